@@ -1,0 +1,108 @@
+// The seams between the app and the platform. Tests hand in the fakes of `testing/`, a device
+// gets the Capacitor adapters and a browser the web ones; only the entry point chooses.
+import type { EventStream } from '../core/stream';
+
+export type { EventStream, Subscription } from '../core/stream';
+
+/** A failure the platform reported (a rejected native call, a storage error). */
+export class PlatformError extends Error {
+  readonly code: string;
+  readonly details: unknown;
+  constructor(code: string, message?: string, details?: unknown) {
+    super(message ?? code);
+    this.name = 'PlatformError';
+    this.code = code;
+    this.details = details;
+  }
+}
+
+/** The native component is not there at all (a browser without it, a missing plugin). */
+export class MissingPluginError extends Error {
+  constructor(message = 'The platform component is not available.') {
+    super(message);
+    this.name = 'MissingPluginError';
+  }
+}
+
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  getBool(key: string): Promise<boolean | null>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  /** Writes every entry together: all of them land or none does. */
+  setStrings(entries: Readonly<Record<string, string>>): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type BleStatus =
+  | 'unknown'
+  | 'unsupported'
+  | 'unauthorized'
+  | 'poweredOff'
+  | 'locationServicesDisabled'
+  | 'ready';
+
+export type BleConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
+
+export interface BleScanResult {
+  id: string;
+  name: string | null;
+  rssi: number;
+}
+
+export interface BleClient {
+  /** Current radio status. */
+  readonly status: BleStatus;
+  statusChanges(): EventStream<BleStatus>;
+  /** Low latency, no filter. */
+  scan(): EventStream<BleScanResult>;
+  connect(id: string, options: { timeoutMs: number }): EventStream<BleConnectionState>;
+}
+
+export type RuntimePermission = 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';
+
+export type PermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'permanentlyDenied'
+  | 'limited'
+  | 'restricted'
+  | 'provisional';
+
+export interface PermissionRequester {
+  request(permissions: RuntimePermission[]): Promise<Record<RuntimePermission, PermissionStatus>>;
+}
+
+export type ClassicMethod = 'getBondedDevices' | 'startDiscovery' | 'stopDiscovery' | 'connect' | 'disconnect';
+
+/**
+ * The native classic Bluetooth component. A failure the platform reports is a PlatformError;
+ * a component that is not there is a MissingPluginError.
+ */
+export interface ClassicBluetoothChannel {
+  invoke(method: ClassicMethod, args?: Record<string, unknown>): Promise<unknown>;
+  /** The devices event channel. */
+  devices(): EventStream<unknown>;
+  /** The data event channel. */
+  data(): EventStream<unknown>;
+}
+
+export interface AppPlatform {
+  /** Step 1 of start-up. */
+  openPreferences(): Promise<PreferenceStore>;
+  secureStorage: SecureStore;
+  /** The one HTTP client. */
+  fetch: typeof fetch;
+  /** Scheme + host + "/api/operator". */
+  apiBaseUrl: string;
+  classicBluetooth: ClassicBluetoothChannel;
+  /** Obtained on first use, then kept. */
+  bleClient(): BleClient;
+  permissions: PermissionRequester;
+}

@@ -1,0 +1,4 @@
+// Placeholder until the screen is built.
+export function LoginScreen() {
+  return <div>LoginScreen</div>;
+}

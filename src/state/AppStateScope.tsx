@@ -1,0 +1,35 @@
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import type { AppState } from './AppState';
+
+const StoreContext = createContext<AppState | null>(null);
+
+function useStore(): AppState {
+  const store = useContext(StoreContext);
+  if (!store) throw new Error('AppStateScope: no scope above this component.');
+  return store;
+}
+
+function Provider({ store, children }: { store: AppState; children: ReactNode }) {
+  return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
+}
+
+/** Re-renders the caller on every state notification and returns the store. */
+function useWatch(): AppState {
+  const store = useStore();
+  useSyncExternalStore(store.subscribe, () => store.version);
+  return store;
+}
+
+/** Returns the store without subscribing: for actions and one-off reads. */
+function useRead(): AppState {
+  return useStore();
+}
+
+/** Re-renders on live readings and on state changes; only for the leaves that show the reading. */
+function useLiveWeight(): AppState {
+  const store = useStore();
+  useSyncExternalStore(store.subscribeLiveWeight, () => store.liveVersion);
+  return store;
+}
+
+export const AppStateScope = Object.assign(Provider, { useWatch, useRead, useLiveWeight });
