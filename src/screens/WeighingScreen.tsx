@@ -1,9 +1,359 @@
-// Placeholder until the screen is built.
+import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
+import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import LockIcon from '@mui/icons-material/Lock';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  GlobalStyles,
+  LinearProgress,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { palette } from '../core/appTheme';
+import { useBackHandler, useIsShown, useNavigator } from '../core/navigator';
+import type { WeighStep, WorkOrder } from '../models/weighingModels';
+import { AppStateScope } from '../state/AppStateScope';
+import { AppPage, formatKg, LabeledValue, StatusPill } from '../widgets/appWidgets';
+import { useSnackbar } from '../widgets/snackbar';
+import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from './orderDetailShared';
+import { liveVerdict, reasonError, type Verdict } from './weighingRules';
+
+/** The argument of the weighing route: which step of which order. */
 export interface WeighingArguments {
-  orderId: string;
-  stepIndex: number;
+  readonly orderId: string;
+  readonly stepIndex: number;
 }
 
-export function WeighingScreen({ args }: { args: WeighingArguments }) {
-  return <div>{args.orderId}</div>;
+export interface WeighingScreenProps {
+  args: WeighingArguments;
+  /** Length of the live number's glide to each new reading. */
+  animationMs?: number;
+}
+
+export function WeighingScreen({ args, animationMs = 300 }: WeighingScreenProps) {
+  const store = AppStateScope.useWatch();
+  const order = findOrder(store, args.orderId);
+  const step = order && Number.isInteger(args.stepIndex) ? order.steps[args.stepIndex] : undefined;
+  if (!order || !step) return <MissingOrder title={args.orderId} />;
+  return <Weighing order={order} step={step} stepIndex={args.stepIndex} animationMs={animationMs} />;
+}
+
+interface WeighingProps {
+  order: WorkOrder;
+  step: WeighStep;
+  stepIndex: number;
+  animationMs: number;
+}
+
+interface ReasonRequest {
+  difference: number;
+  settle: (reason: string | null) => void;
+}
+
+function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
+  const store = AppStateScope.useWatch();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const snackbar = useSnackbar();
+  const [_saving, setSaving] = useState(false);
+  const [reasonRequest, setReasonRequest] = useState<ReasonRequest | null>(null);
+  const pendingReason = useRef<ReasonRequest | null>(null);
+  const stepCount = order.steps.length;
+
+  // A dialog left open when the page goes away counts as cancelled, so the flow ends.
+  useEffect(() => () => pendingReason.current?.settle(null), []);
+
+  const _requestOverrideReason = useCallback(
+    (difference: number) =>
+      new Promise<string | null>((resolve) => {
+        const request: ReasonRequest = {
+          difference,
+          settle: (reason) => {
+            if (pendingReason.current !== request) return;
+            pendingReason.current = null;
+            setReasonRequest(null);
+            resolve(reason);
+          },
+        };
+        pendingReason.current = request;
+        setReasonRequest(request);
+      }),
+    [],
+  );
+
+  const _confirm = async () => {
+    const read = AppStateScope.read(store);
+    if (!read.scaleConnected) return;
+    // The one reading compared, shown and saved, whatever arrives while the dialog is open.
+    const reading = read.liveWeightKg;
+    if (!(reading > 0)) return;
+    const difference = reading - step.targetKg;
+    let reason: string | null = null;
+    if (Math.abs(difference) > step.toleranceKg) {
+      reason = await _requestOverrideReason(difference);
+      if (reason === null || !isShown()) return;
+    }
+    setSaving(true);
+    try {
+      await read.confirmWeight(order.id, reason, stepIndex, reading);
+    } catch (error) {
+      if (isShown()) {
+        setSaving(false);
+        snackbar.show(error instanceof Error ? error.message : 'The weight could not be saved.');
+      }
+      return;
+    }
+    if (!isShown()) return;
+    setSaving(false);
+    const next = firstUnweighedIndex(order);
+    if (next === -1) {
+      await read.completeOrder(order.id);
+      if (isShown()) navigator.replace('/completion', order.id);
+      return;
+    }
+    const args: WeighingArguments = { orderId: order.id, stepIndex: next };
+    navigator.replace('/weighing', args);
+  };
+
+  return (
+    <>
+      <GlobalStyles styles={liveStyles} />
+      <OrderScreenBar
+        title={`${order.id} · Step ${stepIndex + 1}`}
+        action={
+          store.isOnline ? <StatusPill label="Online" color="green" /> : <StatusPill label="Offline" color="amber" />
+        }
+      />
+      <AppPage>
+        <Stack spacing={2}>
+          <Stack direction="row" sx={{ alignItems: 'baseline', justifyContent: 'space-between' }}>
+            <Typography variant="h6" component="h2">
+              Weighing in progress
+            </Typography>
+            <Typography data-testid="step-counter" sx={{ fontWeight: 800, color: palette.blue }}>
+              {`${stepIndex + 1} / ${stepCount}`}
+            </Typography>
+          </Stack>
+          <LinearProgress
+            variant="determinate"
+            aria-label="Steps before this one"
+            value={(stepIndex / stepCount) * 100}
+            sx={{ height: 8, borderRadius: 4, backgroundColor: palette.line }}
+          />
+          <Card>
+            <CardContent>
+              <Typography variant="h6" component="h3">
+                {step.product}
+              </Typography>
+              <Typography variant="body2">{step.detail}</Typography>
+              <Stack direction="row" spacing={2} sx={{ mt: 2, justifyContent: 'space-between' }}>
+                <LabeledValue label="Target weight" value={formatKg(step.targetKg)} />
+                <LabeledValue label="Allowed limit" value={`± ${formatKg(step.toleranceKg)}`} alignEnd />
+              </Stack>
+            </CardContent>
+          </Card>
+          <div className="kw-live-panel">
+            <div className="kw-live-caption">LIVE WEIGHT</div>
+            <LiveNumber animationMs={animationMs} />
+            <LiveVerdict step={step} />
+          </div>
+          <ScaleLine connected={store.scaleConnected} name={store.scaleName} />
+          <ConfirmButton saving={_saving} onPress={_confirm} />
+          <Typography variant="body2" sx={{ textAlign: 'center' }}>
+            Saved weights are locked for operators and queued with an idempotent record for safe synchronization.
+          </Typography>
+        </Stack>
+      </AppPage>
+      {reasonRequest && (
+        <OverrideReasonDialog difference={reasonRequest.difference} onClose={reasonRequest.settle} />
+      )}
+    </>
+  );
+}
+
+// Static rules for the parts that re-render on every reading: no per-render style objects there.
+const liveStyles = {
+  '.kw-live-panel': {
+    containerType: 'inline-size',
+    background: palette.ink,
+    color: '#ffffff',
+    borderRadius: 20,
+    padding: '20px 20px 18px',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 10,
+  },
+  '.kw-live-caption': { fontSize: 12, fontWeight: 800, letterSpacing: '0.12em', color: '#aab6c6' },
+  '.kw-live-number': {
+    fontSize: 'min(64px, 15cqw)',
+    fontWeight: 900,
+    lineHeight: 1.05,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    fontVariantNumeric: 'tabular-nums',
+  },
+  '.kw-live-verdict .MuiTypography-root, .kw-live-verdict > *': { alignSelf: 'flex-start' },
+} as const;
+
+const glide = (t: number) => 1 - (1 - t) ** 3;
+
+/** The reading, gliding to each new value by writing the text node directly, not through state. */
+function LiveNumber({ animationMs }: { animationMs: number }) {
+  const value = AppStateScope.useLiveWeight().liveWeightKg;
+  const node = useRef<HTMLDivElement>(null);
+  const shown = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const el = node.current;
+    if (!el) return;
+    const from = shown.current;
+    const show = (kg: number) => {
+      shown.current = kg;
+      el.textContent = formatKg(kg);
+    };
+    if (from === null || from === value || animationMs <= 0 || typeof requestAnimationFrame !== 'function') {
+      show(value);
+      return;
+    }
+    let start: number | null = null;
+    let frame = requestAnimationFrame(function step(now) {
+      start ??= now;
+      const t = Math.min(1, (now - start) / animationMs);
+      show(t === 1 ? value : from + (value - from) * glide(t));
+      if (t < 1) frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [value, animationMs]);
+
+  return <div ref={node} className="kw-live-number" data-testid="live-weight" data-target={formatKg(value)} />;
+}
+
+function LiveVerdict({ step }: { step: WeighStep }) {
+  const store = AppStateScope.useLiveWeight();
+  return <VerdictPill verdict={liveVerdict(store.hasLiveWeight, store.liveWeightKg, step)} />;
+}
+
+// Re-renders only when the verdict itself changes, not on every reading.
+const VerdictPill = memo(function VerdictPill({ verdict }: { verdict: Verdict }) {
+  return (
+    <div className="kw-live-verdict">
+      {verdict === 'within' && (
+        <StatusPill label="Stable · Within limit" color="green" icon={<CheckCircleIcon fontSize="inherit" />} />
+      )}
+      {verdict === 'outside' && (
+        <StatusPill label="Stable · Outside limit" color="amber" icon={<WarningAmberIcon fontSize="inherit" />} />
+      )}
+      {verdict === 'waiting' && (
+        <StatusPill label="Waiting for live scale data" color="grey" icon={<HourglassTopIcon fontSize="inherit" />} />
+      )}
+    </div>
+  );
+});
+
+function ScaleLine({ connected, name }: { connected: boolean; name: string | null }) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+      {connected ? (
+        <BluetoothConnectedIcon sx={{ color: palette.green }} />
+      ) : (
+        <BluetoothDisabledIcon sx={{ color: palette.red }} />
+      )}
+      <Typography variant="body2">
+        {connected
+          ? `${name ?? 'Scale'} connected · live data updates automatically`
+          : 'Scale disconnected · weight cannot be saved'}
+      </Typography>
+    </Stack>
+  );
+}
+
+interface ConfirmButtonProps {
+  saving: boolean;
+  onPress: () => void | Promise<void>;
+}
+
+function ConfirmButton({ saving, onPress }: ConfirmButtonProps) {
+  const store = AppStateScope.useLiveWeight();
+  const present = store.hasLiveWeight && store.liveWeightKg > 0;
+  return <ConfirmButtonView enabled={present && store.scaleConnected && !saving} saving={saving} onPress={onPress} />;
+}
+
+const ConfirmButtonView = memo(function ConfirmButtonView({
+  enabled,
+  saving,
+  onPress,
+}: ConfirmButtonProps & { enabled: boolean }) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={!enabled}
+      startIcon={saving ? <CircularProgress size={18} sx={{ color: '#ffffff' }} /> : <LockIcon />}
+      onClick={() => void onPress()}
+    >
+      {saving ? 'Saving securely…' : 'Confirm & save weight'}
+    </Button>
+  );
+});
+
+function OverrideReasonDialog({
+  difference,
+  onClose,
+}: {
+  difference: number;
+  onClose: (reason: string | null) => void;
+}) {
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const cancel = () => onClose(null);
+  useBackHandler(true, cancel);
+
+  const approve = () => {
+    const problem = reasonError(text);
+    setError(problem);
+    if (problem === null) onClose(text.trim());
+  };
+
+  return (
+    <Dialog open onClose={cancel} fullWidth maxWidth="xs" aria-labelledby="override-reason-title">
+      <DialogTitle id="override-reason-title">Outside allowed limit</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {`The reading differs from target by ${Math.abs(difference).toFixed(2)} kg. A supervisor reason is required to continue.`}
+        </DialogContentText>
+        <Box sx={{ mt: 2 }}>
+          <TextField
+            autoFocus
+            fullWidth
+            multiline
+            maxRows={3}
+            label="Supervisor correction reason"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            error={error !== null}
+            helperText={error ?? ' '}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={cancel}>Cancel</Button>
+        <Button variant="contained" onClick={approve}>
+          Approve &amp; save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

@@ -1,0 +1,142 @@
+// The root of the interface: the store's scope, the theme, the snack bar and dialog hosts, and the
+// route table that every screen reaches the others by.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo } from 'react';
+import { AppTheme } from './core/appTheme';
+import { NavigatorHost, type RouteBuilder, useBackAction } from './core/navigator';
+import { HomeScreen } from './screens/HomeScreen';
+import { LoginScreen } from './screens/LoginScreen';
+import type { WeighingArguments } from './screens/WeighingScreen';
+import type { AppState } from './state/AppState';
+import { AppStateScope } from './state/AppStateScope';
+import { DevicePickerProvider } from './widgets/DevicePickerDialog';
+import { SnackbarProvider } from './widgets/snackbar';
+
+export const appTitle = 'Kelmora Weighing';
+
+// The later screens load on first use so that the sign-in screen comes up fast; they are fetched
+// in the background soon after start so the app still works when the network goes away.
+function lazyScreen<P>(load: () => Promise<ComponentType<P>>) {
+  return { Component: lazy(async () => ({ default: await load() })), load };
+}
+
+const screens = {
+  activeOrders: lazyScreen(async () => (await import('./screens/ActiveOrdersScreen')).ActiveOrdersScreen),
+  orders: lazyScreen(async () => (await import('./screens/OrderListScreen')).OrderListScreen),
+  queue: lazyScreen(async () => (await import('./screens/QueueScreen')).QueueScreen),
+  orderDetail: lazyScreen(async () => (await import('./screens/OrderDetailScreen')).OrderDetailScreen),
+  weighing: lazyScreen(async () => (await import('./screens/WeighingScreen')).WeighingScreen),
+  completion: lazyScreen(async () => (await import('./screens/CompletionScreen')).CompletionScreen),
+};
+
+const { activeOrders, orders, queue, orderDetail, weighing, completion } = screens;
+
+export const routes: Readonly<Record<string, RouteBuilder>> = {
+  '/login': () => <LoginScreen />,
+  '/home': () => <HomeScreen />,
+  '/active-orders': () => <activeOrders.Component />,
+  '/orders': () => <orders.Component />,
+  '/queue': () => <queue.Component />,
+  '/order-detail': (args) => <orderDetail.Component orderId={args as string} />,
+  '/weighing': (args) => <weighing.Component args={args as WeighingArguments} />,
+  '/completion': (args) => <completion.Component orderId={args as string} />,
+};
+
+const loginPage = () => <LoginScreen />;
+const suspend = (page: ReactNode) => <Suspense fallback={null}>{page}</Suspense>;
+
+export interface InitialRoute {
+  name: string;
+  args?: unknown;
+}
+
+export function KelmoraApp({
+  store,
+  initialRoute,
+  preloadDelayMs = 1500,
+}: {
+  store: AppState;
+  /** Where to start instead of the sign-in choice; for tests that open one screen. */
+  initialRoute?: InitialRoute;
+  preloadDelayMs?: number | null;
+}) {
+  const theme = useMemo(() => AppTheme.light, []);
+  // Chosen once: later sign-ins and sign-outs move the user only through the screens.
+  const first = useMemo<InitialRoute>(
+    () => initialRoute ?? { name: store.sessionUser ? '/home' : '/login' },
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the first route is decided once
+    [],
+  );
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'en-US';
+  }, []);
+
+  useEffect(() => {
+    if (preloadDelayMs === null) return;
+    const timer = setTimeout(() => {
+      for (const screen of Object.values(screens)) void screen.load().catch(() => {});
+    }, preloadDelayMs);
+    return () => clearTimeout(timer);
+  }, [preloadDelayMs]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppStateScope store={store}>
+        <SnackbarProvider>
+          <NavigatorHost
+            routes={routes}
+            fallback={loginPage}
+            initialRoute={first.name}
+            initialArgs={first.args}
+            onExit={exitApp}
+            wrapPage={suspend}
+            shell={(pages) => (
+              <DevicePickerProvider>
+                <PlatformBackButton />
+                {pages}
+              </DevicePickerProvider>
+            )}
+          />
+        </SnackbarProvider>
+      </AppStateScope>
+    </ThemeProvider>
+  );
+}
+
+async function isNative(): Promise<boolean> {
+  const { Capacitor } = await import('@capacitor/core');
+  return Capacitor.isNativePlatform();
+}
+
+function exitApp(): void {
+  void (async () => {
+    if (!(await isNative())) return;
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
+  })();
+}
+
+/** Android's back button, through the navigator's priority registry. The web has none. */
+function PlatformBackButton() {
+  const back = useBackAction();
+  useEffect(() => {
+    let removed = false;
+    let remove: (() => Promise<void>) | null = null;
+    void (async () => {
+      if (!(await isNative())) return;
+      const { App } = await import('@capacitor/app');
+      const handle = await App.addListener('backButton', () => back());
+      if (removed) await handle.remove();
+      else remove = () => handle.remove();
+    })();
+    return () => {
+      removed = true;
+      void remove?.();
+    };
+  }, [back]);
+  return null;
+}

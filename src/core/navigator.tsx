@@ -1,0 +1,207 @@
+// A stack navigator of our own: URL routers give neither a result handed back when a page
+// closes, nor push-and-clear, nor lower pages that stay alive with their state.
+//
+// Every page of the stack stays mounted. Pages below the top sit in a hidden <Activity>: they keep
+// their state, skip re-renders and cannot take focus. Note that a hidden Activity tears down the
+// page's effects and sets them up again when the page is shown again.
+import {
+  Activity,
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+export interface Navigator {
+  push<R = unknown>(name: string, args?: unknown): Promise<R | undefined>;
+  replace(name: string, args?: unknown): void;
+  pushAndClear(name: string, args?: unknown): void;
+  pop(result?: unknown): void;
+}
+
+export type RouteBuilder = (args: unknown) => ReactNode;
+
+interface Page {
+  key: number;
+  /** Null for a name the route table does not know: that page keeps no name or argument. */
+  name: string | null;
+  args: unknown;
+  complete: (result: unknown) => void;
+}
+
+/** Handles one back action; the latest registered active handler goes first. */
+type BackHandler = () => void;
+
+interface NavigatorCore extends Navigator {
+  isTop(key: number): boolean;
+  /** Runs the back action: the newest back handler, else a pop, else `onExit`. */
+  back(): void;
+  registerBack(handler: { current: BackHandler }): () => void;
+}
+
+const NavigatorContext = createContext<NavigatorCore | null>(null);
+const PageKeyContext = createContext<number | null>(null);
+
+export function useNavigator(): Navigator {
+  const core = useContext(NavigatorContext);
+  if (!core) throw new Error('useNavigator: no navigator above this component.');
+  return core;
+}
+
+/**
+ * A stable function telling whether the calling page is still in the stack and on top. Screens
+ * call it after every wait before they navigate or report.
+ */
+export function useIsShown(): () => boolean {
+  const core = useContext(NavigatorContext);
+  const key = useContext(PageKeyContext);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // Effects of a hidden page are torn down, so `mounted` also goes false under a page on top.
+  return useCallback(() => {
+    if (core === null || key === null) return mounted.current;
+    return core.isTop(key);
+  }, [core, key]);
+}
+
+/**
+ * While `active`, the back action goes to `onBack` before any pop. Dialogs, sheets, menus and
+ * drawers use it; outside a navigator it does nothing.
+ */
+export function useBackHandler(active: boolean, onBack: () => void): void {
+  const core = useContext(NavigatorContext);
+  const handler = useRef<BackHandler>(onBack);
+  handler.current = onBack;
+  useEffect(() => {
+    if (!active || core === null) return;
+    return core.registerBack(handler);
+  }, [active, core]);
+}
+
+/** For the shell: the back action of the platform (Android's back button) lands here. */
+export function useBackAction(): () => void {
+  const core = useContext(NavigatorContext);
+  return useCallback(() => core?.back(), [core]);
+}
+
+export interface NavigatorHostProps {
+  routes: Readonly<Record<string, RouteBuilder>>;
+  /** What an unknown name shows. */
+  fallback: () => ReactNode;
+  initialRoute: string;
+  initialArgs?: unknown;
+  /** A back action on the last page, with nothing else to close: leave the app. */
+  onExit?: () => void;
+  /** Wraps each page (a Suspense boundary for lazily loaded screens, for instance). */
+  wrapPage?: (page: ReactNode) => ReactNode;
+  /** Wraps the whole stack inside the navigator: hosts of dialogs that use the navigator. */
+  shell?: (pages: ReactNode) => ReactNode;
+}
+
+export function NavigatorHost({
+  routes,
+  fallback,
+  initialRoute,
+  initialArgs,
+  onExit,
+  wrapPage,
+  shell,
+}: NavigatorHostProps) {
+  const nextKey = useRef(0);
+  const routesRef = useRef(routes);
+  routesRef.current = routes;
+  const exitRef = useRef(onExit);
+  exitRef.current = onExit;
+
+  const makePage = useCallback((name: string, args: unknown, complete: (r: unknown) => void): Page => {
+    const known = Object.hasOwn(routesRef.current, name);
+    return { key: nextKey.current++, name: known ? name : null, args: known ? args : undefined, complete };
+  }, []);
+
+  const stack = useRef<Page[] | null>(null);
+  if (stack.current === null) stack.current = [makePage(initialRoute, initialArgs, () => {})];
+  const [pages, setPages] = useState<readonly Page[]>(stack.current);
+
+  const core = useMemo<NavigatorCore>(() => {
+    const current = () => stack.current ?? [];
+    const commit = (next: Page[]) => {
+      stack.current = next;
+      setPages(next);
+    };
+    const backHandlers: { current: BackHandler }[] = [];
+    const pop = (result?: unknown) => {
+      const list = current();
+      if (list.length <= 1) return;
+      const top = list[list.length - 1]!;
+      commit(list.slice(0, -1));
+      top.complete(result);
+    };
+    return {
+      push<R>(name: string, args?: unknown): Promise<R | undefined> {
+        return new Promise<R | undefined>((resolve) => {
+          commit([...current(), makePage(name, args, (r) => resolve(r as R | undefined))]);
+        });
+      },
+      replace(name: string, args?: unknown) {
+        const list = current();
+        const top = list[list.length - 1];
+        commit([...list.slice(0, -1), makePage(name, args, () => {})]);
+        // Whoever waited for the replaced page learns that it closed without a result.
+        top?.complete(undefined);
+      },
+      pushAndClear(name: string, args?: unknown) {
+        const removed = current();
+        commit([makePage(name, args, () => {})]);
+        for (const page of removed) page.complete(undefined);
+      },
+      pop,
+      isTop(key: number) {
+        const list = current();
+        return list[list.length - 1]?.key === key;
+      },
+      back() {
+        const handler = backHandlers[backHandlers.length - 1];
+        if (handler) {
+          handler.current();
+          return;
+        }
+        if (current().length > 1) pop();
+        else exitRef.current?.();
+      },
+      registerBack(handler) {
+        backHandlers.push(handler);
+        return () => {
+          const at = backHandlers.lastIndexOf(handler);
+          if (at >= 0) backHandlers.splice(at, 1);
+        };
+      },
+    };
+  }, [makePage]);
+
+  const wrap = wrapPage ?? ((page: ReactNode) => page);
+  const stackView = pages.map((page, index) => {
+        const top = index === pages.length - 1;
+        const builder = page.name === null ? undefined : routesRef.current[page.name];
+        return (
+          <Activity key={page.key} mode={top ? 'visible' : 'hidden'}>
+            <div data-page={page.name ?? 'fallback'} inert={!top} style={{ minHeight: '100%' }}>
+              <PageKeyContext.Provider value={page.key}>
+                {wrap(builder ? builder(page.args) : fallback())}
+              </PageKeyContext.Provider>
+            </div>
+          </Activity>
+        );
+  });
+  return (
+    <NavigatorContext.Provider value={core}>{shell ? shell(stackView) : stackView}</NavigatorContext.Provider>
+  );
+}

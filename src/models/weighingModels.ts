@@ -1,0 +1,463 @@
+// The records the app works on: orders with their weighing steps, the queue of work that must
+// still reach the server, and the Bluetooth devices found nearby. Orders and queue records have a
+// stored JSON form; the readers accept only what the app writes and fail on anything else, so that
+// the store can set an unreadable text aside instead of silently dropping parts of it. Numbers in
+// those maps may be plain or LosslessNumbers (core/json).
+import { isJsonNumber, isJsonObject, jsonNumberValue, toPlainJson } from '../core/json';
+import { formatLocalDateTime, parseLocalDateTime } from '../core/localDateTime';
+
+export const SyncState = { local: 'local', pending: 'pending', synced: 'synced', failed: 'failed' } as const;
+export type SyncState = (typeof SyncState)[keyof typeof SyncState];
+
+export const QueueKind = { weight: 'weight', order: 'order', receipt: 'receipt' } as const;
+export type QueueKind = (typeof QueueKind)[keyof typeof QueueKind];
+
+export const BluetoothTransport = { classic: 'classic', ble: 'ble' } as const;
+export type BluetoothTransport = (typeof BluetoothTransport)[keyof typeof BluetoothTransport];
+
+export const BluetoothLinkState = {
+  connecting: 'connecting',
+  connected: 'connected',
+  disconnecting: 'disconnecting',
+  disconnected: 'disconnected',
+} as const;
+export type BluetoothLinkState = (typeof BluetoothLinkState)[keyof typeof BluetoothLinkState];
+
+export const DeviceRole = { scale: 'scale', printer: 'printer' } as const;
+export type DeviceRole = (typeof DeviceRole)[keyof typeof DeviceRole];
+
+/** A stored order or queue record that is not in the form the app writes. */
+export class StoredFormError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoredFormError';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Nearby devices
+
+export const unnamedDeviceName = 'Unnamed Bluetooth device';
+
+export interface NearbyBluetoothDeviceFields {
+  id: string;
+  name: string;
+  rssi: number;
+  transport: BluetoothTransport;
+  paired: boolean;
+}
+
+export class NearbyBluetoothDevice {
+  readonly id: string;
+  readonly name: string;
+  readonly rssi: number;
+  readonly transport: BluetoothTransport;
+  readonly paired: boolean;
+
+  constructor(fields: NearbyBluetoothDeviceFields) {
+    this.id = fields.id;
+    this.name = fields.name.trim() === '' ? unnamedDeviceName : fields.name;
+    this.rssi = fields.rssi;
+    this.transport = fields.transport;
+    this.paired = fields.paired;
+    Object.freeze(this);
+  }
+
+  /** One entry per device and transport: the same device found over both is listed twice. */
+  get discoveryKey(): string {
+    return `${this.transport}:${this.id}`;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stored-form readers. Each names the record and key in its message, as the store shows it on.
+
+function fail(record: string, key: string, expected: string): never {
+  throw new StoredFormError(`Stored ${record}: "${key}" must be ${expected}.`);
+}
+
+function requireMap(value: unknown, record: string): Record<string, unknown> {
+  if (!isJsonObject(value)) throw new StoredFormError(`Stored ${record} must be a JSON object.`);
+  return value;
+}
+
+function requiredText(map: Record<string, unknown>, key: string, record: string): string {
+  const v = map[key];
+  return typeof v === 'string' ? v : fail(record, key, 'text');
+}
+
+function optionalText(map: Record<string, unknown>, key: string, record: string): string | null {
+  const v = map[key];
+  if (typeof v === 'string') return v;
+  return v === null || v === undefined ? null : fail(record, key, 'text or null');
+}
+
+function requiredNumber(map: Record<string, unknown>, key: string, record: string): number {
+  const v = map[key];
+  if (typeof v === 'number') return v;
+  return isJsonNumber(v) ? jsonNumberValue(v) : fail(record, key, 'a number');
+}
+
+function optionalNumber(map: Record<string, unknown>, key: string, record: string): number | null {
+  const v = map[key];
+  if (typeof v === 'number') return v;
+  if (v === null || v === undefined) return null;
+  return isJsonNumber(v) ? jsonNumberValue(v) : fail(record, key, 'a number or null');
+}
+
+function requiredBool(map: Record<string, unknown>, key: string, record: string): boolean {
+  const v = map[key];
+  return typeof v === 'boolean' ? v : fail(record, key, 'true or false');
+}
+
+function dateFrom(v: unknown, key: string, record: string): Date {
+  if (typeof v !== 'string') return fail(record, key, 'an ISO-8601 date-time');
+  return parseLocalDateTime(v) ?? fail(record, key, 'an ISO-8601 date-time');
+}
+
+function optionalDate(map: Record<string, unknown>, key: string, record: string): Date | null {
+  const v = map[key];
+  return v === null || v === undefined ? null : dateFrom(v, key, record);
+}
+
+function dateText(d: Date | null): string | null {
+  return d === null ? null : formatLocalDateTime(d);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Orders and steps
+
+export interface WeighStepFields {
+  id: string;
+  product: string;
+  detail: string;
+  targetKg: number;
+  toleranceKg: number;
+  actualKg: number | null;
+  confirmedAt: Date | null;
+  overrideReason: string | null;
+}
+
+export class WeighStep {
+  readonly id: string;
+  readonly product: string;
+  readonly detail: string;
+  readonly targetKg: number;
+  readonly toleranceKg: number;
+  /** None until weighed; a confirmed weight is never replaced. */
+  actualKg: number | null;
+  confirmedAt: Date | null;
+  overrideReason: string | null;
+
+  constructor(fields: WeighStepFields) {
+    this.id = fields.id;
+    this.product = fields.product;
+    this.detail = fields.detail;
+    this.targetKg = fields.targetKg;
+    this.toleranceKg = fields.toleranceKg;
+    this.actualKg = fields.actualKg;
+    this.confirmedAt = fields.confirmedAt;
+    this.overrideReason = fields.overrideReason;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      product: this.product,
+      detail: this.detail,
+      targetKg: this.targetKg,
+      toleranceKg: this.toleranceKg,
+      actualKg: this.actualKg,
+      confirmedAt: dateText(this.confirmedAt),
+      overrideReason: this.overrideReason,
+    };
+  }
+
+  static fromJson(value: unknown): WeighStep {
+    const map = requireMap(value, 'step');
+    return new WeighStep({
+      id: requiredText(map, 'id', 'step'),
+      product: requiredText(map, 'product', 'step'),
+      detail: requiredText(map, 'detail', 'step'),
+      targetKg: requiredNumber(map, 'targetKg', 'step'),
+      toleranceKg: requiredNumber(map, 'toleranceKg', 'step'),
+      actualKg: optionalNumber(map, 'actualKg', 'step'),
+      confirmedAt: optionalDate(map, 'confirmedAt', 'step'),
+      overrideReason: optionalText(map, 'overrideReason', 'step'),
+    });
+  }
+}
+
+/** Whether a weight lies within the step's tolerance (the limit itself counts as inside). */
+export function isWithinTolerance(step: WeighStep, weightKg: number): boolean {
+  return Math.abs(weightKg - step.targetKg) <= step.toleranceKg;
+}
+
+export interface WorkOrderFields {
+  id: string;
+  apiId: string | null;
+  customer: string;
+  location: string;
+  dueLabel: string;
+  steps: readonly WeighStep[];
+  apiStatus: string;
+  syncState: SyncState;
+  completedAt: Date | null;
+}
+
+function isSyncState(v: unknown): v is SyncState {
+  return v === 'pending' || v === 'synced' || v === 'local' || v === 'failed';
+}
+
+export class WorkOrder {
+  readonly id: string;
+  readonly apiId: string | null;
+  readonly customer: string;
+  readonly location: string;
+  readonly dueLabel: string;
+  readonly steps: readonly WeighStep[];
+  apiStatus: string;
+  syncState: SyncState;
+  completedAt: Date | null;
+
+  constructor(fields: WorkOrderFields) {
+    this.id = fields.id;
+    this.apiId = fields.apiId;
+    this.customer = fields.customer;
+    this.location = fields.location;
+    this.dueLabel = fields.dueLabel;
+    this.steps = fields.steps;
+    this.apiStatus = fields.apiStatus;
+    this.syncState = fields.syncState;
+    this.completedAt = fields.completedAt;
+  }
+
+  get completedSteps(): number {
+    let n = 0;
+    for (const step of this.steps) if (step.actualKg !== null) n++;
+    return n;
+  }
+
+  get progress(): number {
+    return this.steps.length === 0 ? 0 : this.completedSteps / this.steps.length;
+  }
+
+  get isStarted(): boolean {
+    return this.apiStatus === 'in_progress' || this.steps.some((s) => s.actualKg !== null);
+  }
+
+  get isComplete(): boolean {
+    return this.steps.length > 0 && this.steps.every((s) => s.actualKg !== null);
+  }
+
+  get actualTotal(): number {
+    let total = 0.0;
+    for (const step of this.steps) total += step.actualKg ?? 0;
+    return total;
+  }
+
+  get targetTotal(): number {
+    let total = 0.0;
+    for (const step of this.steps) total += step.targetKg;
+    return total;
+  }
+
+  /** How the order is named to the server and in the queue. */
+  get requestId(): string {
+    return this.apiId !== null && this.apiId !== '' ? this.apiId : this.id;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      apiId: this.apiId,
+      customer: this.customer,
+      location: this.location,
+      dueLabel: this.dueLabel,
+      steps: this.steps.map((s) => s.toJson()),
+      apiStatus: this.apiStatus,
+      syncState: this.syncState,
+      completedAt: dateText(this.completedAt),
+    };
+  }
+
+  static fromJson(value: unknown): WorkOrder {
+    const map = requireMap(value, 'order');
+    const rawSteps = map.steps;
+    if (!Array.isArray(rawSteps)) fail('order', 'steps', 'an array');
+    const syncState = map.syncState;
+    if (!isSyncState(syncState)) fail('order', 'syncState', 'one of local, pending, synced, failed');
+    return new WorkOrder({
+      id: requiredText(map, 'id', 'order'),
+      apiId: optionalText(map, 'apiId', 'order'),
+      customer: requiredText(map, 'customer', 'order'),
+      location: requiredText(map, 'location', 'order'),
+      dueLabel: requiredText(map, 'dueLabel', 'order'),
+      steps: rawSteps.map(WeighStep.fromJson),
+      apiStatus: optionalText(map, 'apiStatus', 'order') ?? 'assigned',
+      syncState,
+      completedAt: optionalDate(map, 'completedAt', 'order'),
+    });
+  }
+}
+
+/** The sample order of early builds, which start-up drops from stored orders. */
+export function isDownloadedDemoOrder(order: WorkOrder): boolean {
+  return order.id === 'WO-24118' && order.dueLabel === 'Downloaded demo';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Queue records
+
+export interface QueueRecordFields {
+  id: string;
+  kind: QueueKind;
+  title: string;
+  subtitle: string;
+  createdAt: Date;
+  failed: boolean;
+  isReprint: boolean;
+  payload: Readonly<Record<string, unknown>>;
+}
+
+function isQueueKind(v: unknown): v is QueueKind {
+  return v === 'weight' || v === 'order' || v === 'receipt';
+}
+
+export class QueueRecord {
+  readonly id: string;
+  readonly kind: QueueKind;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly createdAt: Date;
+  /** Set by a failed send and never cleared: the record leaves the queue when a send succeeds. */
+  failed: boolean;
+  readonly isReprint: boolean;
+  readonly payload: Readonly<Record<string, unknown>>;
+
+  constructor(fields: QueueRecordFields) {
+    this.id = fields.id;
+    this.kind = fields.kind;
+    this.title = fields.title;
+    this.subtitle = fields.subtitle;
+    this.createdAt = fields.createdAt;
+    this.failed = fields.failed;
+    this.isReprint = fields.isReprint;
+    this.payload = fields.payload;
+  }
+
+  /** Sync records go to the server; receipt records wait for a printer. */
+  get isSyncRecord(): boolean {
+    return this.kind !== QueueKind.receipt;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      kind: this.kind,
+      title: this.title,
+      subtitle: this.subtitle,
+      createdAt: formatLocalDateTime(this.createdAt),
+      failed: this.failed,
+      isReprint: this.isReprint,
+      payload: this.payload,
+    };
+  }
+
+  static fromJson(value: unknown): QueueRecord {
+    const map = requireMap(value, 'queue record');
+    const kind = map.kind;
+    if (!isQueueKind(kind)) fail('queue record', 'kind', 'one of weight, order, receipt');
+    const rawPayload = map.payload;
+    let payload: Record<string, unknown>;
+    if (rawPayload === null || rawPayload === undefined) payload = {};
+    else if (isJsonObject(rawPayload)) payload = toPlainJson(rawPayload) as Record<string, unknown>;
+    else fail('queue record', 'payload', 'an object or null');
+    return new QueueRecord({
+      id: requiredText(map, 'id', 'queue record'),
+      kind,
+      title: requiredText(map, 'title', 'queue record'),
+      subtitle: requiredText(map, 'subtitle', 'queue record'),
+      createdAt: dateFrom(map.createdAt, 'createdAt', 'queue record'),
+      failed: requiredBool(map, 'failed', 'queue record'),
+      isReprint: requiredBool(map, 'isReprint', 'queue record'),
+      payload,
+    });
+  }
+}
+
+const separator = ' · ';
+const defaultOperatorText = 'Operator';
+
+/** The operator's name for record texts: the display name, else the signed-in address. */
+export function operatorText(sessionName: string | null, sessionUser: string | null): string | null {
+  return sessionName ?? sessionUser;
+}
+
+function kg(weightKg: number): string {
+  return `${weightKg.toFixed(2)} kg`;
+}
+
+export function startRecord(order: WorkOrder, operator: string | null, now: Date = new Date()): QueueRecord {
+  const r = order.requestId;
+  return new QueueRecord({
+    id: `start:${r}`,
+    kind: QueueKind.order,
+    title: `${order.id} started`,
+    subtitle: `${order.customer}${separator}${operator ?? defaultOperatorText}`,
+    createdAt: now,
+    failed: false,
+    isReprint: false,
+    payload: { action: 'start', orderId: r },
+  });
+}
+
+export function weightRecord(
+  order: WorkOrder,
+  step: WeighStep,
+  weightKg: number,
+  operator: string | null,
+  deviceId: string | null,
+  now: Date = new Date(),
+): QueueRecord {
+  const r = order.requestId;
+  const payload: Record<string, unknown> = { orderId: r, stepId: step.id, actualWeight: weightKg };
+  if (deviceId !== null && deviceId !== '') payload.deviceId = deviceId;
+  return new QueueRecord({
+    id: `weight:${r}:${step.id}`,
+    kind: QueueKind.weight,
+    title: `${order.id}${separator}${step.product}`,
+    subtitle: `${kg(weightKg)}${separator}${operator ?? defaultOperatorText}`,
+    createdAt: now,
+    failed: false,
+    isReprint: false,
+    payload,
+  });
+}
+
+export function completionRecord(order: WorkOrder, now: Date = new Date()): QueueRecord {
+  const r = order.requestId;
+  return new QueueRecord({
+    id: `order:${r}`,
+    kind: QueueKind.order,
+    title: `${order.id} completed`,
+    subtitle: `${order.steps.length} weights${separator}${kg(order.actualTotal)}`,
+    createdAt: now,
+    failed: false,
+    isReprint: false,
+    payload: { action: 'complete', orderId: r },
+  });
+}
+
+export function receiptRecord(order: WorkOrder, reprint: boolean, now: Date = new Date()): QueueRecord {
+  return new QueueRecord({
+    id: `receipt:${order.requestId}:${reprint ? 'reprint' : 'original'}`,
+    kind: QueueKind.receipt,
+    title: reprint ? `REPRINT${separator}${order.id}` : order.id,
+    subtitle: `${order.customer}${separator}${kg(order.actualTotal)}`,
+    createdAt: now,
+    failed: false,
+    isReprint: reprint,
+    payload: {},
+  });
+}

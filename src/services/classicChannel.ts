@@ -1,0 +1,103 @@
+// What the app sends to the native classic Bluetooth component and how it reads what comes back.
+// The component speaks in loose maps; everything it sends is checked here before the gateway
+// trusts it.
+import {
+  BluetoothTransport,
+  NearbyBluetoothDevice,
+  unnamedDeviceName,
+} from '../models/weighingModels';
+import type { ClassicBluetoothChannel, ClassicMethod, EventStream } from '../platform/ports';
+import { MissingPluginError, PlatformError } from '../platform/ports';
+
+export const classicMethodChannel = 'com.kelmora.weighing/bluetooth_classic';
+export const classicDevicesChannel = 'com.kelmora.weighing/bluetooth_classic_devices';
+export const classicDataChannel = 'com.kelmora.weighing/bluetooth_classic_data';
+
+export const ClassicMethods = {
+  getBondedDevices: 'getBondedDevices',
+  startDiscovery: 'startDiscovery',
+  stopDiscovery: 'stopDiscovery',
+  connect: 'connect',
+  disconnect: 'disconnect',
+} as const satisfies Record<ClassicMethod, ClassicMethod>;
+
+/** Signal strength given to a classic device that reports none. */
+export const classicDefaultRssi = -80;
+
+/** A failure the gateway tolerates: the platform reported it, or the component is not there. */
+export function isPlatformFailure(error: unknown): boolean {
+  return error instanceof PlatformError || error instanceof MissingPluginError;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> | Map<unknown, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function member(map: Record<string, unknown> | Map<unknown, unknown>, key: string): unknown {
+  return map instanceof Map ? map.get(key) : map[key];
+}
+
+/** The text form of a map member; missing or null gives null. */
+function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A device map of the component as a found device, or null when it names no device. */
+export function classicDeviceFrom(event: unknown): NearbyBluetoothDevice | null {
+  if (!isMap(event)) return null;
+  const id = (textOf(member(event, 'id')) ?? '').trim();
+  if (id === '') return null;
+  const name = (textOf(member(event, 'name')) ?? '').trim();
+  const rssi = member(event, 'rssi');
+  return new NearbyBluetoothDevice({
+    id,
+    name: name === '' ? unnamedDeviceName : name,
+    // NaN and infinities are numbers too, but no signal strength.
+    rssi: typeof rssi === 'number' && Number.isFinite(rssi) ? Math.trunc(rssi) : classicDefaultRssi,
+    transport: BluetoothTransport.classic,
+    paired: member(event, 'paired') === true,
+  });
+}
+
+/** The text of a data event when it comes from device `id`; null for anything else. */
+export function classicDataFor(event: unknown, id: string): string | null {
+  if (!isMap(event) || textOf(member(event, 'id')) !== id) return null;
+  return textOf(member(event, 'data'));
+}
+
+/** The component's methods with their arguments and results; failures pass through unchanged. */
+export class ClassicBluetooth {
+  constructor(private readonly _channel: ClassicBluetoothChannel) {}
+
+  /** The bonded device maps; none counts as an empty list. */
+  async bondedDevices(): Promise<readonly unknown[]> {
+    const result = await this._channel.invoke(ClassicMethods.getBondedDevices);
+    return Array.isArray(result) ? result : [];
+  }
+
+  async startDiscovery(): Promise<void> {
+    await this._channel.invoke(ClassicMethods.startDiscovery);
+  }
+
+  async stopDiscovery(): Promise<void> {
+    await this._channel.invoke(ClassicMethods.stopDiscovery);
+  }
+
+  /** Whether the link to `id` is open. */
+  async connect(id: string): Promise<boolean> {
+    return (await this._channel.invoke(ClassicMethods.connect, { id })) === true;
+  }
+
+  async disconnect(id: string): Promise<void> {
+    await this._channel.invoke(ClassicMethods.disconnect, { id });
+  }
+
+  devices(): EventStream<unknown> {
+    return this._channel.devices();
+  }
+
+  data(): EventStream<unknown> {
+    return this._channel.data();
+  }
+}

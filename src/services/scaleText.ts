@@ -1,0 +1,294 @@
+// Scale text: a number with an optional unit, in lines or unit-terminated chunks, from scales of
+// any make. Hand-written scanners instead of regular expressions keep the cost linear in the text
+// (a regex retried at every digit of a long digit run is quadratic) and allocate almost nothing
+// per chunk, which matters at tens of readings a second on a slow phone.
+
+/** A buffer without line break or unit that grows past this many characters is cut back. */
+export const SCALE_BUFFER_LIMIT = 256;
+/** How many of its last characters a cut buffer keeps. */
+export const SCALE_BUFFER_KEEP = 128;
+
+const KG_PER_LB = 0.45359237;
+const KG_PER_OZ = 0.028349523125;
+
+const CR = 13;
+const LF = 10;
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function isWordChar(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+}
+
+/** The white space of regular expressions and of `trim()`. */
+function isSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 160) return false;
+  return (
+    c === 160 ||
+    c === 5760 ||
+    (c >= 8192 && c <= 8202) ||
+    c === 8232 ||
+    c === 8233 ||
+    c === 8239 ||
+    c === 8287 ||
+    c === 12288 ||
+    c === 65279
+  );
+}
+
+// Lower-casing by setting bit 0x20 is exact for the letters compared here: only 'K'/'k' map to
+// 'k', and so on, so no other character can pass for a unit letter.
+const k = 107;
+const g = 103;
+const s = 115;
+const l = 108;
+const b = 98;
+const o = 111;
+const z = 122;
+
+function boundaryAt(text: string, i: number): boolean {
+  return i >= text.length || !isWordChar(text.charCodeAt(i));
+}
+
+// Result of `unitAt`, kept in module variables so the hot path allocates nothing.
+let unitEnd = -1;
+let unitFactor = 1;
+
+/** Reads a unit ("kg", "kgs", "g", "lb", "lbs", "oz", any case) at `w` that ends at a word boundary. */
+function unitAt(text: string, w: number): boolean {
+  const n = text.length;
+  if (w >= n) return false;
+  const c = text.charCodeAt(w) | 0x20;
+  const c1 = w + 1 < n ? text.charCodeAt(w + 1) | 0x20 : -1;
+  if (c === k && c1 === g) {
+    if (boundaryAt(text, w + 2)) return setUnit(w + 2, 1);
+    if (w + 2 < n && (text.charCodeAt(w + 2) | 0x20) === s && boundaryAt(text, w + 3)) return setUnit(w + 3, 1);
+    return false;
+  }
+  if (c === g) return boundaryAt(text, w + 1) && setUnit(w + 1, 0.001);
+  if (c === l && c1 === b) {
+    if (boundaryAt(text, w + 2)) return setUnit(w + 2, KG_PER_LB);
+    if (w + 2 < n && (text.charCodeAt(w + 2) | 0x20) === s && boundaryAt(text, w + 3)) {
+      return setUnit(w + 3, KG_PER_LB);
+    }
+    return false;
+  }
+  if (c === o && c1 === z) return boundaryAt(text, w + 2) && setUnit(w + 2, KG_PER_OZ);
+  return false;
+}
+
+function setUnit(end: number, factor: number): true {
+  unitEnd = end;
+  unitFactor = factor;
+  return true;
+}
+
+// End of the integer digits and of the whole number that starts at `start`, set by `numberAt`.
+let intEnd = -1;
+let numberEnd = -1;
+
+/** Reads an optionally signed number with optional decimals (point or comma) at `start`. */
+function numberAt(text: string, start: number): boolean {
+  const n = text.length;
+  let i = start;
+  const c = text.charCodeAt(i);
+  if (c === 43 || c === 45) i++;
+  if (i >= n || !isDigit(text.charCodeAt(i))) return false;
+  i++;
+  while (i < n && isDigit(text.charCodeAt(i))) i++;
+  intEnd = i;
+  if (i + 1 < n) {
+    const d = text.charCodeAt(i);
+    if ((d === 46 || d === 44) && isDigit(text.charCodeAt(i + 1))) {
+      i += 2;
+      while (i < n && isDigit(text.charCodeAt(i))) i++;
+    }
+  }
+  numberEnd = i;
+  return true;
+}
+
+function parseNumber(text: string, start: number, end: number): number {
+  const digits = text.slice(start, end);
+  return Number(digits.includes(',') ? digits.replace(',', '.') : digits);
+}
+
+/**
+ * The weight in kilograms that one piece of scale text shows, or null. The last number with a
+ * unit wins; without any unit the last plain number is taken as kilograms. A comma is always a
+ * decimal mark. The result may be infinite for absurdly long digit runs; callers drop those.
+ */
+export function _weightFromScaleText(text: string): number | null {
+  const n = text.length;
+  let lastStart = -1;
+  let lastEnd = -1;
+  let lastFactor = 1;
+  let p = 0;
+  while (p < n) {
+    if (!numberAt(text, p)) {
+      p++;
+      continue;
+    }
+    let w = numberEnd;
+    while (w < n && isSpace(text.charCodeAt(w))) w++;
+    if (unitAt(text, w)) {
+      lastStart = p;
+      lastEnd = numberEnd;
+      lastFactor = unitFactor;
+      p = unitEnd;
+    } else {
+      // Any start inside the same integer digits reaches the same end and fails the same way;
+      // a start inside the decimals is a new number and is tried.
+      p = intEnd;
+    }
+  }
+  if (lastStart >= 0) {
+    const value = parseNumber(text, lastStart, lastEnd);
+    // Dividing keeps gram values exact where a multiplication by 0.001 would not.
+    return lastFactor === 0.001 ? value / 1000 : value * lastFactor;
+  }
+  p = 0;
+  while (p < n) {
+    if (numberAt(text, p)) {
+      lastStart = p;
+      lastEnd = numberEnd;
+      p = numberEnd;
+    } else {
+      p++;
+    }
+  }
+  return lastStart >= 0 ? parseNumber(text, lastStart, lastEnd) : null;
+}
+
+/** Whether `a b c` (the last three characters, -1 where absent) end with a unit. */
+function tailIsUnit(c2: number, c1: number, c0: number): boolean {
+  const x0 = c0 | 0x20;
+  if (x0 === g) return true;
+  const x1 = c1 | 0x20;
+  if (x0 === s) {
+    const x2 = c2 | 0x20;
+    return (x1 === g && x2 === k) || (x1 === b && x2 === l);
+  }
+  if (x0 === b) return x1 === l;
+  if (x0 === z) return x1 === o;
+  return false;
+}
+
+/** Whether `text`, trimmed of white space, ends with a unit. */
+export function endsWithScaleUnit(text: string): boolean {
+  let e = text.length - 1;
+  while (e >= 0 && isSpace(text.charCodeAt(e))) e--;
+  if (e < 0) return false;
+  return tailIsUnit(
+    e >= 2 ? text.charCodeAt(e - 2) : -1,
+    e >= 1 ? text.charCodeAt(e - 1) : -1,
+    text.charCodeAt(e),
+  );
+}
+
+function isBreak(c: number): boolean {
+  return c === LF || c === CR;
+}
+
+function indexOfBreak(text: string, from: number): number {
+  for (let i = from; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === LF || c === CR) return i;
+  }
+  return -1;
+}
+
+/**
+ * The text received from one scale that has not yet become a weight. Feed it what arrives;
+ * every complete line, and every buffer that ends with a unit, is read at once and each finite
+ * weight is handed to `onWeight`. Between calls the buffer never holds a line break.
+ */
+export class ScaleTextBuffer {
+  private _text = '';
+  // The last three characters of the buffer up to its last non-space character (-1 = none), and
+  // its last two characters as they are: enough to see a unit at the end without reading the
+  // buffer, which is built by appending and never flattened until it is consumed.
+  private _t0 = -1;
+  private _t1 = -1;
+  private _t2 = -1;
+  private _r0 = -1;
+  private _r1 = -1;
+  private readonly _onWeight: (kg: number) => void;
+
+  constructor(onWeight: (kg: number) => void) {
+    this._onWeight = onWeight;
+  }
+
+  /** What is waiting for a line break or a unit. */
+  get text(): string {
+    return this._text;
+  }
+
+  append(data: string): void {
+    const first = indexOfBreak(data, 0);
+    if (first < 0) {
+      this._appendUnbroken(data);
+      return;
+    }
+    const head = data.slice(0, first);
+    this._read(this._text.length === 0 ? head : this._text + head);
+    const n = data.length;
+    let i = first;
+    for (;;) {
+      while (i < n && isBreak(data.charCodeAt(i))) i++;
+      const next = indexOfBreak(data, i);
+      if (next < 0) break;
+      this._read(data.slice(i, next));
+      i = next;
+    }
+    // The text after the last break waits for more, even when it already ends with a unit.
+    this._reset(i < n ? data.slice(i) : '');
+  }
+
+  private _appendUnbroken(data: string): void {
+    const n = data.length;
+    let e = n - 1;
+    while (e >= 0 && isSpace(data.charCodeAt(e))) e--;
+    if (e >= 0) {
+      this._t0 = data.charCodeAt(e);
+      this._t1 = e >= 1 ? data.charCodeAt(e - 1) : this._r0;
+      this._t2 = e >= 2 ? data.charCodeAt(e - 2) : e === 1 ? this._r0 : this._r1;
+    }
+    if (n >= 2) {
+      this._r0 = data.charCodeAt(n - 1);
+      this._r1 = data.charCodeAt(n - 2);
+    } else if (n === 1) {
+      this._r1 = this._r0;
+      this._r0 = data.charCodeAt(0);
+    }
+    this._text = this._text.length === 0 ? data : this._text + data;
+    if (this._t0 >= 0 && tailIsUnit(this._t2, this._t1, this._t0)) {
+      const text = this._text;
+      this._reset('');
+      this._read(text);
+    } else if (this._text.length > SCALE_BUFFER_LIMIT) {
+      this._reset(this._text.slice(-SCALE_BUFFER_KEEP));
+    }
+  }
+
+  private _reset(text: string): void {
+    this._text = text;
+    const n = text.length;
+    this._r0 = n >= 1 ? text.charCodeAt(n - 1) : -1;
+    this._r1 = n >= 2 ? text.charCodeAt(n - 2) : -1;
+    let e = n - 1;
+    while (e >= 0 && isSpace(text.charCodeAt(e))) e--;
+    this._t0 = e >= 0 ? text.charCodeAt(e) : -1;
+    this._t1 = e >= 1 ? text.charCodeAt(e - 1) : -1;
+    this._t2 = e >= 2 ? text.charCodeAt(e - 2) : -1;
+  }
+
+  private _read(text: string): void {
+    if (text.length === 0) return;
+    const weight = _weightFromScaleText(text);
+    if (weight !== null && Number.isFinite(weight)) this._onWeight(weight);
+  }
+}

@@ -1,0 +1,229 @@
+// The small display pieces and formats every screen shares. They hold no state and read nothing
+// from the store: each shows what it is given.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { type PaletteColor, palette, tint, typeScale } from '../core/appTheme';
+
+export interface Insets {
+  left?: number;
+  top?: number;
+  right?: number;
+  bottom?: number;
+}
+
+const pagePadding: Required<Insets> = { left: 20, top: 8, right: 20, bottom: 28 };
+
+/**
+ * The body frame of a screen: clear of the system insets at the sides and the bottom, a centred
+ * column of at most 720 on wide screens.
+ */
+export function AppPage({ children, padding = pagePadding }: { children: ReactNode; padding?: Insets }) {
+  const p = { left: 0, top: 0, right: 0, bottom: 0, ...padding };
+  return (
+    <Box
+      component="main"
+      sx={{
+        boxSizing: 'border-box',
+        width: '100%',
+        pl: `calc(env(safe-area-inset-left, 0px) + ${p.left}px)`,
+        pr: `calc(env(safe-area-inset-right, 0px) + ${p.right}px)`,
+        pb: `calc(env(safe-area-inset-bottom, 0px) + ${p.bottom}px)`,
+        pt: `${p.top}px`,
+      }}
+    >
+      <Box sx={{ maxWidth: 720, mx: 'auto', width: '100%' }}>{children}</Box>
+    </Box>
+  );
+}
+
+export function BrandMark({ size }: { size: number }) {
+  return (
+    <Box
+      role="img"
+      aria-label="Kelmora"
+      sx={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: `${0.3 * size}px`,
+        background: `linear-gradient(135deg, ${palette.blue}, ${palette.teal})`,
+        boxShadow: `0 ${Math.round(size * 0.16)}px ${Math.round(size * 0.4)}px rgba(37, 99, 235, 0.28)`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#FFFFFF',
+        fontSize: 0.34 * size,
+        fontWeight: 900,
+        lineHeight: 1,
+        userSelect: 'none',
+      }}
+    >
+      KM
+    </Box>
+  );
+}
+
+export interface StatusPillProps {
+  label: string;
+  color: PaletteColor;
+  icon?: ReactNode;
+  /** A lighter shade of the same meaning, for dark panels; replaces the palette colour. */
+  shade?: string;
+}
+
+export function StatusPill({ label, color, icon, shade }: StatusPillProps) {
+  const tone = shade ?? palette[color];
+  const fill = shade ? `color-mix(in srgb, ${shade} 16%, transparent)` : tint(color);
+  return (
+    <Box
+      data-tone={color}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        alignSelf: 'flex-start',
+        gap: '6px',
+        maxWidth: '100%',
+        minWidth: 0,
+        boxSizing: 'border-box',
+        px: '10px',
+        py: '5px',
+        borderRadius: '999px',
+        backgroundColor: fill,
+        color: tone,
+        '& svg': { fontSize: 16, color: tone, flex: 'none' },
+      }}
+    >
+      {icon ?? (
+        <Box
+          aria-hidden
+          sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: tone, flex: 'none' }}
+        />
+      )}
+      <Box
+        component="span"
+        sx={{
+          fontSize: 12,
+          fontWeight: 800,
+          lineHeight: 1.2,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          minWidth: 0,
+        }}
+      >
+        {label}
+      </Box>
+    </Box>
+  );
+}
+
+export function SectionTitle({
+  title,
+  subtitle,
+  action,
+}: {
+  title: string;
+  subtitle: string;
+  action?: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant={typeScale.titleLarge} component="h2">
+          {title}
+        </Typography>
+        <Typography variant={typeScale.bodyMedium}>{subtitle}</Typography>
+      </Box>
+      {action}
+    </Box>
+  );
+}
+
+export function EmptyState({ icon, title, message }: { icon: ReactNode; title: string; message: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+        py: 4,
+        px: 2,
+      }}
+    >
+      <Box
+        sx={{
+          width: 72,
+          height: 72,
+          borderRadius: '50%',
+          backgroundColor: tint('blue', 0.08),
+          color: palette.blue,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          '& svg': { fontSize: 34 },
+        }}
+      >
+        {icon}
+      </Box>
+      <Typography variant={typeScale.titleLarge} component="p">
+        {title}
+      </Typography>
+      <Typography variant={typeScale.bodyMedium}>{message}</Typography>
+    </Box>
+  );
+}
+
+export function LabeledValue({
+  label,
+  value,
+  alignEnd = false,
+}: {
+  label: string;
+  value: string;
+  alignEnd?: boolean;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: alignEnd ? 'flex-end' : 'flex-start' }}>
+      <Box
+        component="span"
+        sx={{
+          fontSize: 11,
+          fontWeight: 800,
+          color: palette.grey,
+          letterSpacing: '0.06em',
+          textAlign: alignEnd ? 'end' : 'start',
+        }}
+      >
+        {label.toUpperCase()}
+      </Box>
+      <Box
+        component="span"
+        sx={{ fontSize: 15, fontWeight: 800, color: palette.ink, textAlign: alignEnd ? 'end' : 'start' }}
+      >
+        {value}
+      </Box>
+    </Box>
+  );
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "9:07 AM": the local fields as the date holds them, on a 12-hour clock. */
+export function shortTime(d: Date): string {
+  const hour = d.getHours();
+  const twelve = hour % 12 === 0 ? 12 : hour % 12;
+  return `${twelve}:${two(d.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "05/03/2024 · 2:07 PM". */
+export function shortDateTime(d: Date): string {
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} \u00b7 ${shortTime(d)}`;
+}
+
+/** "12.50 kg". */
+export function formatKg(kg: number): string {
+  return `${kg.toFixed(2)} kg`;
+}
