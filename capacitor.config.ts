@@ -4,12 +4,12 @@ const config: CapacitorConfig = {
   appId: 'com.kelmora.weighing',
   appName: 'Kelmora Weighing',
   webDir: 'dist',
-  android: {
-    // The operator API is HTTPS only; the WebView never loads cleartext content.
-    allowMixedContent: false,
-    // Release builds must not be inspectable from a desktop (tokens live in the WebView).
-    webContentsDebuggingEnabled: false,
-  },
+  // The bridge would otherwise echo every plugin call with its arguments (the API token among
+  // them) to the device log in debug builds.
+  loggingBehavior: 'none',
+  // `android.webContentsDebuggingEnabled` stays unset on purpose: Capacitor then allows WebView
+  // inspection in debuggable builds only, never in a release build.
+  android: { allowMixedContent: false },
 };
 
 export default config;

@@ -156,6 +156,8 @@ class HttpError extends Error {
 interface Reply {
   status: number;
   json?: unknown;
+  /** The body already serialised. */
+  text?: string;
 }
 
 interface WorldOrder {
@@ -227,20 +229,20 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const seedText = options.data
     ? (stringify(options.data) ?? '{}')
     : readFileSync(options.dataFile ?? defaultSeedFile, 'utf8');
-  // Validate once up front so a bad data file fails at start, not on the first request.
-  readSimulatorData(seedText);
-
-  let data: SimulatorData = readSimulatorData(seedText);
+  let data: SimulatorData = { operators: [], orders: [] };
   let world: WorldOrder[] = [];
   let starts: StartRequestRecord[] = [];
   let stepCompletions: StepCompletionRecord[] = [];
   let requests: RequestLogEntry[] = [];
   let faults: FaultRule[] = [];
   const tokens = new Map<string, string>();
+  // Serialised order lists per operator; dropped whenever an order changes.
+  const listCache = new Map<string, string>();
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
 
   function loadSeed(): void {
+    listCache.clear();
     data = readSimulatorData(seedText);
     world = data.orders.map((entry) => ({ assignedTo: entry.assignedTo.toLowerCase(), order: entry.order }));
     starts = [];
@@ -248,6 +250,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     requests = [];
     faults = [];
   }
+  // A bad data file fails here, before the port is taken.
   loadSeed();
 
   function operatorByEmail(email: string): SeedOperator | undefined {
@@ -271,6 +274,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     return _orderFromApi(order).requestId;
   }
 
+  /** The state with numbers as written (LosslessNumbers), for the HTTP reply. */
   function snapshot(): SimulatorState {
     const orders: Record<string, unknown[]> = {};
     const summary: Record<string, OrderSummary[]> = {};
@@ -294,7 +298,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         };
       });
     }
-    return plain({
+    return {
       operators: data.operators.map((op) => ({
         email: op.email.toLowerCase(),
         name: op.name ?? op.email,
@@ -305,9 +309,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       summary,
       starts,
       stepCompletions,
-      requests,
-      faults,
-    });
+      requests: [...requests],
+      faults: faults.map((rule) => ({ ...rule })),
+    };
   }
 
   function setFault(path: string, fault: Fault): void {
@@ -405,6 +409,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     for (const entry of found) {
       if (String(entry.order.status ?? '').toLowerCase() !== 'completed') entry.order.status = 'in_progress';
     }
+    listCache.delete(email);
     starts.push({ orderId, operator: email, body: bodyText, at: new Date().toISOString() });
     return { status: 200, json: { order_id: orderId, status: 'in_progress' } };
   }
@@ -434,6 +439,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       });
     }
     if (orderId === null) throw new HttpError(404, 'Step not found.');
+    listCache.delete(email);
     stepCompletions.push({
       stepId,
       orderId,
@@ -458,9 +464,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (first === 'orders' || first === 'steps' || first === 'receipt-template') {
       const email = authorize(req);
       if (method === 'GET' && path === '/orders') {
-        const op = operatorByEmail(email);
-        const orders = ordersOf(email).map((entry) => entry.order);
-        return { status: 200, json: envelope(op?.orderListEnvelope ?? 'data.data', orders) };
+        let text = listCache.get(email);
+        if (text === undefined) {
+          const op = operatorByEmail(email);
+          const orders = ordersOf(email).map((entry) => entry.order);
+          text = stringify(envelope(op?.orderListEnvelope ?? 'data.data', orders)) ?? '[]';
+          listCache.set(email, text);
+        }
+        return { status: 200, text };
       }
       if (method === 'GET' && first === 'orders' && segments.length === 2 && second !== undefined) {
         const found = findOrders(email, second);
@@ -479,7 +490,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     throw new HttpError(404, 'Not found.');
   }
 
-  function control(req: IncomingMessage, method: string, path: string, bodyText: string): Reply {
+  function control(method: string, path: string, bodyText: string): Reply {
     if (path === '/_state' && method === 'GET') return { status: 200, json: snapshot() };
     if (path === '/_state' && method === 'POST') {
       const body = parseBody(bodyText);
@@ -497,7 +508,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       else throw new HttpError(422, 'A fault needs a "path", or "clear": true.');
       return { status: 200, json: faults };
     }
-    void req;
     throw new HttpError(404, 'Not found.');
   }
 
@@ -539,7 +549,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     } else if (fault?.bodyBase64 !== undefined) {
       bytes = Buffer.from(fault.bodyBase64, 'base64');
     } else {
-      bytes = reply.json === undefined ? Buffer.alloc(0) : encodeText(stringify(reply.json) ?? '', charset);
+      const text = reply.text ?? (reply.json === undefined ? '' : (stringify(reply.json) ?? ''));
+      bytes = encodeText(text, charset);
     }
     if (fault?.contentType) contentType = fault.contentType;
     if (res.destroyed) return status;
@@ -588,7 +599,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         reply = { status: 403, json: { message: 'Forbidden.' } };
       } else {
         try {
-          reply = control(req, method, path, method === 'POST' ? await readBody(req) : '');
+          reply = control(method, path, method === 'POST' ? await readBody(req) : '');
         } catch (error) {
           reply = errorReply(error);
         }
@@ -662,7 +673,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       loadSeed();
       if (resetOptions?.tokens) tokens.clear();
     },
-    state: snapshot,
+    state: () => plain(snapshot()),
     setFault,
     clearFaults,
     issueToken,

@@ -2,7 +2,7 @@
 // route table that every screen reaches the others by.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { AppTheme } from './core/appTheme';
 import { NavigatorHost, type RouteBuilder, useBackAction } from './core/navigator';
 import { HomeScreen } from './screens/HomeScreen';
@@ -46,6 +46,12 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
 const loginPage = () => <LoginScreen />;
 const suspend = (page: ReactNode) => <Suspense fallback={null}>{page}</Suspense>;
 
+export interface RouteChange {
+  /** Null for a page shown for an unknown name. */
+  name: string | null;
+  args: unknown;
+}
+
 export interface InitialRoute {
   name: string;
   args?: unknown;
@@ -55,18 +61,23 @@ export function KelmoraApp({
   store,
   initialRoute,
   preloadDelayMs = 1500,
+  onRouteChange,
 }: {
   store: AppState;
   /** Where to start instead of the sign-in choice; for tests that open one screen. */
   initialRoute?: InitialRoute;
   preloadDelayMs?: number | null;
+  /** Told which page is on top; the demo's scale panel follows the weighing step with it. */
+  onRouteChange?: (change: RouteChange) => void;
 }) {
-  const theme = useMemo(() => AppTheme.light, []);
+  const onTopChange = useMemo(
+    () => (onRouteChange ? (name: string | null, args: unknown) => onRouteChange({ name, args }) : undefined),
+    [onRouteChange],
+  );
+  const [theme] = useState(() => AppTheme.light);
   // Chosen once: later sign-ins and sign-outs move the user only through the screens.
-  const first = useMemo<InitialRoute>(
+  const [first] = useState<InitialRoute>(
     () => initialRoute ?? { name: store.sessionUser ? '/home' : '/login' },
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the first route is decided once
-    [],
   );
 
   useEffect(() => {
@@ -94,6 +105,7 @@ export function KelmoraApp({
             initialArgs={first.args}
             onExit={exitApp}
             wrapPage={suspend}
+            onTopChange={onTopChange}
             shell={(pages) => (
               <DevicePickerProvider>
                 <PlatformBackButton />

@@ -1,3 +1,49 @@
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-800.css';
+import '@fontsource/roboto/latin-900.css';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
+import { KelmoraApp, type RouteChange } from './app';
+import type { AppPlatform } from './platform/ports';
+import { createWebPlatform } from './platform/web/webPlatform';
+import { AppState } from './state/AppState';
 
-createRoot(document.getElementById('root')!).render(<h1>Kelmora Weighing</h1>);
+async function createPlatform(): Promise<AppPlatform> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./platform/capacitor/nativePlatform');
+    return createNativePlatform();
+  }
+  return createWebPlatform();
+}
+
+async function start(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    const store = new AppState(await createPlatform());
+    await store.initialize();
+    let onRouteChange: ((change: RouteChange) => void) | undefined;
+    let panel = null;
+    if (import.meta.env.VITE_DEMO === 'true') {
+      const demo = await import('./demo/DemoScalePanel');
+      onRouteChange = demo.trackRoute;
+      panel = <demo.DemoScalePanel store={store} />;
+    }
+    root.render(
+      <>
+        <KelmoraApp store={store} onRouteChange={onRouteChange} />
+        {panel}
+      </>,
+    );
+  } catch (error) {
+    // Nothing else can show it: the store and the shell did not come up.
+    root.render(
+      <div role="alert" style={{ padding: 24, fontFamily: 'Roboto, sans-serif', color: '#B91C1C' }}>
+        The app could not start: {error instanceof Error ? error.message : String(error)}
+      </div>,
+    );
+  }
+}
+
+void start();

@@ -61,6 +61,7 @@ describe('numberRule', () => {
     expect(parseDecimal('12kg')).toBeNull();
     expect(parseDecimal('1.2.3')).toBeNull();
     expect(parseDecimal('+3.')).toBe(3);
+    expect(parseDecimal('1e999')).toBeNull();
   });
 });
 

@@ -65,10 +65,14 @@ const decimalPattern = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /**
  * A decimal number in text: optional sign, digits with an optional point and exponent, blanks
- * around allowed. No decimal comma, no hex, no "Infinity". Null when the text is not one.
+ * around allowed. No decimal comma, no hex, no "Infinity". Null when the text is not one or
+ * lies beyond the doubles.
  */
 export function parseDecimal(text: string): number | null {
-  return decimalPattern.test(text) ? Number(text) : null;
+  if (!decimalPattern.test(text)) return null;
+  // A text too large for a double is no usable weight (and JSON cannot store an infinity).
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
 }
 
 /** A JSON number as a double; anything else read from its text form; `fallback` when that fails. */

@@ -34,7 +34,7 @@ function validFields(y: number, mo: number, d: number, h: number, mi: number, s:
   return d <= (leap ? 29 : (daysInMonth[mo - 1] as number));
 }
 
-// new Date(y, ...) reads years 0-99 as 19xx, so the year is set on its own.
+// new Date(y, ...) reads years 0-99 as 19xx; those take the slow road.
 function localDate(
   y: number,
   mo: number,
@@ -44,8 +44,14 @@ function localDate(
   s: number,
   ms: number,
 ): Date | null {
-  const date = new Date(2000, mo - 1, d, h, mi, s, ms);
-  if (y !== 2000) date.setFullYear(y, mo - 1, d);
+  let date: Date;
+  if (y >= 100) {
+    date = new Date(y, mo - 1, d, h, mi, s, ms);
+  } else {
+    date = new Date(0);
+    date.setFullYear(y, mo - 1, d);
+    date.setHours(h, mi, s, ms);
+  }
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
@@ -59,9 +65,13 @@ function utcDate(
   ms: number,
   offsetMin: number,
 ) {
-  const date = new Date(Date.UTC(2000, mo - 1, d, h, mi, s, ms));
-  if (y !== 2000) date.setUTCFullYear(y, mo - 1, d);
-  const t = date.getTime() - offsetMin * 60_000;
+  let t = Date.UTC(y, mo - 1, d, h, mi, s, ms);
+  if (y < 100) {
+    const date = new Date(t);
+    date.setUTCFullYear(y);
+    t = date.getTime();
+  }
+  t -= offsetMin * 60_000;
   return Number.isNaN(t) ? null : new Date(t);
 }
 

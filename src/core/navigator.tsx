@@ -103,6 +103,8 @@ export interface NavigatorHostProps {
   onExit?: () => void;
   /** Wraps each page (a Suspense boundary for lazily loaded screens, for instance). */
   wrapPage?: (page: ReactNode) => ReactNode;
+  /** Told the name and argument of the top page whenever it changes (null for the fallback page). */
+  onTopChange?: (name: string | null, args: unknown) => void;
   /** Wraps the whole stack inside the navigator: hosts of dialogs that use the navigator. */
   shell?: (pages: ReactNode) => ReactNode;
 }
@@ -115,6 +117,7 @@ export function NavigatorHost({
   onExit,
   wrapPage,
   shell,
+  onTopChange,
 }: NavigatorHostProps) {
   const nextKey = useRef(0);
   const routesRef = useRef(routes);
@@ -187,19 +190,24 @@ export function NavigatorHost({
     };
   }, [makePage]);
 
+  const topPage = pages[pages.length - 1];
+  useEffect(() => {
+    if (topPage) onTopChange?.(topPage.name, topPage.args);
+  }, [topPage, onTopChange]);
+
   const wrap = wrapPage ?? ((page: ReactNode) => page);
   const stackView = pages.map((page, index) => {
-        const top = index === pages.length - 1;
-        const builder = page.name === null ? undefined : routesRef.current[page.name];
-        return (
-          <Activity key={page.key} mode={top ? 'visible' : 'hidden'}>
-            <div data-page={page.name ?? 'fallback'} inert={!top} style={{ minHeight: '100%' }}>
-              <PageKeyContext.Provider value={page.key}>
-                {wrap(builder ? builder(page.args) : fallback())}
-              </PageKeyContext.Provider>
-            </div>
-          </Activity>
-        );
+    const top = index === pages.length - 1;
+    const builder = page.name === null ? undefined : routesRef.current[page.name];
+    return (
+      <Activity key={page.key} mode={top ? 'visible' : 'hidden'}>
+        <div data-page={page.name ?? 'fallback'} inert={!top} style={{ minHeight: '100%' }}>
+          <PageKeyContext.Provider value={page.key}>
+            {wrap(builder ? builder(page.args) : fallback())}
+          </PageKeyContext.Provider>
+        </div>
+      </Activity>
+    );
   });
   return (
     <NavigatorContext.Provider value={core}>{shell ? shell(stackView) : stackView}</NavigatorContext.Provider>

@@ -11,7 +11,12 @@ const block = (json: string) => ReceiptBlock.fromJson(parseJson(json));
 describe('ReceiptTemplate.fromJson', () => {
   it('reads an empty object as the standard layout under the default id', () => {
     const t = template('{}');
-    expect([t.id, t.name, t.paperSize, t.updatedAt]).toEqual(['default', 'Standard Weighing Receipt', '80mm', null]);
+    expect([t.id, t.name, t.paperSize, t.updatedAt]).toEqual([
+      'default',
+      'Standard Weighing Receipt',
+      '80mm',
+      null,
+    ]);
     expect(t.layout).toEqual(ReceiptTemplate.fallback().layout);
   });
 
@@ -117,7 +122,12 @@ describe('ReceiptBlock.fromJson', () => {
 describe('ReceiptTemplate.fallback', () => {
   it('is the standard ten-block layout', () => {
     const t = ReceiptTemplate.fallback();
-    expect([t.id, t.name, t.paperSize, t.updatedAt]).toEqual(['fallback', 'Standard Weighing Receipt', '80mm', null]);
+    expect([t.id, t.name, t.paperSize, t.updatedAt]).toEqual([
+      'fallback',
+      'Standard Weighing Receipt',
+      '80mm',
+      null,
+    ]);
     expect(t.layout.map((b) => [b.id, b.key, b.fontSize, b.bold, b.align, b.showLabel, b.text])).toEqual([
       ['company-name', 'company_name', 22, true, 'center', false, ''],
       ['document-title', 'document_title', 13, true, 'center', false, 'WEIGHING RECEIPT'],
@@ -201,7 +211,10 @@ describe('stored form', () => {
     fc.assert(
       fc.property(templateLike, (value) => {
         const json = JSON.stringify(value) ?? 'null';
-        for (const read of [ReceiptTemplate.fromJson(parseJson(json)), ReceiptTemplate.fromJson(JSON.parse(json))]) {
+        for (const read of [
+          ReceiptTemplate.fromJson(parseJson(json)),
+          ReceiptTemplate.fromJson(JSON.parse(json)),
+        ]) {
           const stored = JSON.stringify(read.toJson());
           expect(ReceiptTemplate.fromJson(JSON.parse(stored))).toEqual(read);
           expect(ReceiptTemplate.fromJson(parseJson(stored))).toEqual(read);

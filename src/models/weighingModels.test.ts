@@ -47,7 +47,11 @@ describe('WorkOrder derived values', () => {
   it.each([
     ['no steps', order(), [0, 0, false, false, 0, 0]],
     ['no steps, in progress', order({ apiStatus: 'in_progress' }), [0, 0, true, false, 0, 0]],
-    ['status in other case', order({ apiStatus: 'IN_PROGRESS', steps: [step('a')] }), [0, 0, false, false, 0, 10]],
+    [
+      'status in other case',
+      order({ apiStatus: 'IN_PROGRESS', steps: [step('a')] }),
+      [0, 0, false, false, 0, 10],
+    ],
     ['one of two weighed', order({ steps: [step('a', 9.5), step('b')] }), [1, 0.5, true, false, 9.5, 20]],
     ['weighed at zero', order({ steps: [step('a', 0), step('b', 10.25)] }), [2, 1, true, true, 10.25, 20]],
   ])('%s', (_name, o, [completed, progress, started, complete, actual, target]) => {
@@ -137,7 +141,14 @@ describe('stored form', () => {
   });
 
   const goodStep = { id: 's', product: 'P', detail: '', targetKg: 1, toleranceKg: 0.1 };
-  const goodOrder = { id: 'o', customer: 'C', location: 'L', dueLabel: 'D', steps: [goodStep], syncState: 'synced' };
+  const goodOrder = {
+    id: 'o',
+    customer: 'C',
+    location: 'L',
+    dueLabel: 'D',
+    steps: [goodStep],
+    syncState: 'synced',
+  };
 
   it.each([
     ['not an object', []],
@@ -154,13 +165,59 @@ describe('stored form', () => {
     ['step with text targetKg', { ...goodOrder, steps: [{ ...goodStep, targetKg: '1' }] }],
     ['step with null detail', { ...goodOrder, steps: [{ ...goodStep, detail: null }] }],
     ['step with text actualKg', { ...goodOrder, steps: [{ ...goodStep, actualKg: '1' }] }],
-    ['step with bad confirmedAt', { ...goodOrder, steps: [{ ...goodStep, confirmedAt: '2024-02-30T00:00:00.000' }] }],
+    [
+      'step with bad confirmedAt',
+      { ...goodOrder, steps: [{ ...goodStep, confirmedAt: '2024-02-30T00:00:00.000' }] },
+    ],
   ])('an order with %s does not read', (_name, map) => {
     expect(() => WorkOrder.fromJson(map)).toThrow(StoredFormError);
   });
 
   it('names the key that failed', () => {
     expect(() => WorkOrder.fromJson({ ...goodOrder, customer: 3 })).toThrow('"customer" must be text');
+  });
+});
+
+describe('stored list text', () => {
+  const plain = (items: readonly { toJson(): unknown }[]) => JSON.stringify(items.map((i) => i.toJson()));
+
+  it('follows every in-place change of orders and steps', () => {
+    const confirmed = new Date(2024, 2, 1, 9, 0);
+    const orders = [
+      order({ steps: [step('a'), step('b')] }),
+      order({ id: 'WO-2', completedAt: new Date(2024, 0, 1) }),
+    ];
+    const changes: ((o: WorkOrder[]) => void)[] = [
+      () => {},
+      (o) => {
+        o[0]!.steps[1]!.actualKg = 9.75;
+        o[0]!.steps[1]!.confirmedAt = confirmed;
+      },
+      () => confirmed.setTime(confirmed.getTime() + 1),
+      (o) => {
+        o[0]!.steps[1]!.overrideReason = 'Reason "quoted"';
+      },
+      (o) => {
+        o[0]!.apiStatus = 'in_progress';
+        o[0]!.syncState = 'pending';
+      },
+      (o) => o[1]!.completedAt!.setFullYear(2025),
+      (o) => {
+        o[1]!.completedAt = null;
+      },
+    ];
+    for (const change of changes) {
+      change(orders);
+      expect(WorkOrder.storedListText(orders)).toBe(plain(orders));
+    }
+    expect(WorkOrder.storedListText([])).toBe('[]');
+  });
+
+  it('follows a queue record that failed', () => {
+    const records = [receiptRecord(order(), false), startRecord(order(), 'Dana')];
+    expect(QueueRecord.storedListText(records)).toBe(plain(records));
+    records[1]!.failed = true;
+    expect(QueueRecord.storedListText(records)).toBe(plain(records));
   });
 });
 
@@ -204,7 +261,14 @@ describe('queue records', () => {
         false,
         { orderId: 'A-7', stepId: 'S1', actualWeight: 12.5, deviceId: 'scale-1' },
       ],
-      ['order:A-7', 'order', 'WO-1 completed', '2 weights · 12.50 kg', false, { action: 'complete', orderId: 'A-7' }],
+      [
+        'order:A-7',
+        'order',
+        'WO-1 completed',
+        '2 weights · 12.50 kg',
+        false,
+        { action: 'complete', orderId: 'A-7' },
+      ],
       ['receipt:A-7:original', 'receipt', 'WO-1', 'Acme · 12.50 kg', false, {}],
       ['receipt:A-7:reprint', 'receipt', 'REPRINT · WO-1', 'Acme · 12.50 kg', true, {}],
     ]);
@@ -237,7 +301,10 @@ describe('queue records', () => {
     expect(JSON.stringify(lossless.toJson())).toBe(text);
   });
 
-  const good = JSON.parse(JSON.stringify(receiptRecord(withApi, true, now).toJson())) as Record<string, unknown>;
+  const good = JSON.parse(JSON.stringify(receiptRecord(withApi, true, now).toJson())) as Record<
+    string,
+    unknown
+  >;
 
   it.each([
     ['absent', undefined],

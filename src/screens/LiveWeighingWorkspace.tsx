@@ -18,14 +18,15 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type CSSProperties, useRef } from 'react';
-import { palette, tint } from '../core/appTheme';
+import { palette } from '../core/appTheme';
 import { useIsShown, useNavigator } from '../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../models/weighingModels';
 import type { AppState } from '../state/AppState';
 import { AppStateScope } from '../state/AppStateScope';
-import { EmptyState, formatKg, LabeledValue, StatusPill } from '../widgets/appWidgets';
+import { formatKg, LabeledValue, StatusPill } from '../widgets/appWidgets';
 import { useDevicePickerDialog } from '../widgets/DevicePickerDialog';
 import { formatKgPrecise, productIndex, progressPercent, weighButtonState } from './liveWeighingValues';
+import { OrderStatusPill, TintedBadge } from './orderListParts';
 
 export interface LiveWeighingWorkspaceProps {
   order: WorkOrder | null;
@@ -34,7 +35,12 @@ export interface LiveWeighingWorkspaceProps {
   onOpenSelector: () => void;
 }
 
-export function LiveWeighingWorkspace({ order, selectedIndex, onSelectStep, onOpenSelector }: LiveWeighingWorkspaceProps) {
+export function LiveWeighingWorkspace({
+  order,
+  selectedIndex,
+  onSelectStep,
+  onOpenSelector,
+}: LiveWeighingWorkspaceProps) {
   const state = AppStateScope.useWatch();
   return (
     <Stack spacing={2} sx={{ minWidth: 0 }}>
@@ -56,8 +62,8 @@ function NoOrderCard({ onOpenSelector }: { onOpenSelector: () => void }) {
         Select an order to begin
       </Typography>
       <Typography variant="body2" sx={{ mt: 1, mb: 2 }}>
-        The live scale remains active above. Select an assigned order and product when you are ready to save its
-        weight.
+        The live scale remains active above. Select an assigned order and product when you are ready to save
+        its weight.
       </Typography>
       <Button variant="contained" startIcon={<AssignmentOutlined />} onClick={onOpenSelector}>
         Select assigned order
@@ -119,11 +125,7 @@ function SelectedOrder({
               {order.location}
             </Typography>
           </Box>
-          {order.isStarted ? (
-            <StatusPill label="In progress" color="amber" />
-          ) : (
-            <StatusPill label="Assigned" color="blue" />
-          )}
+          <OrderStatusPill order={order} />
         </Stack>
         <LinearProgress
           variant="determinate"
@@ -133,7 +135,10 @@ function SelectedOrder({
         />
         <Stack direction="row" sx={{ mt: 1, justifyContent: 'space-between' }}>
           <Typography variant="body2">{`${done} of ${total} steps complete`}</Typography>
-          <Typography variant="body2" sx={{ fontWeight: 800 }}>{`${progressPercent(done, total)}%`}</Typography>
+          <Typography
+            variant="body2"
+            sx={{ fontWeight: 800 }}
+          >{`${progressPercent(done, total)}%`}</Typography>
         </Stack>
       </Card>
       {step !== null && (
@@ -166,7 +171,11 @@ function SelectedOrder({
       >
         {button.label}
       </Button>
-      <Button variant="outlined" startIcon={<VisibilityOutlined />} onClick={() => void push('/order-detail', order.id)}>
+      <Button
+        variant="outlined"
+        startIcon={<VisibilityOutlined />}
+        onClick={() => void push('/order-detail', order.id)}
+      >
         View complete order details
       </Button>
     </>
@@ -183,21 +192,9 @@ export function SelectedProductCard({ step, number }: { step: WeighStep; number:
   return (
     <Card sx={{ p: 2.5 }} aria-label="Selected product">
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            flexShrink: 0,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: tint('blue'),
-            color: palette.blue,
-            fontWeight: 800,
-          }}
-        >
+        <TintedBadge color="blue" size={44} round>
           {number}
-        </Box>
+        </TintedBadge>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
           <Typography variant="h6" component="h3" noWrap>
             {step.product}
@@ -231,7 +228,15 @@ export function LiveWeightCard({ state }: { state: AppState }) {
   const showDevicePicker = useDevicePickerDialog();
   const connected = state.scaleConnected;
   return (
-    <Card sx={{ p: 2.5, bgcolor: palette.ink, color: '#fff', borderColor: palette.ink, containerType: 'inline-size' }}>
+    <Card
+      sx={{
+        p: 2.5,
+        bgcolor: palette.ink,
+        color: '#fff',
+        borderColor: palette.ink,
+        containerType: 'inline-size',
+      }}
+    >
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <Sensors fontSize="small" />
         <Typography variant="caption" sx={{ fontWeight: 800, letterSpacing: 1.2, flexGrow: 1 }}>
@@ -301,6 +306,3 @@ function LiveReadingNote() {
   }
   return <span style={noteStyle}>{text}</span>;
 }
-
-// Re-exported for the order list's empty state, which shares the orders icon.
-export { EmptyState };

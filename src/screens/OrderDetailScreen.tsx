@@ -19,13 +19,13 @@ import {
 } from '@mui/material';
 import { type PaletteColor, palette, tint } from '../core/appTheme';
 import { useIsShown, useNavigator } from '../core/navigator';
-import { DeviceRole, type WorkOrder, type WeighStep } from '../models/weighingModels';
+import { DeviceRole, type WeighStep, type WorkOrder } from '../models/weighingModels';
 import { AppStateScope } from '../state/AppStateScope';
 import { AppPage, formatKg, LabeledValue, SectionTitle, StatusPill } from '../widgets/appWidgets';
 import { useDevicePickerDialog } from '../widgets/DevicePickerDialog';
 import { useSnackbar } from '../widgets/snackbar';
-import type { WeighingArguments } from './WeighingScreen';
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from './orderDetailShared';
+import type { WeighingArguments } from './WeighingScreen';
 
 export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const store = AppStateScope.useWatch();
@@ -34,8 +34,13 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   return <OrderDetail order={order} isRefreshing={store.isRefreshing} />;
 }
 
+/** A step waits for the one before it. */
+function isLocked(order: WorkOrder, index: number): boolean {
+  return index >= 1 && order.steps[index - 1]?.actualKg === null;
+}
+
 /** What the main button offers for the order as it stands. */
-export function mainAction(order: WorkOrder): { label: string; opensCompletion: boolean } {
+function mainAction(order: WorkOrder): { label: string; opensCompletion: boolean } {
   if (order.isComplete) return { label: 'View completion & receipt', opensCompletion: true };
   const next = firstUnweighedIndex(order);
   if (next <= 0) return { label: 'Start weighing', opensCompletion: false };
@@ -76,8 +81,8 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
 
   const onTile = (index: number) => {
     const step = order.steps[index];
-    if (step.actualKg !== null) return;
-    if (index >= 1 && order.steps[index - 1].actualKg === null) {
+    if (!step || step.actualKg !== null) return;
+    if (isLocked(order, index)) {
       snackbar.show('Complete the previous step first.');
     } else if (!store.scaleConnected) {
       void showDevicePicker(DeviceRole.scale);
@@ -138,7 +143,9 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
                   height: 8,
                   borderRadius: 4,
                   backgroundColor: palette.line,
-                  '& .MuiLinearProgress-bar': { backgroundColor: order.isComplete ? palette.green : palette.blue },
+                  '& .MuiLinearProgress-bar': {
+                    backgroundColor: order.isComplete ? palette.green : palette.blue,
+                  },
                 }}
               />
             </CardContent>
@@ -150,7 +157,7 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
                 key={step.id === '' ? index : `${step.id}:${index}`}
                 step={step}
                 index={index}
-                locked={index >= 1 && order.steps[index - 1].actualKg === null}
+                locked={isLocked(order, index)}
                 isNext={index === nextIndex}
                 onTap={() => onTile(index)}
               />
@@ -214,7 +221,14 @@ function StepTile({ step, index, locked, isNext, onTap }: StepTileProps) {
         disabled={locked}
         onClick={onTap}
         aria-label={`Step ${index + 1}: ${step.product}`}
-        sx={{ width: '100%', display: 'flex', gap: 1.5, p: 2, textAlign: 'start', justifyContent: 'flex-start' }}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          gap: 1.5,
+          p: 2,
+          textAlign: 'start',
+          justifyContent: 'flex-start',
+        }}
       >
         <Box
           sx={{
@@ -225,8 +239,8 @@ function StepTile({ step, index, locked, isNext, onTap }: StepTileProps) {
             display: 'grid',
             placeItems: 'center',
             fontWeight: 800,
-            color: locked && !saved ? palette.grey : tone,
-            backgroundColor: tint(locked && !saved ? 'grey' : color),
+            color: tone,
+            backgroundColor: tint(color),
           }}
         >
           {badge}
@@ -240,7 +254,9 @@ function StepTile({ step, index, locked, isNext, onTap }: StepTileProps) {
           </Typography>
         </Box>
         <Box sx={{ textAlign: 'end', flex: 'none' }}>
-          <Typography sx={{ fontWeight: 800, color: palette.ink }}>{formatKg(step.actualKg ?? step.targetKg)}</Typography>
+          <Typography sx={{ fontWeight: 800, color: palette.ink }}>
+            {formatKg(step.actualKg ?? step.targetKg)}
+          </Typography>
           <Typography variant="body2" sx={{ color: tone, fontWeight: 700 }}>
             {saved ? 'Saved' : `± ${formatKg(step.toleranceKg)}`}
           </Typography>

@@ -24,7 +24,7 @@ import {
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { palette } from '../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../core/navigator';
-import type { WeighStep, WorkOrder } from '../models/weighingModels';
+import { isWithinTolerance, type WeighStep, type WorkOrder } from '../models/weighingModels';
 import { AppStateScope } from '../state/AppStateScope';
 import { AppPage, formatKg, LabeledValue, StatusPill } from '../widgets/appWidgets';
 import { useSnackbar } from '../widgets/snackbar';
@@ -65,6 +65,7 @@ interface ReasonRequest {
 
 function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
   const store = AppStateScope.useWatch();
+  const reader = AppStateScope.useRead();
   const navigator = useNavigator();
   const isShown = useIsShown();
   const snackbar = useSnackbar();
@@ -95,14 +96,14 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
   );
 
   const _confirm = async () => {
-    const read = AppStateScope.read(store);
+    const read = reader;
     if (!read.scaleConnected) return;
     // The one reading compared, shown and saved, whatever arrives while the dialog is open.
     const reading = read.liveWeightKg;
     if (!(reading > 0)) return;
     const difference = reading - step.targetKg;
     let reason: string | null = null;
-    if (Math.abs(difference) > step.toleranceKg) {
+    if (!isWithinTolerance(step, reading)) {
       reason = await _requestOverrideReason(difference);
       if (reason === null || !isShown()) return;
     }
@@ -134,7 +135,11 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
       <OrderScreenBar
         title={`${order.id} · Step ${stepIndex + 1}`}
         action={
-          store.isOnline ? <StatusPill label="Online" color="green" /> : <StatusPill label="Offline" color="amber" />
+          store.isOnline ? (
+            <StatusPill label="Online" color="green" />
+          ) : (
+            <StatusPill label="Offline" color="amber" />
+          )
         }
       />
       <AppPage>
@@ -173,7 +178,8 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
           <ScaleLine connected={store.scaleConnected} name={store.scaleName} />
           <ConfirmButton saving={_saving} onPress={_confirm} />
           <Typography variant="body2" sx={{ textAlign: 'center' }}>
-            Saved weights are locked for operators and queued with an idempotent record for safe synchronization.
+            Saved weights are locked for operators and queued with an idempotent record for safe
+            synchronization.
           </Typography>
         </Stack>
       </AppPage>
@@ -205,7 +211,7 @@ const liveStyles = {
     overflow: 'hidden',
     fontVariantNumeric: 'tabular-nums',
   },
-  '.kw-live-verdict .MuiTypography-root, .kw-live-verdict > *': { alignSelf: 'flex-start' },
+  '.kw-live-verdict': { display: 'flex' },
 } as const;
 
 const glide = (t: number) => 1 - (1 - t) ** 3;
@@ -238,7 +244,7 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
     return () => cancelAnimationFrame(frame);
   }, [value, animationMs]);
 
-  return <div ref={node} className="kw-live-number" data-testid="live-weight" data-target={formatKg(value)} />;
+  return <div ref={node} className="kw-live-number" data-testid="live-weight" />;
 }
 
 function LiveVerdict({ step }: { step: WeighStep }) {
@@ -251,13 +257,25 @@ const VerdictPill = memo(function VerdictPill({ verdict }: { verdict: Verdict })
   return (
     <div className="kw-live-verdict">
       {verdict === 'within' && (
-        <StatusPill label="Stable · Within limit" color="green" icon={<CheckCircleIcon fontSize="inherit" />} />
+        <StatusPill
+          label="Stable · Within limit"
+          color="green"
+          icon={<CheckCircleIcon fontSize="inherit" />}
+        />
       )}
       {verdict === 'outside' && (
-        <StatusPill label="Stable · Outside limit" color="amber" icon={<WarningAmberIcon fontSize="inherit" />} />
+        <StatusPill
+          label="Stable · Outside limit"
+          color="amber"
+          icon={<WarningAmberIcon fontSize="inherit" />}
+        />
       )}
       {verdict === 'waiting' && (
-        <StatusPill label="Waiting for live scale data" color="grey" icon={<HourglassTopIcon fontSize="inherit" />} />
+        <StatusPill
+          label="Waiting for live scale data"
+          color="grey"
+          icon={<HourglassTopIcon fontSize="inherit" />}
+        />
       )}
     </div>
   );
@@ -288,7 +306,13 @@ interface ConfirmButtonProps {
 function ConfirmButton({ saving, onPress }: ConfirmButtonProps) {
   const store = AppStateScope.useLiveWeight();
   const present = store.hasLiveWeight && store.liveWeightKg > 0;
-  return <ConfirmButtonView enabled={present && store.scaleConnected && !saving} saving={saving} onPress={onPress} />;
+  return (
+    <ConfirmButtonView
+      enabled={present && store.scaleConnected && !saving}
+      saving={saving}
+      onPress={onPress}
+    />
+  );
 }
 
 const ConfirmButtonView = memo(function ConfirmButtonView({

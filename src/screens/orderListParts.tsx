@@ -5,15 +5,19 @@ import Clear from '@mui/icons-material/Clear';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { type PaletteColor, palette, tint } from '../core/appTheme';
 import { useNavigator } from '../core/navigator';
+import type { WorkOrder } from '../models/weighingModels';
+import { IconAction, StatusPill } from '../widgets/appWidgets';
 
 export function ScreenBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const { pop } = useNavigator();
@@ -33,16 +37,19 @@ export function ScreenBar({ title, actions }: { title: string; actions?: ReactNo
 }
 
 /** A refresh icon button that shows a spinner and is disabled while a refresh runs. */
-export function RefreshAction({ tooltip, busy, onRefresh }: { tooltip: string; busy: boolean; onRefresh: () => void }) {
+export function RefreshAction({
+  tooltip,
+  busy,
+  onRefresh,
+}: {
+  tooltip: string;
+  busy: boolean;
+  onRefresh: () => void;
+}) {
   return (
-    <Tooltip title={tooltip}>
-      {/* The span keeps the tooltip working while the button is disabled. */}
-      <span>
-        <IconButton aria-label={tooltip} disabled={busy} onClick={onRefresh}>
-          {busy ? <CircularProgress size={20} /> : <Refresh />}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <IconAction tooltip={tooltip} disabled={busy} onClick={onRefresh}>
+      {busy ? <CircularProgress size={20} /> : <Refresh />}
+    </IconAction>
   );
 }
 
@@ -82,5 +89,62 @@ export function OrderSearchField({
         },
       }}
     />
+  );
+}
+
+/** "In progress" once the order is started, "Assigned" before. */
+export function OrderStatusPill({ order }: { order: WorkOrder }) {
+  return order.isStarted ? (
+    <StatusPill label="In progress" color="amber" />
+  ) : (
+    <StatusPill label="Assigned" color="blue" />
+  );
+}
+
+/** A list without bullets or indent; its items are the children's `li` elements. */
+export function PlainList({
+  label,
+  spacing,
+  children,
+}: {
+  label: string;
+  spacing: number;
+  children: ReactNode;
+}) {
+  return (
+    <Stack component="ul" spacing={spacing} aria-label={label} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {children}
+    </Stack>
+  );
+}
+
+/** An icon or a short text centred on a tinted square (or circle) of its colour. */
+export function TintedBadge({
+  color,
+  size,
+  round = false,
+  children,
+}: {
+  color: PaletteColor;
+  size: number;
+  round?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: round ? '50%' : 3,
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: tint(color),
+        color: palette[color],
+        fontWeight: 800,
+      }}
+    >
+      {children}
+    </Box>
   );
 }

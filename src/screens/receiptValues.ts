@@ -1,8 +1,9 @@
 // The receipt's pure parts: the text each block key shows, the paper width per size label and
 // the fixed pictures of the barcode and QR blocks. Kept apart from React so they can be checked
 // one key at a time.
-import type { WorkOrder } from '../models/weighingModels';
+
 import type { ReceiptBlock } from '../models/receiptTemplate';
+import type { WorkOrder } from '../models/weighingModels';
 import { shortDateTime } from '../widgets/appWidgets';
 
 const noValue = '—';
@@ -81,45 +82,55 @@ export const barcodeBars: readonly Bar[] = (() => {
   return Object.freeze(bars);
 })();
 
-/** Total drawn length of the stripes, trailing gap included. */
-export const barcodeWidth = barcodeBars[barcodeBars.length - 1].x + barcodeBars[barcodeBars.length - 1].width + 1;
+/** From the first bar's start to the last bar's end. */
+export const barcodeWidth = Math.max(...barcodeBars.map((b) => b.x + b.width));
 
 export const barcodeHeight = 42;
+
+/** The stripes as one SVG path, each bar a full-height rectangle. */
+export const barcodePath = barcodeBars
+  .map((b) => `M${b.x} 0h${b.width}v${barcodeHeight}h-${b.width}z`)
+  .join('');
 
 /** Number of modules along one side of the QR picture. */
 export const qrSize = 21;
 
-function finder(row: number, col: number): boolean | null {
-  for (const [top, left] of [
-    [0, 0],
-    [0, qrSize - 7],
-    [qrSize - 7, 0],
-  ]) {
+const finderCorners: readonly (readonly [number, number])[] = [
+  [0, 0],
+  [0, qrSize - 7],
+  [qrSize - 7, 0],
+];
+
+/** Dark or light inside a finder square or its light border; null elsewhere. */
+function finderModule(row: number, col: number): boolean | null {
+  for (const [top, left] of finderCorners) {
     const r = row - top;
     const c = col - left;
     if (r >= -1 && r <= 7 && c >= -1 && c <= 7) {
       if (r < 0 || r > 6 || c < 0 || c > 6) return false;
-      const ring = Math.min(r, c, 6 - r, 6 - c);
-      return ring !== 1;
+      return Math.min(r, c, 6 - r, 6 - c) !== 1;
     }
   }
   return null;
 }
 
 /**
- * The QR block's fixed picture: the three finder squares of a real symbol, timing lines and a
- * deterministic speckle, so it reads as a QR code without encoding anything.
+ * Whether the module at (row, col) of the QR picture is dark: the three finder squares of a real
+ * symbol, its timing lines and a fixed speckle, so it reads as a QR code without encoding anything.
  */
-export const qrModules: readonly (readonly boolean[])[] = Object.freeze(
-  Array.from({ length: qrSize }, (_, row) =>
-    Object.freeze(
-      Array.from({ length: qrSize }, (_, col) => {
-        const inFinder = finder(row, col);
-        if (inFinder !== null) return inFinder;
-        if (row === 6) return col % 2 === 0;
-        if (col === 6) return row % 2 === 0;
-        return (row * 7 + col * 13 + ((row * col) % 5)) % 3 === 0;
-      }),
-    ),
-  ),
-);
+export function qrModule(row: number, col: number): boolean {
+  const finder = finderModule(row, col);
+  if (finder !== null) return finder;
+  if (row === 6) return col % 2 === 0;
+  if (col === 6) return row % 2 === 0;
+  return (row * 7 + col * 13 + ((row * col) % 5)) % 3 === 0;
+}
+
+/** The QR picture as one SVG path, one unit square per dark module. */
+export const qrPath = (() => {
+  let d = '';
+  for (let row = 0; row < qrSize; row++) {
+    for (let col = 0; col < qrSize; col++) if (qrModule(row, col)) d += `M${col} ${row}h1v1h-1z`;
+  }
+  return d;
+})();

@@ -237,10 +237,12 @@ export class BluetoothGateway {
     const controller: StreamController<BluetoothLinkState> = new StreamController({
       onListen: () => {
         try {
-          subscription = this._client.connect(device.id, { timeoutMs: this._bleConnectTimeoutMs }).listen(
-            (state) => controller.add(linkStateOf[state]),
-            { onError: (error) => controller.addError(error), onDone: () => controller.close() },
-          );
+          subscription = this._client
+            .connect(device.id, { timeoutMs: this._bleConnectTimeoutMs })
+            .listen((state) => controller.add(linkStateOf[state]), {
+              onError: (error) => controller.addError(error),
+              onDone: () => controller.close(),
+            });
         } catch (error) {
           controller.addError(error);
         }

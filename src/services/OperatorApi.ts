@@ -128,7 +128,8 @@ export class OperatorApi {
   private readonly _responseTimeoutMs: number;
 
   constructor({ baseUrl, fetch: httpClient, responseTimeoutMs = 20_000 }: OperatorApiOptions) {
-    this._httpClient = httpClient;
+    // Called as a plain function: a browser's fetch refuses any other `this` than the window.
+    this._httpClient = (input, init) => httpClient(input, init);
     this._baseUrl = baseUrl.replace(/\/+$/, '');
     this._baseUrlProblem = checkBaseUrl(this._baseUrl);
     this._responseTimeoutMs = responseTimeoutMs;
@@ -153,15 +154,18 @@ export class OperatorApi {
 
     let timedOut = false;
     try {
-      let request: Request;
+      let url: string;
+      const init: RequestInit = { method };
       try {
-        const headers = new Headers(this._headers);
-        const init: RequestInit = { method, headers };
+        const headers = this._headers;
         if (body !== undefined && body !== null) {
-          headers.set('Content-Type', 'application/json; charset=utf-8');
-          init.body = new TextEncoder().encode(stringifyJson(body));
+          headers['Content-Type'] = 'application/json; charset=utf-8';
+          init.body = stringifyJson(body);
         }
-        request = new Request(`${this._baseUrl}${path}`, init);
+        // Checked here so that a token that cannot be a header value counts as a format failure.
+        new Headers(headers);
+        init.headers = headers;
+        url = new URL(`${this._baseUrl}${path}`).href;
       } catch {
         throw new DecodeFailure('request not built');
       }
@@ -173,7 +177,7 @@ export class OperatorApi {
       }, this._responseTimeoutMs);
       let response: Response;
       try {
-        response = await this._httpClient(request, { signal: controller.signal });
+        response = await this._httpClient(url, { ...init, signal: controller.signal });
       } finally {
         // Only the head is timed: a body that trickles in after it is still read whole.
         clearTimeout(timer);

@@ -7,9 +7,11 @@ import { SyncState, WeighStep, WorkOrder } from '../models/weighingModels';
 
 type JsonMap = Record<string, unknown>;
 
-/** The member when it exists and is not null. */
+/**
+ * The member when it exists and is not null. Plain indexing is safe here: every name asked for
+ * is a fixed payload key, none of which Object.prototype has.
+ */
 function present(map: JsonMap, name: string): unknown {
-  if (!Object.hasOwn(map, name)) return undefined;
   const value = map[name];
   return value === null ? undefined : value;
 }
@@ -36,7 +38,8 @@ export function _asList(value: unknown): unknown[] {
 export function _firstValue(map: JsonMap, names: readonly string[]): unknown {
   for (const name of names) {
     const value = present(map, name);
-    if (value !== undefined && textForm(value) !== '') return value;
+    // Only a text can have an empty text form.
+    if (value !== undefined && value !== '') return value;
   }
   return undefined;
 }
@@ -166,7 +169,8 @@ function partyName(
 export function _orderFromApi(value: unknown): WorkOrder {
   const order = _asMap(value);
   const serverId = textOr(_firstValue(order, ['id', 'order_id']), '');
-  const orderNumber = textOr(_firstValue(order, ['order_number', 'number', 'code', 'id']), serverId);
+  // Without a number of its own the order is shown as "Order <server id>" (only "order_id" given).
+  const orderNumber = textOr(_firstValue(order, ['order_number', 'number', 'code', 'id']), '');
   const apiStatus = textOr(present(order, 'status'), 'assigned');
 
   const steps = new Map<string, WeighStep>();

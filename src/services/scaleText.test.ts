@@ -79,7 +79,14 @@ describe('scale text, as received in chunks', () => {
 
 // The readings as the rules state them with regular expressions; the scanners must agree.
 const unitPattern = /([-+]?\d+(?:[.,]\d+)?)\s*(kg|kgs|g|lb|lbs|oz)\b/gi;
-const factors: Record<string, number> = { kg: 1, kgs: 1, g: 0.001, lb: 0.45359237, lbs: 0.45359237, oz: 0.028349523125 };
+const factors: Record<string, number> = {
+  kg: 1,
+  kgs: 1,
+  g: 0.001,
+  lb: 0.45359237,
+  lbs: 0.45359237,
+  oz: 0.028349523125,
+};
 
 function referenceWeight(text: string): number | null {
   const withUnit = [...text.matchAll(unitPattern)].at(-1);

@@ -49,69 +49,87 @@ const b = 98;
 const o = 111;
 const z = 122;
 
-function boundaryAt(text: string, i: number): boolean {
-  return i >= text.length || !isWordChar(text.charCodeAt(i));
+function boundaryAt(text: string, i: number, n: number): boolean {
+  return i >= n || !isWordChar(text.charCodeAt(i));
 }
 
-// Result of `unitAt`, kept in module variables so the hot path allocates nothing.
-let unitEnd = -1;
-let unitFactor = 1;
+const unitFactors = [1, 0.001, KG_PER_LB, KG_PER_OZ];
+const KG = 0;
+const G = 1;
+const LB = 2;
+const OZ = 3;
 
-/** Reads a unit ("kg", "kgs", "g", "lb", "lbs", "oz", any case) at `w` that ends at a word boundary. */
-function unitAt(text: string, w: number): boolean {
-  const n = text.length;
-  if (w >= n) return false;
+/**
+ * Reads a unit ("kg", "kgs", "g", "lb", "lbs", "oz", any case) at `w` that ends at a word
+ * boundary before `n`. Gives its end times 4 plus its index in `unitFactors`, or -1: one number,
+ * so the hot path allocates nothing.
+ */
+function unitAt(text: string, w: number, n: number): number {
+  if (w >= n) return -1;
   const c = text.charCodeAt(w) | 0x20;
   const c1 = w + 1 < n ? text.charCodeAt(w + 1) | 0x20 : -1;
   if (c === k && c1 === g) {
-    if (boundaryAt(text, w + 2)) return setUnit(w + 2, 1);
-    if (w + 2 < n && (text.charCodeAt(w + 2) | 0x20) === s && boundaryAt(text, w + 3)) return setUnit(w + 3, 1);
-    return false;
+    if (boundaryAt(text, w + 2, n)) return (w + 2) * 4 + KG;
+    if (w + 2 < n && (text.charCodeAt(w + 2) | 0x20) === s && boundaryAt(text, w + 3, n))
+      return (w + 3) * 4 + KG;
+    return -1;
   }
-  if (c === g) return boundaryAt(text, w + 1) && setUnit(w + 1, 0.001);
+  if (c === g) return boundaryAt(text, w + 1, n) ? (w + 1) * 4 + G : -1;
   if (c === l && c1 === b) {
-    if (boundaryAt(text, w + 2)) return setUnit(w + 2, KG_PER_LB);
-    if (w + 2 < n && (text.charCodeAt(w + 2) | 0x20) === s && boundaryAt(text, w + 3)) {
-      return setUnit(w + 3, KG_PER_LB);
-    }
-    return false;
+    if (boundaryAt(text, w + 2, n)) return (w + 2) * 4 + LB;
+    if (w + 2 < n && (text.charCodeAt(w + 2) | 0x20) === s && boundaryAt(text, w + 3, n))
+      return (w + 3) * 4 + LB;
+    return -1;
   }
-  if (c === o && c1 === z) return boundaryAt(text, w + 2) && setUnit(w + 2, KG_PER_OZ);
-  return false;
+  if (c === o && c1 === z) return boundaryAt(text, w + 2, n) ? (w + 2) * 4 + OZ : -1;
+  return -1;
 }
 
-function setUnit(end: number, factor: number): true {
-  unitEnd = end;
-  unitFactor = factor;
-  return true;
-}
-
-// End of the integer digits and of the whole number that starts at `start`, set by `numberAt`.
-let intEnd = -1;
-let numberEnd = -1;
-
-/** Reads an optionally signed number with optional decimals (point or comma) at `start`. */
-function numberAt(text: string, start: number): boolean {
-  const n = text.length;
-  let i = start;
-  const c = text.charCodeAt(i);
-  if (c === 43 || c === 45) i++;
-  if (i >= n || !isDigit(text.charCodeAt(i))) return false;
-  i++;
+/** The end of the digits that start at `i`. */
+function digitsEnd(text: string, i: number, n: number): number {
   while (i < n && isDigit(text.charCodeAt(i))) i++;
-  intEnd = i;
-  if (i + 1 < n) {
-    const d = text.charCodeAt(i);
-    if ((d === 46 || d === 44) && isDigit(text.charCodeAt(i + 1))) {
-      i += 2;
-      while (i < n && isDigit(text.charCodeAt(i))) i++;
-    }
-  }
-  numberEnd = i;
-  return true;
+  return i;
 }
 
+/** The end of the decimals (point or comma, then digits) at `i`, or `i` when there are none. */
+function decimalsEnd(text: string, i: number, n: number): number {
+  if (i + 1 >= n) return i;
+  const d = text.charCodeAt(i);
+  return (d === 46 || d === 44) && isDigit(text.charCodeAt(i + 1)) ? digitsEnd(text, i + 2, n) : i;
+}
+
+/** Where the digits of a number starting at `p` begin (after its sign), or -1 when none starts there. */
+function numberDigitsAt(text: string, p: number, n: number): number {
+  const c = text.charCodeAt(p);
+  if (isDigit(c)) return p;
+  if ((c === 43 || c === 45) && p + 1 < n && isDigit(text.charCodeAt(p + 1))) return p + 1;
+  return -1;
+}
+
+const powersOfTen = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/** The number matched at `start`..`end`, its comma read as a decimal point. */
 function parseNumber(text: string, start: number, end: number): number {
+  // Up to 15 digits the mantissa and the power of ten are exact doubles, so one division gives
+  // the correctly rounded value, the same as parsing the text.
+  let i = start;
+  const sign = text.charCodeAt(i);
+  if (sign === 43 || sign === 45) i++;
+  if (end - i <= 15) {
+    let mantissa = 0;
+    let decimals = 0;
+    let seenMark = false;
+    for (; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 46 || c === 44) seenMark = true;
+      else {
+        mantissa = mantissa * 10 + (c - 48);
+        if (seenMark) decimals++;
+      }
+    }
+    const value = mantissa / powersOfTen[decimals]!;
+    return sign === 45 ? -value : value;
+  }
   const digits = text.slice(start, end);
   return Number(digits.includes(',') ? digits.replace(',', '.') : digits);
 }
@@ -122,23 +140,32 @@ function parseNumber(text: string, start: number, end: number): number {
  * decimal mark. The result may be infinite for absurdly long digit runs; callers drop those.
  */
 export function _weightFromScaleText(text: string): number | null {
-  const n = text.length;
+  return weightIn(text, 0, text.length);
+}
+
+/** `_weightFromScaleText` of the part `from`..`to` of `text`, without cutting it out. */
+export function weightIn(text: string, from: number, to: number): number | null {
+  const n = to;
   let lastStart = -1;
   let lastEnd = -1;
-  let lastFactor = 1;
-  let p = 0;
+  let lastUnit = KG;
+  let p = from;
   while (p < n) {
-    if (!numberAt(text, p)) {
+    const digits = numberDigitsAt(text, p, n);
+    if (digits < 0) {
       p++;
       continue;
     }
-    let w = numberEnd;
+    const intEnd = digitsEnd(text, digits + 1, n);
+    const end = decimalsEnd(text, intEnd, n);
+    let w = end;
     while (w < n && isSpace(text.charCodeAt(w))) w++;
-    if (unitAt(text, w)) {
+    const unit = unitAt(text, w, n);
+    if (unit >= 0) {
       lastStart = p;
-      lastEnd = numberEnd;
-      lastFactor = unitFactor;
-      p = unitEnd;
+      lastEnd = end;
+      lastUnit = unit & 3;
+      p = unit >> 2;
     } else {
       // Any start inside the same integer digits reaches the same end and fails the same way;
       // a start inside the decimals is a new number and is tried.
@@ -148,17 +175,18 @@ export function _weightFromScaleText(text: string): number | null {
   if (lastStart >= 0) {
     const value = parseNumber(text, lastStart, lastEnd);
     // Dividing keeps gram values exact where a multiplication by 0.001 would not.
-    return lastFactor === 0.001 ? value / 1000 : value * lastFactor;
+    return lastUnit === G ? value / 1000 : value * unitFactors[lastUnit]!;
   }
-  p = 0;
+  p = from;
   while (p < n) {
-    if (numberAt(text, p)) {
-      lastStart = p;
-      lastEnd = numberEnd;
-      p = numberEnd;
-    } else {
+    const digits = numberDigitsAt(text, p, n);
+    if (digits < 0) {
       p++;
+      continue;
     }
+    lastStart = p;
+    lastEnd = decimalsEnd(text, digitsEnd(text, digits + 1, n), n);
+    p = lastEnd;
   }
   return lastStart >= 0 ? parseNumber(text, lastStart, lastEnd) : null;
 }
@@ -233,15 +261,18 @@ export class ScaleTextBuffer {
       this._appendUnbroken(data);
       return;
     }
-    const head = data.slice(0, first);
-    this._read(this._text.length === 0 ? head : this._text + head);
+    if (this._text.length === 0) this._read(data, 0, first);
+    else {
+      const line = this._text + data.slice(0, first);
+      this._read(line, 0, line.length);
+    }
     const n = data.length;
     let i = first;
     for (;;) {
       while (i < n && isBreak(data.charCodeAt(i))) i++;
       const next = indexOfBreak(data, i);
       if (next < 0) break;
-      this._read(data.slice(i, next));
+      this._read(data, i, next);
       i = next;
     }
     // The text after the last break waits for more, even when it already ends with a unit.
@@ -268,7 +299,7 @@ export class ScaleTextBuffer {
     if (this._t0 >= 0 && tailIsUnit(this._t2, this._t1, this._t0)) {
       const text = this._text;
       this._reset('');
-      this._read(text);
+      this._read(text, 0, text.length);
     } else if (this._text.length > SCALE_BUFFER_LIMIT) {
       this._reset(this._text.slice(-SCALE_BUFFER_KEEP));
     }
@@ -286,9 +317,9 @@ export class ScaleTextBuffer {
     this._t2 = e >= 2 ? text.charCodeAt(e - 2) : -1;
   }
 
-  private _read(text: string): void {
-    if (text.length === 0) return;
-    const weight = _weightFromScaleText(text);
+  private _read(text: string, from: number, to: number): void {
+    if (from >= to) return;
+    const weight = weightIn(text, from, to);
     if (weight !== null && Number.isFinite(weight)) this._onWeight(weight);
   }
 }

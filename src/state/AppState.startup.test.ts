@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { QueueRecord } from '../models/weighingModels';
-import { completionRecord, receiptRecord, startRecord } from '../models/weighingModels';
 import { ReceiptTemplate } from '../models/receiptTemplate';
+import { completionRecord, QueueRecord, receiptRecord, startRecord } from '../models/weighingModels';
 import { AppState } from './AppState';
 import { createStore, makeOrder, makeStep, startedStore, storedText } from './storeFixtures';
 
@@ -50,12 +49,44 @@ describe('start-up', () => {
   });
 
   it.each([
-    { case: 'the token is absent', secure: {}, failReads: false, online: true, session: false },
-    { case: 'the token is empty', secure: { 'operator.api.token': '' }, failReads: false, online: true, session: false },
-    { case: 'the secure store fails', secure: { 'operator.api.token': 't' }, failReads: true, online: true, session: false },
-    { case: 'the device is offline', secure: { 'operator.api.token': 't' }, failReads: false, online: false, session: true },
-  ])('stays signed in locally and starts no refresh when $case', async ({ secure, failReads, online, session }) => {
-    const { store, platform } = createStore({ preferences: { ...signedIn, 'network.online': String(online) }, secure });
+    {
+      case: 'the token is absent',
+      secure: {} as Record<string, string>,
+      failReads: false,
+      online: true,
+      session: false,
+    },
+    {
+      case: 'the token is empty',
+      secure: { 'operator.api.token': '' },
+      failReads: false,
+      online: true,
+      session: false,
+    },
+    {
+      case: 'the secure store fails',
+      secure: { 'operator.api.token': 't' },
+      failReads: true,
+      online: true,
+      session: false,
+    },
+    {
+      case: 'the device is offline',
+      secure: { 'operator.api.token': 't' },
+      failReads: false,
+      online: false,
+      session: true,
+    },
+  ])('stays signed in locally and starts no refresh when $case', async ({
+    secure,
+    failReads,
+    online,
+    session,
+  }) => {
+    const { store, platform } = createStore({
+      preferences: { ...signedIn, 'network.online': String(online) },
+      secure,
+    });
     platform.secure.failReads = failReads;
     await store.initialize();
     expect(store.sessionUser).toBe('mira@kelmora.demo');
@@ -65,7 +96,10 @@ describe('start-up', () => {
   });
 
   it('starts a refresh of orders and layout when signed in online with a token', async () => {
-    const { store, platform } = await startedStore({ preferences: signedIn, secure: { 'operator.api.token': 't' } });
+    const { store, platform } = await startedStore({
+      preferences: signedIn,
+      secure: { 'operator.api.token': 't' },
+    });
     expect(store.isRefreshing).toBe(true);
     await vi.waitFor(() => expect(store.isRefreshing).toBe(false));
     expect(platform.requests.map((r) => r.replace(/^(\w+) .*\/api\/operator/, '$1 '))).toEqual([
@@ -107,12 +141,16 @@ describe('stored text that cannot be read', () => {
   });
 
   it('refuses to overwrite the text while its copy cannot be written, and copies it first once it can', async () => {
-    const { store, platform } = createStore({ preferences: { 'queue.v1': '{broken', 'network.online': 'false' } });
+    const { store, platform } = createStore({
+      preferences: {
+        'orders.v1': storedText([makeOrder('WO-9')]),
+        'queue.v1': '{broken',
+        'network.online': 'false',
+      },
+    });
     platform.preferences.failWritesFor('queue.v1.unreadable');
-    store.addListener(() => {});
     await store.initialize();
     expect(store.storageWarning).toMatch(/queued records could not be read/);
-    store['_orders'].push(makeOrder('WO-9'));
     await expect(store.startOrder('WO-9')).rejects.toThrow();
     expect(platform.preferences.peek('queue.v1')).toBe('{broken');
 
@@ -143,7 +181,12 @@ describe('stored text that cannot be read', () => {
   });
 
   it('restores a stored receipt layout', async () => {
-    const layout = { id: 'T-1', name: 'Bakery', paper_size: '58mm', layout: [{ id: 'b', key: 'footer', text: 'Bye' }] };
+    const layout = {
+      id: 'T-1',
+      name: 'Bakery',
+      paper_size: '58mm',
+      layout: [{ id: 'b', key: 'footer', text: 'Bye' }],
+    };
     const { store } = await startedStore({ preferences: { 'receipt.template.v1': JSON.stringify(layout) } });
     expect(store.receiptTemplate.name).toBe('Bakery');
     expect(store.receiptTemplate.layout.map((b) => b.text)).toEqual(['Bye']);
@@ -166,7 +209,9 @@ describe('views and lookups', () => {
   it('finds an order by id or request id, the earlier order winning', async () => {
     const byApiId = makeOrder('WO-1', { apiId: 'A-7' });
     const namedLikeIt = makeOrder('A-7');
-    const { store } = await startedStore({ preferences: { 'orders.v1': storedText([byApiId, namedLikeIt]) } });
+    const { store } = await startedStore({
+      preferences: { 'orders.v1': storedText([byApiId, namedLikeIt]) },
+    });
     expect(store.orderById('A-7').id).toBe('WO-1');
     expect(store.orderById('WO-1').id).toBe('WO-1');
     expect(() => store.orderById('nope')).toThrow();

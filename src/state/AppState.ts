@@ -4,10 +4,9 @@
 // listeners, so the screens that do not show it are not rebuilt many times a second.
 import { ChangeNotifier } from '../core/changeNotifier';
 import { textForm } from '../core/json';
-import type { EventStream, Subscription } from '../core/stream';
+import type { Subscription } from '../core/stream';
 import { ReceiptTemplate } from '../models/receiptTemplate';
 import {
-  type BluetoothLinkState,
   completionRecord,
   DeviceRole,
   isDownloadedDemoOrder,
@@ -16,24 +15,22 @@ import {
   QueueKind,
   QueueRecord,
   receiptRecord,
-  startRecord,
   SyncState,
+  startRecord,
   WorkOrder,
   weightRecord,
 } from '../models/weighingModels';
 import type { AppPlatform, PreferenceStore, SecureStore } from '../platform/ports';
 import { BluetoothGateway, BluetoothGatewayException } from '../services/BluetoothGateway';
 import { ApiException, OperatorApi } from '../services/OperatorApi';
-import { createVerifier, defaultVerifierParameters, type VerifierParameters, verifyPassword } from './offlineVerifier';
+import {
+  createVerifier,
+  defaultVerifierParameters,
+  type VerifierParameters,
+  verifyPassword,
+} from './offlineVerifier';
 import { LocalOrderIndex, mergeRemoteWithLocal } from './orderMerge';
-
-/** What the store needs of the Bluetooth gateway. */
-export interface DeviceGateway {
-  ensureReady(): Promise<void>;
-  scan(): EventStream<NearbyBluetoothDevice>;
-  connect(device: NearbyBluetoothDevice): EventStream<BluetoothLinkState>;
-  observeWeight(device: NearbyBluetoothDevice): EventStream<number>;
-}
+import { StoredOrders, StoredQueue } from './storedLists';
 
 export interface AppStateOptions {
   /** How long one scan runs. */
@@ -46,8 +43,6 @@ export interface AppStateOptions {
   retryPrintPauseMs?: number;
   /** The cost of new offline sign-in verifiers. */
   verifierParameters?: VerifierParameters;
-  /** Replaces the gateway built from the platform. */
-  gateway?: DeviceGateway;
 }
 
 export const StorageKeys = {
@@ -102,12 +97,16 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** A stored list read element by element; `unreadable` when some of the text was not understood. */
-interface StoredList<T> {
+interface ReadList<T> {
   items: T[];
   unreadable: boolean;
 }
 
-function readStoredList<T>(text: string, read: (value: unknown) => T): StoredList<T> {
+function readStoredList<T>(
+  text: string,
+  read: (value: unknown) => T,
+  remember: (item: T, element: unknown) => void,
+): ReadList<T> {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -118,11 +117,15 @@ function readStoredList<T>(text: string, read: (value: unknown) => T): StoredLis
   const items: T[] = [];
   let unreadable = false;
   for (const element of decoded) {
+    let item: T;
     try {
-      items.push(read(element));
+      item = read(element);
     } catch {
       unreadable = true;
+      continue;
     }
+    items.push(item);
+    remember(item, element);
   }
   return { items, unreadable };
 }
@@ -155,7 +158,7 @@ export class AppState extends ChangeNotifier {
   readonly secureStorage: SecureStore;
   receiptTemplate: ReceiptTemplate = ReceiptTemplate.fallback();
 
-  readonly gateway: DeviceGateway;
+  readonly gateway: BluetoothGateway;
   private readonly _nearbyDevices = new Map<string, NearbyBluetoothDevice>();
   private _scanSubscription: Subscription | null = null;
   private _scaleLinkSubscription: Subscription | null = null;
@@ -174,6 +177,8 @@ export class AppState extends ChangeNotifier {
   private _approvedUser: string | null = null;
   // Unreadable stored texts not yet copied aside, by the key they were read from.
   private readonly _pendingAside = new Map<string, string>();
+  private readonly _storedOrders = new StoredOrders();
+  private readonly _storedQueue = new StoredQueue();
   private _ordersView: readonly WorkOrder[] | null = null;
   private _queueView: readonly QueueRecord[] | null = null;
   private _devicesView: readonly NearbyBluetoothDevice[] | null = null;
@@ -192,13 +197,11 @@ export class AppState extends ChangeNotifier {
     const platform = _platform;
     this.api = new OperatorApi({ baseUrl: platform.apiBaseUrl, fetch: platform.fetch });
     this.secureStorage = platform.secureStorage;
-    this.gateway =
-      options.gateway ??
-      new BluetoothGateway({
-        classic: platform.classicBluetooth,
-        bleClient: () => platform.bleClient(),
-        permissions: platform.permissions,
-      });
+    this.gateway = new BluetoothGateway({
+      classic: platform.classicBluetooth,
+      bleClient: () => platform.bleClient(),
+      permissions: platform.permissions,
+    });
     this._scanDurationMs = options.scanDurationMs ?? 10_000;
     this._connectLimitMs = options.connectLimitMs ?? 18_000;
     this._printPauseMs = options.printPauseMs ?? 500;
@@ -282,7 +285,9 @@ export class AppState extends ChangeNotifier {
     const unreadable: string[] = [];
     const ordersText = await prefs.getString(StorageKeys.orders);
     if (ordersText !== null) {
-      const stored = readStoredList(ordersText, WorkOrder.fromJson);
+      const stored = readStoredList(ordersText, WorkOrder.fromJson, (order, element) =>
+        this._storedOrders.seed(order, JSON.stringify(element)),
+      );
       if (stored.unreadable) {
         unreadable.push('orders');
         await this._keepAside(StorageKeys.orders, ordersText);
@@ -295,7 +300,9 @@ export class AppState extends ChangeNotifier {
 
     const queueText = await prefs.getString(StorageKeys.queue);
     if (queueText !== null) {
-      const stored = readStoredList(queueText, QueueRecord.fromJson);
+      const stored = readStoredList(queueText, QueueRecord.fromJson, (record, element) =>
+        this._storedQueue.seed(record, JSON.stringify(element)),
+      );
       if (stored.unreadable) {
         unreadable.push('queued records');
         await this._keepAside(StorageKeys.queue, queueText);
@@ -385,11 +392,11 @@ export class AppState extends ChangeNotifier {
   // Persistence
 
   private _encodeOrders(): string {
-    return JSON.stringify(this._orders.map((order) => order.toJson()));
+    return this._storedOrders.encode(this._orders);
   }
 
   private _encodeQueue(): string {
-    return JSON.stringify(this._queue.map((record) => record.toJson()));
+    return this._storedQueue.encode(this._queue);
   }
 
   private async _persistOrders(): Promise<void> {
@@ -457,7 +464,8 @@ export class AppState extends ChangeNotifier {
       await this.refreshReceiptTemplate();
       return null;
     } catch (error) {
-      const message = error instanceof ApiException ? error.message : `Unable to sign in: ${errorText(error)}`;
+      const message =
+        error instanceof ApiException ? error.message : `Unable to sign in: ${errorText(error)}`;
       this.isRefreshing = false;
       this.apiError = message;
       this.notifyListeners();
@@ -577,7 +585,8 @@ export class AppState extends ChangeNotifier {
   }
 
   private _refreshFailed(error: unknown): string {
-    const message = error instanceof ApiException ? error.message : `Unable to refresh orders: ${errorText(error)}`;
+    const message =
+      error instanceof ApiException ? error.message : `Unable to refresh orders: ${errorText(error)}`;
     this.isRefreshing = false;
     this.apiError = message;
     this.notifyListeners();
@@ -864,7 +873,11 @@ export class AppState extends ChangeNotifier {
     });
   }
 
-  private async _linkOpened(role: DeviceRole, device: NearbyBluetoothDevice, link: Subscription): Promise<void> {
+  private async _linkOpened(
+    role: DeviceRole,
+    device: NearbyBluetoothDevice,
+    link: Subscription,
+  ): Promise<void> {
     if (role === DeviceRole.scale) {
       this.scaleConnected = true;
       this.scaleDeviceId = device.id;

@@ -115,7 +115,11 @@ function readStored(text: string): StoredVerifier | null {
  * Whether `password` is the one the verifier was made from, for this e-mail. Anything that cannot
  * be read or checked counts as a mismatch; this never throws.
  */
-export async function verifyPassword(stored: string | null, email: string, password: string): Promise<boolean> {
+export async function verifyPassword(
+  stored: string | null,
+  email: string,
+  password: string,
+): Promise<boolean> {
   if (stored === null) return false;
   try {
     const verifier = readStored(stored);

@@ -19,6 +19,10 @@ export class LocalOrderIndex {
   }
 }
 
+function isSet<T>(value: T | null | undefined): value is T {
+  return value !== null && value !== undefined;
+}
+
 interface LocalStepValues {
   actualKg: number;
   confirmedAt: Date | null;
@@ -30,7 +34,7 @@ interface LocalStepValues {
 function weighedStepValues(steps: readonly WeighStep[]): Map<string, LocalStepValues> {
   const values = new Map<string, LocalStepValues>();
   for (const step of steps) {
-    if (step.actualKg === null || step.actualKg === undefined) continue;
+    if (!isSet(step.actualKg)) continue;
     const known = values.get(step.id);
     if (!known) {
       values.set(step.id, {
@@ -46,24 +50,33 @@ function weighedStepValues(steps: readonly WeighStep[]): Map<string, LocalStepVa
   return values;
 }
 
+// Below this many step pairs a plain walk is cheaper than building a map.
+const directWalkLimit = 256;
+
 /** Changes `remote` in place with what `local` knows and the server does not; returns `remote`. */
 export function mergeRemoteWithLocal(remote: WorkOrder, local: WorkOrder | undefined): WorkOrder {
   if (!local) return remote;
-  if (local.steps.length > 0 && remote.steps.length > 0) {
-    const localValues = weighedStepValues(local.steps);
-    if (localValues.size > 0) {
-      for (const step of remote.steps) {
-        const known = localValues.get(step.id);
-        if (!known) continue;
-        if (step.actualKg === null || step.actualKg === undefined) step.actualKg = known.actualKg;
-        if (step.confirmedAt === null || step.confirmedAt === undefined) step.confirmedAt = known.confirmedAt;
-        if (step.overrideReason === null || step.overrideReason === undefined) {
-          step.overrideReason = known.overrideReason;
-        }
+  const localSteps = local.steps;
+  if (localSteps.length * remote.steps.length <= directWalkLimit) {
+    for (const step of remote.steps) {
+      for (const known of localSteps) {
+        if (known.id !== step.id || !isSet(known.actualKg)) continue;
+        if (!isSet(step.actualKg)) step.actualKg = known.actualKg;
+        if (!isSet(step.confirmedAt)) step.confirmedAt = known.confirmedAt;
+        if (!isSet(step.overrideReason)) step.overrideReason = known.overrideReason;
       }
+    }
+  } else {
+    const localValues = weighedStepValues(localSteps);
+    for (const step of remote.steps) {
+      const known = localValues.get(step.id);
+      if (!known) continue;
+      if (!isSet(step.actualKg)) step.actualKg = known.actualKg;
+      if (!isSet(step.confirmedAt)) step.confirmedAt = known.confirmedAt;
+      if (!isSet(step.overrideReason)) step.overrideReason = known.overrideReason;
     }
   }
   if (local.syncState === SyncState.pending) remote.syncState = SyncState.pending;
-  if (remote.completedAt === null || remote.completedAt === undefined) remote.completedAt = local.completedAt;
+  if (!isSet(remote.completedAt)) remote.completedAt = local.completedAt;
   return remote;
 }

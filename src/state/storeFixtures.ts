@@ -1,12 +1,19 @@
 // Small orders and stores for the store's tests and benchmarks.
 import { SyncState, WeighStep, WorkOrder } from '../models/weighingModels';
-import { createTestPlatform, type TestPlatform, type TestPlatformOverrides } from '../platform/testing/fakePlatform';
+import {
+  createTestPlatform,
+  type TestPlatform,
+  type TestPlatformOverrides,
+} from '../platform/testing/fakePlatform';
 import { AppState, type AppStateOptions } from './AppState';
 
 /** Cheap verifier settings for tests; the app itself uses the default cost. */
 export const testVerifierParameters = { memorySize: 64, iterations: 1, parallelism: 1, hashLength: 32 };
 
-export function makeStep(id: string, fields: Partial<ConstructorParameters<typeof WeighStep>[0]> = {}): WeighStep {
+export function makeStep(
+  id: string,
+  fields: Partial<ConstructorParameters<typeof WeighStep>[0]> = {},
+): WeighStep {
   return new WeighStep({
     id,
     product: `Product ${id}`,
@@ -54,14 +61,17 @@ export interface StoreSetup {
 /** A platform of fakes prepared as given, and a store on it that has not started yet. */
 export function createStore(setup: StoreSetup = {}): { store: AppState; platform: TestPlatform } {
   const platform = createTestPlatform(setup.platform);
-  for (const [key, value] of Object.entries(setup.preferences ?? {})) platform.preferences.values.set(key, value);
+  for (const [key, value] of Object.entries(setup.preferences ?? {}))
+    platform.preferences.values.set(key, value);
   for (const [key, value] of Object.entries(setup.secure ?? {})) platform.secure.values.set(key, value);
   const store = new AppState(platform, { verifierParameters: testVerifierParameters, ...setup.options });
   return { store, platform };
 }
 
 /** As `createStore`, with start-up done. */
-export async function startedStore(setup: StoreSetup = {}): Promise<{ store: AppState; platform: TestPlatform }> {
+export async function startedStore(
+  setup: StoreSetup = {},
+): Promise<{ store: AppState; platform: TestPlatform }> {
   const result = createStore(setup);
   await result.store.initialize();
   return result;

@@ -1,6 +1,8 @@
 // The small display pieces and formats every screen shares. They hold no state and read nothing
 // from the store: each shows what it is given.
 import Box from '@mui/material/Box';
+import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { type PaletteColor, palette, tint, typeScale } from '../core/appTheme';
@@ -206,6 +208,26 @@ export function LabeledValue({
         {value}
       </Box>
     </Box>
+  );
+}
+
+/**
+ * An icon button whose tooltip is also its accessible name; the tooltip still shows while the
+ * button is disabled.
+ */
+export function IconAction({
+  tooltip,
+  children,
+  ...props
+}: { tooltip: string; children: ReactNode } & Omit<IconButtonProps, 'children' | 'title'>) {
+  return (
+    <Tooltip title={tooltip} describeChild>
+      <span style={{ display: 'inline-flex' }}>
+        <IconButton aria-label={tooltip} {...props}>
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
   );
 }
 

@@ -91,7 +91,12 @@ export function SnackbarProvider({
                 </Button>
               )}
               {persistent && !action && (
-                <IconButton aria-label="Dismiss" title="Dismiss" color="inherit" onClick={() => setOpen(false)}>
+                <IconButton
+                  aria-label="Dismiss"
+                  title="Dismiss"
+                  color="inherit"
+                  onClick={() => setOpen(false)}
+                >
                   <CloseIcon fontSize="small" />
                 </IconButton>
               )}

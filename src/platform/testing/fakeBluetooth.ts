@@ -25,8 +25,11 @@
  * FakePermissions (a `PermissionRequester`):
  *   - `statuses`: the answer per permission (missing ones are granted); `requests`: every request;
  *     `failWith = error` makes `request` reject.
+ *
+ * `fakeScale` (classic, bonded) and `fakeBleTag` are ready-made found devices.
  */
 import { StreamController } from '../../core/stream';
+import { BluetoothTransport, NearbyBluetoothDevice } from '../../models/weighingModels';
 import type {
   BleClient,
   BleConnectionState,
@@ -39,43 +42,23 @@ import type {
   PermissionStatus,
   RuntimePermission,
 } from '../ports';
+import { EventHub as Hub } from '../web/simulatedEvents';
 
-/** A broadcast hub: every stream handed out gets the events pushed while it is listened to. */
-class Hub<T> {
-  private readonly _controllers = new Set<StreamController<T>>();
+export const fakeScale = new NearbyBluetoothDevice({
+  id: '00:1A:7D:DA:71:13',
+  name: 'Bench Scale',
+  rssi: -60,
+  transport: BluetoothTransport.classic,
+  paired: true,
+});
 
-  get listeners(): number {
-    return this._controllers.size;
-  }
-
-  stream(onListen?: (controller: StreamController<T>) => void): EventStream<T> {
-    const controller: StreamController<T> = new StreamController<T>({
-      onListen: () => {
-        this._controllers.add(controller);
-        onListen?.(controller);
-      },
-      onCancel: () => {
-        this._controllers.delete(controller);
-      },
-    });
-    return controller.stream;
-  }
-
-  add(value: T): void {
-    for (const c of this._controllers) c.add(value);
-  }
-
-  addError(error: unknown): void {
-    for (const c of this._controllers) c.addError(error);
-  }
-
-  close(): void {
-    for (const c of [...this._controllers]) {
-      this._controllers.delete(c);
-      c.close();
-    }
-  }
-}
+export const fakeBleTag = new NearbyBluetoothDevice({
+  id: 'AA-BB',
+  name: 'Tag',
+  rssi: -70,
+  transport: BluetoothTransport.ble,
+  paired: false,
+});
 
 function after(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

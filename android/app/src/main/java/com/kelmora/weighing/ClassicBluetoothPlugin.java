@@ -1,0 +1,415 @@
+package com.kelmora.weighing;
+
+import android.Manifest;
+import android.annotation.SuppressLint;
+import android.app.Activity;
+import android.bluetooth.BluetoothAdapter;
+import android.bluetooth.BluetoothDevice;
+import android.bluetooth.BluetoothManager;
+import android.bluetooth.BluetoothSocket;
+import android.content.BroadcastReceiver;
+import android.content.Context;
+import android.content.Intent;
+import android.content.IntentFilter;
+import android.os.Build;
+import androidx.core.app.ActivityCompat;
+import androidx.core.content.ContextCompat;
+import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
+import java.io.IOException;
+import java.io.InputStream;
+import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.List;
+import java.util.Map;
+import java.util.Set;
+import java.util.UUID;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import org.json.JSONException;
+
+/**
+ * Serial links to classic Bluetooth scales and printers. The parsing of what a scale sends lives in
+ * the web app; this side only lists, finds, opens and reads.
+ */
+@SuppressLint("MissingPermission") // every call that needs a runtime permission catches SecurityException
+@CapacitorPlugin(
+    name = "KelmoraClassicBluetooth",
+    permissions = {
+        @Permission(alias = ClassicBluetoothPlugin.SCAN, strings = { Manifest.permission.BLUETOOTH_SCAN }),
+        @Permission(alias = ClassicBluetoothPlugin.CONNECT, strings = { Manifest.permission.BLUETOOTH_CONNECT }),
+        @Permission(
+            alias = ClassicBluetoothPlugin.LOCATION,
+            strings = { Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION }
+        )
+    }
+)
+public class ClassicBluetoothPlugin extends Plugin {
+
+    static final String SCAN = "bluetoothScan";
+    static final String CONNECT = "bluetoothConnect";
+    static final String LOCATION = "location";
+
+    private static final UUID SERIAL_PORT_SERVICE = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB");
+    private static final int READ_BUFFER_BYTES = 1024;
+
+    private final Map<String, Link> links = new ConcurrentHashMap<>();
+    // The attempt that may still install a link per device; a disconnect withdraws it.
+    private final Map<String, Object> attempts = new ConcurrentHashMap<>();
+    private final ExecutorService connector = Executors.newCachedThreadPool();
+    private BroadcastReceiver discoveryReceiver;
+
+    // ---- devices ----
+
+    @PluginMethod
+    public void getBondedDevices(PluginCall call) {
+        BluetoothAdapter adapter = adapterOrReject(call);
+        if (adapter == null) return;
+        try {
+            JSArray devices = new JSArray();
+            Set<BluetoothDevice> bonded = adapter.getBondedDevices();
+            for (BluetoothDevice device : bonded == null ? Collections.<BluetoothDevice>emptySet() : bonded) {
+                JSObject map = new JSObject();
+                map.put("id", device.getAddress());
+                map.put("name", device.getName());
+                map.put("paired", true);
+                devices.put(map);
+            }
+            JSObject result = new JSObject();
+            result.put("devices", devices);
+            call.resolve(result);
+        } catch (SecurityException e) {
+            rejectPermission(call, e);
+        }
+    }
+
+    @PluginMethod
+    public void startDiscovery(PluginCall call) {
+        BluetoothAdapter adapter = adapterOrReject(call);
+        if (adapter == null) return;
+        try {
+            listenForDiscoveries();
+            if (adapter.isDiscovering()) adapter.cancelDiscovery();
+            if (!adapter.startDiscovery()) {
+                stopListeningForDiscoveries();
+                call.reject("Bluetooth discovery could not start. Is Bluetooth on?", "DISCOVERY_FAILED");
+                return;
+            }
+            call.resolve();
+        } catch (SecurityException e) {
+            stopListeningForDiscoveries();
+            rejectPermission(call, e);
+        }
+    }
+
+    @PluginMethod
+    public void stopDiscovery(PluginCall call) {
+        stopListeningForDiscoveries();
+        BluetoothAdapter adapter = adapter();
+        try {
+            if (adapter != null && adapter.isDiscovering()) adapter.cancelDiscovery();
+            call.resolve();
+        } catch (SecurityException e) {
+            rejectPermission(call, e);
+        }
+    }
+
+    private synchronized void listenForDiscoveries() {
+        if (discoveryReceiver != null) return;
+        discoveryReceiver = new BroadcastReceiver() {
+            @Override
+            public void onReceive(Context context, Intent intent) {
+                if (BluetoothDevice.ACTION_FOUND.equals(intent.getAction())) reportFound(intent);
+            }
+        };
+        // ACTION_FOUND is a protected broadcast: only the system can send it.
+        ContextCompat.registerReceiver(
+            getContext(),
+            discoveryReceiver,
+            new IntentFilter(BluetoothDevice.ACTION_FOUND),
+            ContextCompat.RECEIVER_EXPORTED
+        );
+    }
+
+    private synchronized void stopListeningForDiscoveries() {
+        if (discoveryReceiver == null) return;
+        try {
+            getContext().unregisterReceiver(discoveryReceiver);
+        } catch (IllegalArgumentException ignored) {
+            // already gone
+        }
+        discoveryReceiver = null;
+    }
+
+    @SuppressWarnings("deprecation") // the typed getParcelableExtra needs API 33
+    private void reportFound(Intent intent) {
+        BluetoothDevice device = intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE);
+        if (device == null) return;
+        JSObject event = new JSObject();
+        event.put("id", device.getAddress());
+        try {
+            event.put("name", device.getName());
+            event.put("paired", device.getBondState() == BluetoothDevice.BOND_BONDED);
+        } catch (SecurityException e) {
+            event.put("paired", false);
+        }
+        short rssi = intent.getShortExtra(BluetoothDevice.EXTRA_RSSI, Short.MIN_VALUE);
+        if (rssi != Short.MIN_VALUE) event.put("rssi", (int) rssi);
+        notifyListeners("device", event);
+    }
+
+    // ---- links ----
+
+    @PluginMethod
+    public void connect(PluginCall call) {
+        String id = call.getString("id");
+        if (id == null || !BluetoothAdapter.checkBluetoothAddress(id)) {
+            call.reject("Not a Bluetooth device address: " + id, "INVALID_ID");
+            return;
+        }
+        BluetoothAdapter adapter = adapterOrReject(call);
+        if (adapter == null) return;
+        Object attempt = new Object();
+        attempts.put(id, attempt);
+        connector.execute(() -> openLink(call, adapter, id, attempt));
+    }
+
+    private void openLink(PluginCall call, BluetoothAdapter adapter, String id, Object attempt) {
+        try {
+            // Discovery slows a connection down and may make it fail.
+            adapter.cancelDiscovery();
+        } catch (SecurityException ignored) {
+            // no scan permission: then this app is not discovering either
+        }
+        BluetoothSocket socket;
+        try {
+            BluetoothDevice device = adapter.getRemoteDevice(id);
+            socket = openSocket(device, true);
+            if (socket == null) socket = openSocket(device, false);
+        } catch (SecurityException e) {
+            attempts.remove(id, attempt);
+            rejectPermission(call, e);
+            return;
+        }
+        boolean open = false;
+        if (socket != null) {
+            synchronized (this) {
+                if (attempts.remove(id, attempt)) {
+                    Link link = new Link(id, socket);
+                    Link previous = links.put(id, link);
+                    if (previous != null) previous.close();
+                    link.start();
+                    open = true;
+                }
+            }
+            if (!open) closeQuietly(socket); // disconnected while it was opening
+        } else {
+            attempts.remove(id, attempt);
+        }
+        JSObject result = new JSObject();
+        result.put("connected", open);
+        call.resolve(result);
+    }
+
+    private static BluetoothSocket openSocket(BluetoothDevice device, boolean secure) {
+        BluetoothSocket socket = null;
+        try {
+            socket = secure
+                ? device.createRfcommSocketToServiceRecord(SERIAL_PORT_SERVICE)
+                : device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT_SERVICE);
+            socket.connect();
+            return socket;
+        } catch (IOException e) {
+            closeQuietly(socket);
+            return null;
+        }
+    }
+
+    @PluginMethod
+    public void disconnect(PluginCall call) {
+        String id = call.getString("id");
+        if (id != null) {
+            synchronized (this) {
+                attempts.remove(id);
+                Link link = links.remove(id);
+                if (link != null) link.close();
+            }
+        }
+        call.resolve();
+    }
+
+    /** Reads one open socket until it closes; every chunk goes out as it came. */
+    private final class Link extends Thread {
+
+        private final String id;
+        private final BluetoothSocket socket;
+
+        Link(String id, BluetoothSocket socket) {
+            super("classic-bluetooth-" + id);
+            this.id = id;
+            this.socket = socket;
+            setDaemon(true);
+        }
+
+        @Override
+        public void run() {
+            byte[] buffer = new byte[READ_BUFFER_BYTES];
+            try {
+                InputStream input = socket.getInputStream();
+                int count;
+                while ((count = input.read(buffer)) >= 0) {
+                    if (count == 0) continue;
+                    JSObject event = new JSObject();
+                    event.put("id", id);
+                    // One byte, one character: no byte is lost and no character is cut at a chunk's end.
+                    event.put("data", new String(buffer, 0, count, StandardCharsets.ISO_8859_1));
+                    notifyListeners("data", event);
+                }
+            } catch (IOException ignored) {
+                // closed by disconnect, or the device went away
+            } finally {
+                links.remove(id, this);
+                closeQuietly(socket);
+            }
+        }
+
+        void close() {
+            closeQuietly(socket);
+        }
+    }
+
+    private static void closeQuietly(BluetoothSocket socket) {
+        if (socket == null) return;
+        try {
+            socket.close();
+        } catch (IOException ignored) {
+            // nothing left to release
+        }
+    }
+
+    // ---- permissions ----
+
+    @PluginMethod
+    public void requestBluetoothPermissions(PluginCall call) {
+        List<String> wanted = requestedAliases(call);
+        if (wanted == null) return;
+        List<String> toAsk = new ArrayList<>();
+        for (String alias : wanted) {
+            if (!grantedWithoutAsking(alias) && getPermissionState(alias) != PermissionState.GRANTED) toAsk.add(alias);
+        }
+        if (toAsk.isEmpty()) {
+            resolvePermissionResults(call);
+        } else {
+            requestPermissionForAliases(toAsk.toArray(new String[0]), call, "bluetoothPermissionsAnswered");
+        }
+    }
+
+    @PermissionCallback
+    private void bluetoothPermissionsAnswered(PluginCall call) {
+        resolvePermissionResults(call);
+    }
+
+    @Override
+    @PluginMethod
+    @PermissionCallback
+    public void checkPermissions(PluginCall call) {
+        JSObject result = new JSObject();
+        for (Map.Entry<String, PermissionState> entry : getPermissionStates().entrySet()) {
+            String alias = entry.getKey();
+            result.put(alias, grantedWithoutAsking(alias) ? PermissionState.GRANTED.toString() : entry.getValue().toString());
+        }
+        call.resolve(result);
+    }
+
+    private List<String> requestedAliases(PluginCall call) {
+        List<String> known = Arrays.asList(SCAN, CONNECT, LOCATION);
+        JSArray array = call.getArray("permissions");
+        try {
+            List<String> aliases = array == null ? known : array.toList();
+            for (String alias : aliases) {
+                if (!known.contains(alias)) {
+                    call.reject("Unknown permission: " + alias, "INVALID_ARGUMENT");
+                    return null;
+                }
+            }
+            return aliases;
+        } catch (JSONException | ClassCastException e) {
+            call.reject("The permissions must be a list of names.", "INVALID_ARGUMENT");
+            return null;
+        }
+    }
+
+    private void resolvePermissionResults(PluginCall call) {
+        List<String> aliases = requestedAliases(call);
+        if (aliases == null) return;
+        JSObject results = new JSObject();
+        for (String alias : aliases) results.put(alias, answerFor(alias));
+        JSObject result = new JSObject();
+        result.put("results", results);
+        call.resolve(result);
+    }
+
+    /** After a request: a refusal the system will no longer show a dialog for is permanent. */
+    private String answerFor(String alias) {
+        if (grantedWithoutAsking(alias) || getPermissionState(alias) == PermissionState.GRANTED) return "granted";
+        Activity activity = getActivity();
+        for (String permission : permissionsOf(alias)) {
+            if (activity != null && ActivityCompat.shouldShowRequestPermissionRationale(activity, permission)) return "denied";
+        }
+        return "permanentlyDenied";
+    }
+
+    private static String[] permissionsOf(String alias) {
+        switch (alias) {
+            case SCAN:
+                return new String[] { Manifest.permission.BLUETOOTH_SCAN };
+            case CONNECT:
+                return new String[] { Manifest.permission.BLUETOOTH_CONNECT };
+            default:
+                return new String[] { Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION };
+        }
+    }
+
+    /** Before Android 12 the Bluetooth permissions are granted at install time. */
+    private static boolean grantedWithoutAsking(String alias) {
+        return Build.VERSION.SDK_INT < Build.VERSION_CODES.S && (SCAN.equals(alias) || CONNECT.equals(alias));
+    }
+
+    // ---- shared ----
+
+    private BluetoothAdapter adapter() {
+        BluetoothManager manager = (BluetoothManager) getContext().getSystemService(Context.BLUETOOTH_SERVICE);
+        return manager == null ? null : manager.getAdapter();
+    }
+
+    private BluetoothAdapter adapterOrReject(PluginCall call) {
+        BluetoothAdapter adapter = adapter();
+        if (adapter == null) call.reject("This device has no Bluetooth.", "BLUETOOTH_UNAVAILABLE");
+        return adapter;
+    }
+
+    private static void rejectPermission(PluginCall call, SecurityException e) {
+        call.reject("Nearby-device permission is missing.", "PERMISSION_DENIED", e);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        stopListeningForDiscoveries();
+        synchronized (this) {
+            attempts.clear();
+            for (Link link : links.values()) link.close();
+            links.clear();
+        }
+        connector.shutdownNow();
+    }
+}

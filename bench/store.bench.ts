@@ -1,0 +1,251 @@
+// The store's costs: start-up and writes against bare JSON, the merge's growth, one confirmed
+// weight, a sync pass over loopback, one verifier and one live reading.
+import { performance } from 'node:perf_hooks';
+import { type SimulatorData, startSimulator } from '../simulator/server';
+import {
+  BluetoothTransport,
+  DeviceRole,
+  NearbyBluetoothDevice,
+  WorkOrder,
+  weightRecord,
+} from '../src/models/weighingModels';
+import type { AppState } from '../src/state/AppState';
+import { createVerifier } from '../src/state/offlineVerifier';
+import { LocalOrderIndex } from '../src/state/orderMerge';
+import { createStore, makeOrder, makeStep, storedText } from '../src/state/storeFixtures';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function timeMs(rounds: number, run: () => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+const confirmed = new Date(2026, 11, 19, 7, 41, 0, 120);
+
+function workedOrders(count: number, steps = 8): WorkOrder[] {
+  return Array.from({ length: count }, (_, i) =>
+    makeOrder(`WO-${i}`, {
+      apiId: `${100_000 + i}`,
+      steps: Array.from({ length: steps }, (_, s) =>
+        makeStep(`S-${i}-${s}`, {
+          detail: `Lot ${i}-${s}`,
+          targetKg: 12.5 + s,
+          toleranceKg: 0.2,
+          ...(s < 4
+            ? { actualKg: 12.4 + s, confirmedAt: confirmed, overrideReason: s === 0 ? 'Wet sack' : null }
+            : {}),
+        }),
+      ),
+      apiStatus: 'in_progress',
+    }),
+  );
+}
+
+function weightRecords(orders: readonly WorkOrder[], count: number) {
+  return Array.from({ length: count }, (_, i) => {
+    const order = orders[i % orders.length]!;
+    const step = order.steps[Math.floor(i / orders.length) % order.steps.length]!;
+    return weightRecord(order, step, 12.5, 'Mira Halden', 'SCALE-1', confirmed);
+  });
+}
+
+async function startupAndWrites(): Promise<void> {
+  const orders = workedOrders(5_000);
+  const ordersText = storedText(orders);
+  const queueText = storedText(weightRecords(orders, 2_000));
+  const preferences = { 'orders.v1': ordersText, 'queue.v1': queueText };
+
+  const parseMs = await timeMs(9, () => [JSON.parse(ordersText), JSON.parse(queueText)]);
+  let store: AppState | null = null;
+  const initMs = await timeMs(9, async () => {
+    store = createStore({ preferences }).store;
+    await store.initialize();
+  });
+  console.log(
+    `initialize 5,000 orders x 8 steps + 2,000 records: ${initMs.toFixed(1)} ms; JSON.parse ${parseMs.toFixed(1)} ms; ratio ${(initMs / parseMs).toFixed(2)}`,
+  );
+
+  const plainOrders = JSON.parse(ordersText);
+  const plainQueue = JSON.parse(queueText);
+  const stringifyMs = await timeMs(9, () => [JSON.stringify(plainOrders), JSON.stringify(plainQueue)]);
+  const started = store as unknown as AppState;
+  const persistMs = await timeMs(9, () => started['_persistAll']());
+  console.log(
+    `_persistAll of the same lists: ${persistMs.toFixed(1)} ms; JSON.stringify ${stringifyMs.toFixed(1)} ms; ratio ${(persistMs / stringifyMs).toFixed(2)}`,
+  );
+  // The worst case: every order changed since the last write (a sync pass marking all synced).
+  let flip = false;
+  const changedMs = await timeMs(9, () => {
+    flip = !flip;
+    for (const order of started.orders) order.syncState = flip ? 'pending' : 'synced';
+    return started['_persistAll']();
+  });
+  console.log(
+    `_persistAll after every order changed: ${changedMs.toFixed(1)} ms; ratio ${(changedMs / stringifyMs).toFixed(2)}`,
+  );
+}
+
+async function merge(): Promise<void> {
+  const timeFor = async (count: number): Promise<number> => {
+    const local = workedOrders(count);
+    const { store } = createStore({ preferences: { 'orders.v1': storedText(local) } });
+    await store.initialize();
+    // The server's copies: the same orders, none of them weighed.
+    const serverJson = workedOrders(count).map((order) => {
+      const json = order.toJson();
+      json.steps = (json.steps as Record<string, unknown>[]).map((s) => ({
+        ...s,
+        actualKg: null,
+        confirmedAt: null,
+      }));
+      return json;
+    });
+    const times: number[] = [];
+    for (let round = 0; round < 9; round++) {
+      const remote = serverJson.map((json) => WorkOrder.fromJson(json));
+      const start = performance.now();
+      const index = new LocalOrderIndex(store.orders);
+      for (const order of remote) store['_mergeRemoteWithLocal'](order, index);
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  };
+  const small = await timeFor(5_000);
+  const large = await timeFor(10_000);
+  console.log(`_mergeRemoteWithLocal 5,000 orders x 8 steps: ${small.toFixed(2)} ms`);
+  console.log(
+    `_mergeRemoteWithLocal 10,000 orders x 8 steps: ${large.toFixed(2)} ms; ratio 10,000/5,000 ${(large / small).toFixed(2)}`,
+  );
+}
+
+async function confirmWeight(): Promise<void> {
+  const orders = workedOrders(500);
+  const records = weightRecords(orders, 200);
+  const { store } = createStore({
+    preferences: {
+      'network.online': 'false',
+      'orders.v1': storedText(orders),
+      'queue.v1': storedText(records),
+    },
+  });
+  await store.initialize();
+  const plainOrders = JSON.parse(storedText(orders));
+  const plainQueue = JSON.parse(storedText(records));
+  const stringifyMs = await timeMs(41, () => [JSON.stringify(plainOrders), JSON.stringify(plainQueue)]);
+  // Each round weighs a step not weighed before (steps 4 to 7 of each order).
+  let next = 0;
+  const confirmMs = await timeMs(41, async () => {
+    const order = next % 500;
+    const step = 4 + Math.floor(next / 500);
+    next++;
+    await store.confirmWeight(`WO-${order}`, null, step, 12.5);
+  });
+  console.log(
+    `confirmWeight with 500 orders / 200 records, offline: ${confirmMs.toFixed(2)} ms; JSON.stringify ${stringifyMs.toFixed(2)} ms; ratio ${(confirmMs / stringifyMs).toFixed(2)}`,
+  );
+}
+
+async function syncPass(): Promise<void> {
+  const email = 'bench@kelmora.demo';
+  const stepCount = 1_000;
+  const data: SimulatorData = {
+    operators: [{ email, password: 'bench-pass', orderListEnvelope: 'array' }],
+    orders: [
+      {
+        assignedTo: email,
+        order: {
+          id: 9001,
+          order_number: 'WO-9001',
+          status: 'in_progress',
+          steps: Array.from({ length: stepCount }, (_, s) => ({
+            id: `S-${s}`,
+            product_name: 'Flour',
+            target_weight: 10,
+          })),
+        },
+      },
+    ],
+  };
+  const sim = await startSimulator({ port: 0, data });
+  try {
+    const order = makeOrder('WO-9001', {
+      apiId: '9001',
+      steps: Array.from({ length: stepCount }, (_, s) => makeStep(`S-${s}`, { actualKg: 10 })),
+    });
+    const records = order.steps.map((step) => weightRecord(order, step, 10, 'Bench', 'SCALE-1', confirmed));
+    const { store } = createStore({
+      preferences: {
+        'session.user': email,
+        'orders.v1': storedText([order]),
+        'queue.v1': storedText(records),
+      },
+      secure: { 'operator.api.token': sim.issueToken(email) },
+      platform: { fetch: globalThis.fetch, apiBaseUrl: `${sim.url}/api/operator` },
+    });
+    await store.initialize();
+    const start = performance.now();
+    await store.syncNow();
+    const seconds = (performance.now() - start) / 1000;
+    if (store.pendingSyncCount !== 0)
+      throw new Error(`sync left ${store.pendingSyncCount} records: ${store.apiError}`);
+    console.log(
+      `sync pass of 1,000 weight records over loopback: ${(stepCount / seconds).toFixed(0)} records/s`,
+    );
+  } finally {
+    await sim.close();
+  }
+}
+
+async function verifier(): Promise<void> {
+  await createVerifier('bench@kelmora.demo', 'bench-password');
+  const ms = await timeMs(5, () => createVerifier('bench@kelmora.demo', 'bench-password'));
+  console.log(`one Argon2id verifier (19,456 KiB, 2 passes): ${ms.toFixed(0)} ms`);
+}
+
+async function liveReading(): Promise<void> {
+  const { store, platform } = createStore();
+  await store.initialize();
+  const scale = new NearbyBluetoothDevice({
+    id: 'C-1',
+    name: 'Bench scale',
+    rssi: -50,
+    transport: BluetoothTransport.classic,
+    paired: true,
+  });
+  await store.connectDevice(DeviceRole.scale, scale);
+  let arrived: () => void = () => {};
+  store.addLiveWeightListener(() => arrived());
+  const readings = 20_000;
+  const run = async () => {
+    for (let i = 0; i < readings; i++) {
+      const notified = new Promise<void>((resolve) => {
+        arrived = resolve;
+      });
+      platform.classic.emitData('C-1', `ST,GS,+${(12 + (i % 100) / 100).toFixed(2)}kg\r\n`);
+      await notified;
+    }
+  };
+  await run();
+  const ms = await timeMs(5, run);
+  console.log(
+    `one reading from data event to live-weight notification: ${((ms * 1000) / readings).toFixed(2)} µs`,
+  );
+}
+
+export default async function bench(): Promise<void> {
+  await startupAndWrites();
+  await merge();
+  await confirmWeight();
+  await syncPass();
+  await verifier();
+  await liveReading();
+}

@@ -1,0 +1,128 @@
+// The road of one weighing on a phone, against the dev operator API and the demo scale and
+// printer: from the order in progress on the home screen to its printed receipt.
+import { expect, type Page, test } from '@playwright/test';
+import { simulatorUrl } from '../playwright.config';
+
+const operator = { email: 'operator@kelmora.demo', password: 'demo-weigh-42' };
+
+interface ServerState {
+  summary: Record<string, { requestId: string; status: string; steps: { actualKg: number | null }[] }[]>;
+  stepCompletions: { stepId: string; orderId: string; actualWeight: number; deviceId: string | null }[];
+}
+
+async function serverState(): Promise<ServerState> {
+  const response = await fetch(`${simulatorUrl}/api/operator/_state`);
+  return (await response.json()) as ServerState;
+}
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await page.getByLabel('Operator email').fill(operator.email);
+  await page.getByLabel('Password').fill(operator.password);
+  await page.getByRole('button', { name: 'Sign in securely' }).click();
+}
+
+/** Puts a weight on the demo scale through its panel, as a person at the scale would. */
+async function putOnScale(page: Page, kg: number) {
+  const panel = page.getByRole('region', { name: 'Demo scale' });
+  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
+  await panel.getByLabel('Weight (kg)').fill(String(kg));
+  await panel.getByRole('button', { name: 'Put on' }).click();
+  await expect(page.getByTestId('live-weight')).toHaveText(`${kg.toFixed(2)} kg`);
+}
+
+/** Connects the first demo device offered in the open picker and waits until it closes. */
+async function connectFromPicker(page: Page, title: string, device: RegExp) {
+  const picker = page.getByRole('dialog', { name: title });
+  await expect(picker).toBeVisible();
+  await picker.getByRole('button', { name: device }).first().click();
+  await expect(picker.getByText('Connected').first()).toBeVisible({ timeout: 20_000 });
+  await picker.getByRole('button', { name: 'Close' }).click();
+  await expect(picker).toBeHidden();
+}
+
+async function confirm(page: Page) {
+  const button = page.getByRole('button', { name: 'Confirm & save weight' });
+  await expect(button).toBeEnabled();
+  await button.click();
+}
+
+test.beforeEach(async () => {
+  const reset = await fetch(`${simulatorUrl}/api/operator/_state`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ reset: true }),
+  });
+  expect(reset.ok).toBe(true);
+});
+
+test('weighs the order in progress from home to its printed receipt', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signIn(page);
+
+  // The order in progress: step 1 is already weighed on the server.
+  await page.getByRole('button', { name: 'Open WO-24131' }).click();
+  await expect(page.getByText('1/4 done')).toBeVisible();
+
+  // Without a scale the main button explains itself; its snack bar connects one.
+  await page.getByRole('button', { name: 'Continue with step 2' }).click();
+  await expect(page.getByText('Connect the Bluetooth scale before weighing.')).toBeVisible();
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await connectFromPicker(page, 'Connect scale', /^Connect .*scale/i);
+
+  await page.getByRole('button', { name: 'Continue with step 2' }).click();
+  await expect(page.getByText('WO-24131 · Step 2')).toBeVisible();
+
+  // Step 2, 8.0 ± 0.15: inside the limit, saved without a reason.
+  await putOnScale(page, 8.1);
+  await expect(page.getByText('Stable · Within limit')).toBeVisible();
+  await confirm(page);
+
+  // Step 3, 4.25 ± 0.1: outside the limit needs a supervisor's reason.
+  await expect(page.getByText('WO-24131 · Step 3')).toBeVisible();
+  await putOnScale(page, 4.6);
+  await expect(page.getByText('Stable · Outside limit')).toBeVisible();
+  await confirm(page);
+  const dialog = page.getByRole('dialog', { name: 'Outside allowed limit' });
+  await expect(
+    dialog.getByText('The reading differs from target by 0.35 kg.', { exact: false }),
+  ).toBeVisible();
+  const reason = dialog.getByLabel('Supervisor correction reason');
+  await reason.fill(' Bag ');
+  await dialog.getByRole('button', { name: 'Approve & save' }).click();
+  await expect(dialog.getByText('Enter a clear reason')).toBeVisible();
+  await reason.fill('Extra sugar for the test batch');
+  await dialog.getByRole('button', { name: 'Approve & save' }).click();
+  await expect(dialog).toBeHidden();
+
+  // Step 4, the last one: the order is completed and the completion screen takes over.
+  await expect(page.getByText('WO-24131 · Step 4')).toBeVisible();
+  await putOnScale(page, 0.75);
+  await confirm(page);
+  await expect(page.getByText('Order complete')).toBeVisible();
+  await expect(page.getByText('Server confirmed · Synced')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('receipt')).toContainText('WO-24131');
+
+  // No printer yet: the receipt waits in the print queue.
+  await page.getByRole('button', { name: 'Queue receipt for printing' }).click();
+  await expect(page.getByText('Printer unavailable. Receipt added to Print Pending.')).toBeVisible();
+
+  // The queued snack bar offers the printer: connect the demo printer and print.
+  await page.getByRole('button', { name: 'Connect printer' }).click();
+  await connectFromPicker(page, 'Connect printer', /^Connect .*print/i);
+  await page.getByRole('button', { name: 'Print receipt' }).click();
+  await expect(page.getByText('Receipt printed successfully.')).toBeVisible();
+
+  // The server holds the order started and every weight, each sent with the scale's device id.
+  const state = await serverState();
+  const order = state.summary[operator.email]?.find((o) => o.requestId === '5012');
+  expect(order?.status).toBe('in_progress');
+  expect(order?.steps.map((step) => step.actualKg)).toEqual([12.46, 8.1, 4.6, 0.75]);
+  const weights = state.stepCompletions.filter((c) => c.orderId === '5012');
+  expect(weights.map((c) => [c.stepId, c.actualWeight])).toEqual([
+    ['S-5012-2', 8.1],
+    ['S-5012-3', 4.6],
+    ['S-5012-4', 0.75],
+  ]);
+  for (const c of weights) expect(c.deviceId).toBeTruthy();
+});

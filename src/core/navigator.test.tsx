@@ -1,0 +1,189 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  type Navigator,
+  NavigatorHost,
+  type RouteBuilder,
+  useBackAction,
+  useBackHandler,
+  useIsShown,
+  useNavigator,
+} from './navigator';
+
+afterEach(cleanup);
+
+// Each page exposes its navigator and its "shown" check, and keeps a counter as local state.
+const handles = new Map<string, { nav: Navigator; isShown: () => boolean }>();
+
+function Page({ name, args }: { name: string; args?: unknown }) {
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const [count, setCount] = useState(0);
+  handles.set(name, { nav, isShown });
+  return (
+    <div>
+      <h1>{name}</h1>
+      <p>args: {JSON.stringify(args ?? null)}</p>
+      <button type="button" onClick={() => setCount((c) => c + 1)}>
+        {`${name} count ${count}`}
+      </button>
+    </div>
+  );
+}
+
+const routes: Record<string, RouteBuilder> = {
+  '/a': (args) => <Page name="a" args={args} />,
+  '/b': (args) => <Page name="b" args={args} />,
+  '/c': (args) => <Page name="c" args={args} />,
+};
+
+let back: () => void = () => {};
+function BackProbe() {
+  back = useBackAction();
+  return null;
+}
+
+function setup(onExit = vi.fn()) {
+  handles.clear();
+  render(
+    <NavigatorHost
+      routes={routes}
+      fallback={() => <Page name="login" />}
+      initialRoute="/a"
+      onExit={onExit}
+      shell={(pages) => (
+        <>
+          <BackProbe />
+          {pages}
+        </>
+      )}
+    />,
+  );
+  return {
+    onExit,
+    nav: (name: string) => handles.get(name)!.nav,
+    shown: (name: string) => handles.get(name)!.isShown,
+  };
+}
+
+const pages = () => [...document.querySelectorAll('[data-page]')].map((el) => el.getAttribute('data-page'));
+const visiblePage = () => document.querySelector('[data-page]:not([inert])')?.getAttribute('data-page');
+
+describe('NavigatorHost', () => {
+  it('hands the popped result to the pusher and keeps the lower page with its state', async () => {
+    const { nav } = setup();
+    fireEvent.click(screen.getByRole('button', { name: 'a count 0' }));
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = nav('a').push<string>('/b', { id: 'X' });
+    });
+    expect(pages()).toEqual(['/a', '/b']);
+    expect(visiblePage()).toBe('/b');
+    expect(screen.getByText('args: {"id":"X"}')).toBeTruthy();
+    act(() => nav('b').pop('picked'));
+    await expect(result).resolves.toBe('picked');
+    expect(pages()).toEqual(['/a']);
+    // The page underneath was hidden, not rebuilt: its counter survived.
+    expect(screen.getByRole('button', { name: 'a count 1' })).toBeTruthy();
+  });
+
+  it('marks pages below the top inert and hides them', () => {
+    const { nav } = setup();
+    act(() => void nav('a').push('/b'));
+    const lower = document.querySelector('[data-page="/a"]') as HTMLElement;
+    expect(lower.hasAttribute('inert')).toBe(true);
+    expect(screen.queryByRole('button', { name: 'a count 0' })).toBeNull();
+  });
+
+  it('replace puts the new page in place of the top one and closes the old one without a result', async () => {
+    const { nav } = setup();
+    let result: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      result = nav('a').push('/b');
+    });
+    act(() => nav('b').replace('/c', 7));
+    await expect(result).resolves.toBeUndefined();
+    expect(pages()).toEqual(['/a', '/c']);
+    expect(screen.getByText('args: 7')).toBeTruthy();
+  });
+
+  it('pushAndClear leaves the new page as the only one', async () => {
+    const { nav } = setup();
+    let result: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      result = nav('a').push('/b');
+    });
+    act(() => nav('b').pushAndClear('/c'));
+    expect(pages()).toEqual(['/c']);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('shows the fallback for an unknown name, without its argument', () => {
+    const { nav } = setup();
+    act(() => void nav('a').push('/', { id: 1 }));
+    expect(pages()).toEqual(['/a', 'fallback']);
+    const page = document.querySelector('[data-page="fallback"]') as HTMLElement;
+    expect(within(page).getByRole('heading', { name: 'login' })).toBeTruthy();
+    expect(within(page).getByText('args: null')).toBeTruthy();
+  });
+
+  it('ignores a pop on the last page', () => {
+    const { nav } = setup();
+    act(() => nav('a').pop());
+    expect(pages()).toEqual(['/a']);
+  });
+
+  it('tells a page whether it is still shown after it was covered or removed', () => {
+    const { nav, shown } = setup();
+    const aShown = shown('a');
+    expect(aShown()).toBe(true);
+    act(() => void nav('a').push('/b'));
+    expect(aShown()).toBe(false);
+    const bShown = shown('b');
+    act(() => nav('b').pop());
+    expect(bShown()).toBe(false);
+    expect(aShown()).toBe(true);
+  });
+});
+
+describe('back action', () => {
+  function Sheet({ onBack }: { onBack: () => void }) {
+    useBackHandler(true, onBack);
+    return null;
+  }
+
+  it('goes to the newest open handler first, then pops, then leaves the app', () => {
+    const onExit = vi.fn();
+    const outer = vi.fn();
+    const inner = vi.fn();
+    handles.clear();
+    const view = (withSheets: boolean) => (
+      <NavigatorHost
+        routes={routes}
+        fallback={() => <Page name="login" />}
+        initialRoute="/a"
+        onExit={onExit}
+        shell={(pages) => (
+          <>
+            <BackProbe />
+            {withSheets && <Sheet onBack={outer} />}
+            {withSheets && <Sheet onBack={inner} />}
+            {pages}
+          </>
+        )}
+      />
+    );
+    const { rerender } = render(view(true));
+    act(() => void handles.get('a')!.nav.push('/b'));
+    act(() => back());
+    expect(inner).toHaveBeenCalledTimes(1);
+    expect(outer).not.toHaveBeenCalled();
+    rerender(view(false));
+    act(() => back());
+    expect(pages()).toEqual(['/a']);
+    act(() => back());
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,42 @@
+// The TypeScript face of our own classic Bluetooth plugin; the Android side implements exactly this.
+import type { PluginListenerHandle } from '@capacitor/core';
+
+export const classicBluetoothPluginName = 'KelmoraClassicBluetooth';
+
+/** A device as the plugin reports it. */
+export interface DeviceMap {
+  id: string;
+  name?: string;
+  rssi?: number;
+  paired?: boolean;
+}
+
+/** Text received from a connected device since its last event, line breaks included. */
+export interface DataEvent {
+  id: string;
+  data: string;
+}
+
+/** The plugin's aliases of the runtime permissions it can ask for. */
+export type BluetoothPermissionAlias = 'bluetoothScan' | 'bluetoothConnect' | 'location';
+export type BluetoothPermissionResult = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface KelmoraClassicBluetoothPlugin {
+  getBondedDevices(): Promise<{ devices: DeviceMap[] }>;
+  startDiscovery(): Promise<void>;
+  stopDiscovery(): Promise<void>;
+  /** Resolves once the serial link is open (`connected: true`) or has failed. */
+  connect(options: { id: string }): Promise<{ connected: boolean }>;
+  disconnect(options: { id: string }): Promise<void>;
+  /**
+   * Asks for the permissions not yet decided and answers for each one asked. Where the Android
+   * version has no such runtime permission the answer is "granted".
+   */
+  requestBluetoothPermissions(options: {
+    permissions: BluetoothPermissionAlias[];
+  }): Promise<{ results: Partial<Record<BluetoothPermissionAlias, BluetoothPermissionResult>> }>;
+  /** Devices found by discovery. */
+  addListener(eventName: 'device', listener: (device: DeviceMap) => void): Promise<PluginListenerHandle>;
+  /** Data from connected devices, until "disconnect". */
+  addListener(eventName: 'data', listener: (event: DataEvent) => void): Promise<PluginListenerHandle>;
+}

@@ -1,0 +1,90 @@
+// The classic Bluetooth port over our own Capacitor plugin. Every rejection of the plugin becomes
+// a PlatformError, or a MissingPluginError when the plugin is not there at all.
+import { registerPlugin } from '@capacitor/core';
+import { StreamController } from '../../core/stream';
+import type { ClassicBluetoothChannel, ClassicMethod, EventStream } from '../ports';
+import { MissingPluginError, PlatformError } from '../ports';
+import {
+  classicBluetoothPluginName,
+  type KelmoraClassicBluetoothPlugin,
+} from './classicBluetoothDefinitions';
+
+let registered: KelmoraClassicBluetoothPlugin | null = null;
+
+/** The registered plugin; registering is left to first use so that merely importing costs nothing. */
+export function kelmoraClassicBluetooth(): KelmoraClassicBluetoothPlugin {
+  registered ??= registerPlugin<KelmoraClassicBluetoothPlugin>(classicBluetoothPluginName);
+  return registered;
+}
+
+const missingCodes = new Set(['UNIMPLEMENTED', 'UNAVAILABLE']);
+
+/** A rejection of a Capacitor plugin call as the ports report it. */
+export function platformFailure(error: unknown): PlatformError | MissingPluginError {
+  if (error instanceof PlatformError || error instanceof MissingPluginError) return error;
+  const code =
+    typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string'
+      ? (error as { code: string }).code
+      : null;
+  const message = error instanceof Error ? error.message : String(error);
+  if (code !== null && missingCodes.has(code)) return new MissingPluginError(message);
+  return new PlatformError(code ?? 'UNKNOWN', message, error);
+}
+
+async function call<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw platformFailure(error);
+  }
+}
+
+function deviceId(args: Record<string, unknown> | undefined): string {
+  return String(args?.id ?? '');
+}
+
+export function createCapacitorClassicChannel(
+  plugin: KelmoraClassicBluetoothPlugin = kelmoraClassicBluetooth(),
+): ClassicBluetoothChannel {
+  const events = (eventName: 'device' | 'data'): EventStream<unknown> => {
+    let handle: Promise<{ remove(): Promise<void> } | null> | null = null;
+    const controller: StreamController<unknown> = new StreamController({
+      onListen: () => {
+        const listener = (event: unknown) => controller.add(event);
+        handle = call(() =>
+          eventName === 'device'
+            ? plugin.addListener('device', listener)
+            : plugin.addListener('data', listener),
+        ).catch((error: unknown) => {
+          controller.addError(error);
+          return null;
+        });
+      },
+      onCancel: async () => {
+        const listening = await handle;
+        await listening?.remove();
+      },
+    });
+    return controller.stream;
+  };
+
+  return {
+    invoke: (method: ClassicMethod, args?: Record<string, unknown>): Promise<unknown> =>
+      call(async () => {
+        switch (method) {
+          case 'getBondedDevices':
+            return (await plugin.getBondedDevices()).devices;
+          case 'startDiscovery':
+            return plugin.startDiscovery();
+          case 'stopDiscovery':
+            return plugin.stopDiscovery();
+          case 'connect':
+            return (await plugin.connect({ id: deviceId(args) })).connected;
+          case 'disconnect':
+            return plugin.disconnect({ id: deviceId(args) });
+        }
+      }),
+    devices: () => events('device'),
+    data: () => events('data'),
+  };
+}

@@ -1,0 +1,87 @@
+// The browser's platform. Outside the demo a browser has no Bluetooth that the app can use: the
+// classic component is missing and the BLE radio reports 'unsupported'. The demo build brings its
+// simulated devices instead; they are loaded only there, so a production build carries none of them.
+import { config } from '../../config';
+import { errorStream } from '../../core/stream';
+import {
+  type AppPlatform,
+  type BleClient,
+  type BleConnectionState,
+  type BleScanResult,
+  type BleStatus,
+  type ClassicBluetoothChannel,
+  MissingPluginError,
+  type PermissionRequester,
+  type PermissionStatus,
+  type RuntimePermission,
+} from '../ports';
+import { WebPreferenceStore } from './webPreferences';
+import { WebSecureStore } from './webSecureStorage';
+
+/** The Bluetooth part of a platform: what the demo's simulated devices replace. */
+export interface WebBluetooth {
+  classicBluetooth: ClassicBluetoothChannel;
+  bleClient(): BleClient;
+  permissions: PermissionRequester;
+}
+
+export const missingClassicChannel: ClassicBluetoothChannel = {
+  invoke: async () => {
+    throw new MissingPluginError('Classic Bluetooth is not available in this browser.');
+  },
+  devices: () => errorStream(new MissingPluginError('Classic Bluetooth is not available in this browser.')),
+  data: () => errorStream(new MissingPluginError('Classic Bluetooth is not available in this browser.')),
+};
+
+export const unsupportedBleClient: BleClient = {
+  status: 'unsupported',
+  statusChanges: () => ({ listen: () => ({ cancel: async () => {} }) }),
+  scan: () =>
+    errorStream<BleScanResult>(new MissingPluginError('Bluetooth LE is not available in this browser.')),
+  connect: () =>
+    errorStream<BleConnectionState>(new MissingPluginError('Bluetooth LE is not available in this browser.')),
+} satisfies BleClient & { status: BleStatus };
+
+/** A browser asks for no runtime permissions of its own. */
+export const grantingPermissions: PermissionRequester = {
+  request: async (permissions: RuntimePermission[]) =>
+    Object.fromEntries(permissions.map((p) => [p, 'granted' satisfies PermissionStatus])) as Record<
+      RuntimePermission,
+      PermissionStatus
+    >,
+};
+
+export const unavailableBluetooth: WebBluetooth = {
+  classicBluetooth: missingClassicChannel,
+  bleClient: () => unsupportedBleClient,
+  permissions: grantingPermissions,
+};
+
+export interface WebPlatformOptions {
+  storage?: Storage;
+  bluetooth?: WebBluetooth;
+  apiBaseUrl?: string;
+}
+
+export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<AppPlatform> {
+  const storage = options.storage ?? globalThis.localStorage;
+  const bluetooth = options.bluetooth ?? (await demoBluetooth()) ?? unavailableBluetooth;
+  const preferences = new WebPreferenceStore(storage);
+  return {
+    openPreferences: async () => preferences,
+    secureStorage: new WebSecureStore(storage),
+    fetch: globalThis.fetch.bind(globalThis),
+    apiBaseUrl: options.apiBaseUrl ?? config.apiBaseUrl,
+    classicBluetooth: bluetooth.classicBluetooth,
+    bleClient: () => bluetooth.bleClient(),
+    permissions: bluetooth.permissions,
+  };
+}
+
+async function demoBluetooth(): Promise<WebBluetooth | null> {
+  if (import.meta.env.VITE_DEMO === 'true') {
+    const { demoDevices } = await import('../../demo/demoDevices');
+    return demoDevices();
+  }
+  return null;
+}

@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothTransport, DeviceRole, NearbyBluetoothDevice } from '../models/weighingModels';
+import { FakeBleClient, FakePermissions } from '../platform/testing/fakeBluetooth';
+import { Messages } from './AppState';
+import { startedStore } from './storeFixtures';
+
+const classic = (id: string, rssi = -80) =>
+  new NearbyBluetoothDevice({
+    id,
+    name: `Scale ${id}`,
+    rssi,
+    transport: BluetoothTransport.classic,
+    paired: true,
+  });
+const ble = (id: string) =>
+  new NearbyBluetoothDevice({
+    id,
+    name: `Tag ${id}`,
+    rssi: -60,
+    transport: BluetoothTransport.ble,
+    paired: false,
+  });
+
+async function deviceStore(options: { ble?: FakeBleClient; permissions?: FakePermissions } = {}) {
+  const result = await startedStore({ platform: { ble: options.ble, permissions: options.permissions } });
+  const counts = { state: 0, live: 0 };
+  result.store.addListener(() => counts.state++);
+  result.store.addLiveWeightListener(() => counts.live++);
+  return { ...result, counts };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('scanning', () => {
+  it('lists what it finds, strongest first, and stops after the scan time', async () => {
+    const { store, platform } = await deviceStore();
+    platform.classic.bonded = [{ id: 'C-1', name: 'Bonded scale', rssi: -70, paired: true }];
+    await store.scanNearbyDevices();
+    expect(store.isScanning).toBe(true);
+    platform.ble.emitScanResult({ id: 'B-1', name: 'Tag', rssi: -90 });
+    platform.classic.emitDevice({ id: 'C-2', name: 'Printer', rssi: -50 });
+    platform.ble.emitScanResult({ id: 'B-2', name: 'Other', rssi: -70 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.nearbyDevices.map((d) => d.discoveryKey)).toEqual([
+      'classic:C-2',
+      'classic:C-1',
+      'ble:B-2',
+      'ble:B-1',
+    ]);
+
+    // Found again: the latest values, at the place where it was first found among equals.
+    platform.ble.emitScanResult({ id: 'B-1', name: 'Tag renamed', rssi: -70 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.nearbyDevices.map((d) => [d.discoveryKey, d.name])).toEqual([
+      ['classic:C-2', 'Printer'],
+      ['classic:C-1', 'Bonded scale'],
+      ['ble:B-1', 'Tag renamed'],
+      ['ble:B-2', 'Other'],
+    ]);
+    expect(() => (store.nearbyDevices as unknown as unknown[]).pop()).toThrow(TypeError);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(store.isScanning).toBe(false);
+    expect(platform.classic.callsOf('stopDiscovery')).toHaveLength(1);
+    expect(platform.ble.scanning).toBe(false);
+    expect(store.nearbyDevices).toHaveLength(4);
+  });
+
+  it('cancels the running scan and its timer when a new one starts, and starts empty', async () => {
+    const { store, platform } = await deviceStore();
+    await store.scanNearbyDevices();
+    platform.ble.emitScanResult({ id: 'B-1', name: 'Tag', rssi: -60 });
+    await vi.advanceTimersByTimeAsync(6_000);
+    await store.scanNearbyDevices();
+    expect(platform.classic.callsOf('stopDiscovery')).toHaveLength(1);
+    expect(store.nearbyDevices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(store.isScanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(store.isScanning).toBe(false);
+  });
+
+  it('reports Bluetooth that is not ready, starting no scan and no timer', async () => {
+    const { store, platform, counts } = await deviceStore({
+      permissions: new FakePermissions({ locationWhenInUse: 'denied' }),
+    });
+    await store.scanNearbyDevices();
+    expect([store.isScanning, store.bluetoothError]).toEqual([
+      false,
+      'Allow Nearby devices to find the weighing scale.',
+    ]);
+    const notified = counts.state;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(counts.state).toBe(notified);
+    expect(platform.ble.scansStarted).toBe(0);
+  });
+});
+
+describe('connecting', () => {
+  it('connects a scale, keeps its name and shows its readings through the live-weight notification only', async () => {
+    const { store, platform, counts } = await deviceStore();
+    expect(await store.connectDevice(DeviceRole.scale, classic('C-1'))).toBeNull();
+    expect([store.scaleConnected, store.scaleDeviceId, store.scaleName, store.isConnecting]).toEqual([
+      true,
+      'C-1',
+      'Scale C-1',
+      false,
+    ]);
+    expect(platform.preferences.peek('device.scale.name')).toBe('Scale C-1');
+
+    const stateBefore = counts.state;
+    platform.classic.emitData('C-1', 'ST,GS,+  12.50kg\r\n');
+    platform.classic.emitData('C-2', '99.00kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([store.liveWeightKg, store.hasLiveWeight]).toEqual([12.5, true]);
+    expect([counts.state, counts.live]).toEqual([stateBefore, stateBefore + 1]);
+
+    await store.disconnectDevice(DeviceRole.scale);
+    platform.classic.emitData('C-1', '13.00kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([store.scaleConnected, store.scaleName, store.liveWeightKg, store.hasLiveWeight]).toEqual([
+      false,
+      null,
+      0,
+      false,
+    ]);
+    expect(platform.classic.callsOf('disconnect').map((c) => c.args)).toEqual([{ id: 'C-1' }]);
+  });
+
+  it.each([
+    { case: 'the link did not open', result: false },
+    { case: 'the component gave nothing', result: null },
+  ])('says the device disconnected before it was ready when $case', async ({ result }) => {
+    const { store, platform } = await deviceStore();
+    platform.classic.setConnectResult('P-1', result);
+    expect(await store.connectDevice(DeviceRole.printer, classic('P-1'))).toBe(
+      Messages.disconnectedBeforeReady,
+    );
+    expect([store.printerConnected, store.isConnecting, store.bluetoothError]).toEqual([false, false, null]);
+  });
+
+  it('times out after the limit, then connects when the late link opens', async () => {
+    const { store, platform } = await deviceStore();
+    platform.classic.setConnectResult('C-1', true, 20_000);
+    let result: string | null | undefined;
+    void store.connectDevice(DeviceRole.scale, classic('C-1')).then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(17_999);
+    expect([result, store.isConnecting]).toEqual([undefined, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(Messages.connectionTimedOut);
+    expect([store.isConnecting, store.bluetoothError]).toEqual([false, Messages.connectionTimedOut]);
+
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([store.scaleConnected, store.scaleName]).toEqual([true, 'Scale C-1']);
+    expect(platform.preferences.peek('device.scale.name')).toBe('Scale C-1');
+    expect(platform.classic.callsOf('disconnect')).toEqual([]);
+  });
+
+  it('releases the connected scale before connecting the next one', async () => {
+    const { store, platform } = await deviceStore();
+    await store.connectDevice(DeviceRole.scale, classic('C-1'));
+    platform.classic.emitData('C-1', '5.00kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    platform.classic.setConnectResult('C-2', true, 1_000);
+
+    const second = store.connectDevice(DeviceRole.scale, classic('C-2'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.classic.calls.map((c) => `${c.method} ${c.args?.id ?? ''}`)).toEqual([
+      'connect C-1',
+      'disconnect C-1',
+      'connect C-2',
+    ]);
+    expect([store.scaleConnected, store.liveWeightKg, store.hasLiveWeight]).toEqual([false, 0, false]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await second).toBeNull();
+    platform.classic.emitData('C-1', '7.00kg\r\n');
+    platform.classic.emitData('C-2', '8.00kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([store.scaleDeviceId, store.liveWeightKg]).toEqual(['C-2', 8]);
+  });
+
+  it('reports a failing link and a later loss of a BLE link', async () => {
+    const client = new FakeBleClient();
+    client.scriptConnection('B-1', [{ error: new Error('GATT 133') }]);
+    client.scriptConnection('B-2', [
+      { state: 'connecting' },
+      { state: 'connected' },
+      { state: 'disconnected', afterMs: 50 },
+    ]);
+    const { store } = await deviceStore({ ble: client });
+
+    expect(await store.connectDevice(DeviceRole.scale, ble('B-1'))).toBe('Connection failed: GATT 133');
+    expect(store.bluetoothError).toBe('Connection failed: GATT 133');
+
+    expect(await store.connectDevice(DeviceRole.scale, ble('B-2'))).toBeNull();
+    expect([store.scaleConnected, store.bluetoothError, store.hasLiveWeight]).toEqual([true, null, false]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect([store.scaleConnected, store.scaleName, store.scaleDeviceId]).toEqual([false, 'Tag B-2', 'B-2']);
+  });
+
+  it('reports a scale data error and keeps the last reading', async () => {
+    const { store, platform } = await deviceStore();
+    await store.connectDevice(DeviceRole.scale, classic('C-1'));
+    platform.classic.emitData('C-1', '3.25 kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    platform.classic.failData(new Error('socket closed'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([store.bluetoothError, store.liveWeightKg, store.hasLiveWeight]).toEqual([
+      'Scale data error: socket closed',
+      3.25,
+      true,
+    ]);
+  });
+
+  it('disconnects both roles at sign-out', async () => {
+    const { store, platform } = await deviceStore();
+    await store.connectDevice(DeviceRole.scale, classic('C-1'));
+    await store.connectDevice(DeviceRole.printer, classic('P-1'));
+    await store.logout();
+    expect([store.scaleConnected, store.printerConnected, store.printerName]).toEqual([false, false, null]);
+    expect(platform.classic.callsOf('disconnect').map((c) => c.args?.id)).toEqual(['C-1', 'P-1']);
+    expect(platform.preferences.peek('device.printer.name')).toBe('Scale P-1');
+  });
+});
