@@ -18,7 +18,7 @@ async function serverState(): Promise<ServerState> {
 async function signIn(page: Page) {
   await page.goto('/');
   await page.getByLabel('Operator email').fill(operator.email);
-  await page.getByLabel('Password').fill(operator.password);
+  await page.getByLabel('Password', { exact: true }).fill(operator.password);
   await page.getByRole('button', { name: 'Sign in securely' }).click();
 }
 

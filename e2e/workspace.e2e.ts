@@ -17,11 +17,14 @@ test.beforeEach(async () => {
 async function openLiveWeighing(page: Page) {
   await page.goto('/');
   await page.getByLabel('Operator email').fill(operator.email);
-  await page.getByLabel('Password').fill(operator.password);
+  await page.getByRole('textbox', { name: 'Password' }).fill(operator.password);
   await page.getByRole('button', { name: 'Sign in securely' }).click();
   await page.getByRole('button', { name: 'Open assigned orders' }).click();
   await expect(page.getByRole('heading', { name: 'Live weighing' })).toBeVisible();
 }
+
+/** The text on the page on top: the pages below keep their content, hidden. */
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 const orderCard = (scope: ReturnType<Page['getByRole']>, id: string) =>
   scope.getByRole('list', { name: 'Active orders list' }).getByRole('button', { name: new RegExp(`^${id}`) });
@@ -33,7 +36,7 @@ test.describe('tablet', () => {
     await openLiveWeighing(page);
     const panel = page.getByRole('complementary', { name: 'Order selection' });
     await expect(panel.getByText('5 active assignments')).toBeVisible();
-    await expect(page.getByText('Select an order to begin')).toBeVisible();
+    await expect(shown(page, 'Select an order to begin')).toBeVisible();
     await expect(page.getByLabel('Live weight')).toHaveText('--.-- kg');
 
     // The search narrows the cards, never the count.
@@ -46,7 +49,7 @@ test.describe('tablet', () => {
     await expect(panel.getByRole('list', { name: 'Active orders list' }).getByRole('button')).toHaveCount(5);
 
     await expect(page.getByRole('heading', { level: 2, name: 'WO-24133' })).toBeVisible();
-    await expect(page.getByText('0 of 3 steps complete')).toBeVisible();
+    await expect(shown(page, '0 of 3 steps complete')).toBeVisible();
     await page.getByRole('combobox', { name: 'Product' }).click();
     await page.getByRole('option').nth(2).click();
     const product = page.getByLabel('Selected product');
@@ -56,8 +59,8 @@ test.describe('tablet', () => {
     await page.getByRole('button', { name: 'Scan and connect scale' }).click();
     const picker = page.getByRole('dialog', { name: 'Connect scale' });
     await picker.getByRole('button', { name: /^Connect .*scale/i }).first().click();
-    await expect(picker.getByText('Connected').first()).toBeVisible({ timeout: 20_000 });
-    await picker.getByRole('button', { name: 'Close' }).click();
+    // The picker closes by itself once the scale is connected.
+    await expect(picker).toBeHidden({ timeout: 20_000 });
     await expect(page.getByLabel('Live weight')).toHaveText('0.00 kg');
     await expect(page.getByRole('button', { name: 'Scale connected' })).toBeVisible();
 
@@ -83,14 +86,16 @@ test.describe('phone', () => {
     await page.getByRole('button', { name: 'Select order' }).click();
     const drawer = page.locator('.MuiDrawer-paper');
     await expect(drawer.getByText('5 active assignments')).toBeVisible();
-    const box = await drawer.boundingBox();
-    expect(box?.width).toBe(410);
-    expect((box?.x ?? 0) + (box?.width ?? 0)).toBe(412);
+    // Once it has slid in: the screen width held at 410, flush with the trailing edge.
+    await expect.poll(async () => {
+      const box = await drawer.boundingBox();
+      return box === null ? null : [box.width, box.x + box.width];
+    }).toEqual([410, 412]);
 
     await orderCard(drawer, 'WO-24135').click();
     await expect(drawer).toBeHidden();
     await expect(page.getByRole('heading', { level: 2, name: 'WO-24135' })).toBeVisible();
-    await expect(page.getByText('0 of 2 steps complete')).toBeVisible();
+    await expect(shown(page, '0 of 2 steps complete')).toBeVisible();
 
     // The badge counts the active orders; the chooser hands its pick back to this screen.
     await expect(page.getByRole('button', { name: 'Active orders' })).toContainText('5');
@@ -98,7 +103,7 @@ test.describe('phone', () => {
     await page.getByRole('button', { name: /^WO-24131/ }).click();
     await page.getByRole('button', { name: 'Use order' }).click();
     await expect(page.getByRole('heading', { level: 2, name: 'WO-24131' })).toBeVisible();
-    await expect(page.getByText('1 of 4 steps complete')).toBeVisible();
-    await expect(page.getByText('25%')).toBeVisible();
+    await expect(shown(page, '1 of 4 steps complete')).toBeVisible();
+    await expect(shown(page, '25%')).toBeVisible();
   });
 });

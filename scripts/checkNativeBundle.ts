@@ -9,7 +9,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 /** Texts that only the demo's devices and panel show. */
-const demoMarkers: readonly string[] = ['Kelmora Bench Scale'];
+const demoMarkers: readonly string[] = [
+  'Kelmora Bench Scale',
+  'Kelmora Receipt Printer',
+  'Kelmora BLE Tag',
+  'Demo scale',
+  'Add noise',
+];
 
 const bundleFile = /\.(js|mjs|html|css)$/;
 
@@ -63,4 +69,7 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-process.exitCode = await main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  return 2;
+});

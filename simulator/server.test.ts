@@ -143,8 +143,7 @@ describe('controls', () => {
     const bad = await fetch(`${base}/steps/S-5012-3/complete`, { method: 'POST', headers: auth, body: '{}' });
     const unknown = await fetch(`${base}/steps/S-0/complete`, { method: 'POST', headers: auth, body });
     expect([bad.status, unknown.status]).toEqual([422, 404]);
-    const { stepCompletions, orders } = sim.state();
-    expect(stepCompletions).toMatchObject([
+    expect(sim.state().stepCompletions).toMatchObject([
       {
         stepId: 'S-5012-2',
         orderId: '5012',
@@ -154,6 +153,7 @@ describe('controls', () => {
         body,
       },
     ]);
-    expect(JSON.stringify(orders[demo]?.[0])).toContain('"actual_weight":8,"completed_at"');
+    // Over HTTP the served orders keep their numbers as written.
+    expect(await (await fetch(`${base}/_state`)).text()).toContain('"actual_weight":8.0,"completed_at"');
   });
 });

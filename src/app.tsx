@@ -5,7 +5,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { AppTheme } from './core/appTheme';
 import { NavigatorHost, type RouteBuilder, useBackAction } from './core/navigator';
-import { HomeScreen } from './screens/HomeScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import type { WeighingArguments } from './screens/WeighingScreen';
 import type { AppState } from './state/AppState';
@@ -22,6 +21,7 @@ function lazyScreen<P>(load: () => Promise<ComponentType<P>>) {
 }
 
 const screens = {
+  home: lazyScreen(async () => (await import('./screens/HomeScreen')).HomeScreen),
   activeOrders: lazyScreen(async () => (await import('./screens/ActiveOrdersScreen')).ActiveOrdersScreen),
   orders: lazyScreen(async () => (await import('./screens/OrderListScreen')).OrderListScreen),
   queue: lazyScreen(async () => (await import('./screens/QueueScreen')).QueueScreen),
@@ -30,11 +30,11 @@ const screens = {
   completion: lazyScreen(async () => (await import('./screens/CompletionScreen')).CompletionScreen),
 };
 
-const { activeOrders, orders, queue, orderDetail, weighing, completion } = screens;
+const { home, activeOrders, orders, queue, orderDetail, weighing, completion } = screens;
 
 export const routes: Readonly<Record<string, RouteBuilder>> = {
   '/login': () => <LoginScreen />,
-  '/home': () => <HomeScreen />,
+  '/home': () => <home.Component />,
   '/active-orders': () => <activeOrders.Component />,
   '/orders': () => <orders.Component />,
   '/queue': () => <queue.Component />,

@@ -87,9 +87,10 @@ describe('ensureReady', () => {
     ],
   ])('permissions: %s', async (_name, permissions, message) => {
     const { gateway, permissions: requester, bleClient } = setup({ permissions });
+    // The exception's text form is its message alone.
     const outcome = gateway.ensureReady().then(
       () => null,
-      (e: Error) => e.message,
+      (e: unknown) => String(e),
     );
     await expect(outcome).resolves.toBe(message);
     expect(requester.requests).toEqual([['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse']]);

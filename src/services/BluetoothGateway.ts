@@ -122,8 +122,12 @@ export class BluetoothGateway {
     if (outcome) throw outcome;
   }
 
-  /** The first known status the radio reports, or its current status once the wait is over. */
+  /**
+   * The radio's status once it is known: at once when it already is (a status stream starts with
+   * the current status), else the first known one reported, or the current one once the wait is over.
+   */
   private _settledStatus(client: BleClient): Promise<BleStatus> {
+    if (client.status !== 'unknown') return Promise.resolve(client.status);
     return new Promise<BleStatus>((resolve) => {
       let subscription: Subscription | null = null;
       let settled = false;

@@ -111,6 +111,14 @@ describe('transport failures', () => {
     expect(received).toEqual([]);
   });
 
+  it('treats a token that cannot be a header as a format failure and sends nothing', async () => {
+    expect(await failure(bareApi(2_000, 'two\nlines')._send('GET', '/orders'))).toEqual({
+      message: 'The server returned an invalid response.',
+      statusCode: null,
+    });
+    expect(received).toEqual([]);
+  });
+
   it('reports a head that does not arrive within the limit', async () => {
     handler = (_req, res) => {
       setTimeout(() => res.end('{}'), 600);
@@ -437,7 +445,7 @@ describe('endpoints against the simulator', () => {
   it.each([
     [
       'a slow body after a timely head is read whole',
-      { delayMs: 200, bodyDelayMs: 600, bodyChunks: 6 },
+      { delayMs: 150, bodyDelayMs: 800, bodyChunks: 6 },
       null,
     ],
     ['a late head is too slow', { delayMs: 900 }, 'The server took too long to respond.'],
@@ -448,7 +456,7 @@ describe('endpoints against the simulator', () => {
     ],
     ['a dropped connection is unreachable', { dropConnection: true }, 'Unable to reach the server: '],
   ])('%s', async (_name, fault, message) => {
-    const slowApi = new OperatorApi({ baseUrl: `${sim.url}/api/operator`, fetch, responseTimeoutMs: 300 });
+    const slowApi = new OperatorApi({ baseUrl: `${sim.url}/api/operator`, fetch, responseTimeoutMs: 400 });
     slowApi.token = sim.issueToken('tomas@kelmora.demo');
     sim.setFault('/orders', fault);
     const result = slowApi.getOrders();

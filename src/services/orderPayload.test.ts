@@ -188,7 +188,7 @@ describe('helpers', () => {
     const m = map('{"a":null,"b":"","c":" ","d":1}');
     expect(_firstValue(m, ['a', 'b', 'c', 'd'])).toBe(' ');
     expect(String(_firstValue(m, ['x', 'a', 'd']))).toBe('1');
-    expect(_firstValue(m, ['a', 'b', 'x'])).toBeUndefined();
+    expect(_firstValue(m, ['a', 'b', 'x', 'constructor', 'toString'])).toBeUndefined();
   });
 
   it.each([

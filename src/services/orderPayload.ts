@@ -8,12 +8,12 @@ import { SyncState, WeighStep, WorkOrder } from '../models/weighingModels';
 type JsonMap = Record<string, unknown>;
 
 /**
- * The member when it exists and is not null. Plain indexing is safe here: every name asked for
- * is a fixed payload key, none of which Object.prototype has.
+ * The member when it exists and is not null. Plain indexing (no hasOwn, which costs in large
+ * lists): what it can reach besides own members is Object.prototype's methods, never JSON.
  */
 function present(map: JsonMap, name: string): unknown {
   const value = map[name];
-  return value === null ? undefined : value;
+  return value === null || typeof value === 'function' ? undefined : value;
 }
 
 /** `first`, or `second` only when `first` is missing or null. */

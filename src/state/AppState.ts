@@ -30,7 +30,7 @@ import {
   verifyPassword,
 } from './offlineVerifier';
 import { LocalOrderIndex, mergeRemoteWithLocal } from './orderMerge';
-import { StoredOrders, StoredQueue } from './storedLists';
+import { readStoredList, StoredOrders, StoredQueue } from './storedLists';
 
 export interface AppStateOptions {
   /** How long one scan runs. */
@@ -94,40 +94,6 @@ function payloadNumber(value: unknown): number {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** A stored list read element by element; `unreadable` when some of the text was not understood. */
-interface ReadList<T> {
-  items: T[];
-  unreadable: boolean;
-}
-
-function readStoredList<T>(
-  text: string,
-  read: (value: unknown) => T,
-  remember: (item: T, element: unknown) => void,
-): ReadList<T> {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return { items: [], unreadable: true };
-  }
-  if (!Array.isArray(decoded)) return { items: [], unreadable: true };
-  const items: T[] = [];
-  let unreadable = false;
-  for (const element of decoded) {
-    let item: T;
-    try {
-      item = read(element);
-    } catch {
-      unreadable = true;
-      continue;
-    }
-    items.push(item);
-    remember(item, element);
-  }
-  return { items, unreadable };
 }
 
 export class AppState extends ChangeNotifier {
@@ -285,8 +251,8 @@ export class AppState extends ChangeNotifier {
     const unreadable: string[] = [];
     const ordersText = await prefs.getString(StorageKeys.orders);
     if (ordersText !== null) {
-      const stored = readStoredList(ordersText, WorkOrder.fromJson, (order, element) =>
-        this._storedOrders.seed(order, JSON.stringify(element)),
+      const stored = readStoredList(ordersText, WorkOrder.fromJson, (order, elementText) =>
+        this._storedOrders.seed(order, elementText),
       );
       if (stored.unreadable) {
         unreadable.push('orders');
@@ -300,8 +266,8 @@ export class AppState extends ChangeNotifier {
 
     const queueText = await prefs.getString(StorageKeys.queue);
     if (queueText !== null) {
-      const stored = readStoredList(queueText, QueueRecord.fromJson, (record, element) =>
-        this._storedQueue.seed(record, JSON.stringify(element)),
+      const stored = readStoredList(queueText, QueueRecord.fromJson, (record, elementText) =>
+        this._storedQueue.seed(record, elementText),
       );
       if (stored.unreadable) {
         unreadable.push('queued records');
@@ -840,36 +806,41 @@ export class AppState extends ChangeNotifier {
         this.notifyListeners();
         answer(Messages.connectionTimedOut);
       }, this._connectLimitMs);
-      const subscription: Subscription = this.gateway.connect(device).listen(
-        (state) => {
-          if (state === 'connected') {
-            void this._linkOpened(role, device, subscription).then(() => {
-              answer(null);
+      const failed = (error: unknown): void => {
+        const message = `Connection failed: ${errorText(error)}`;
+        this.bluetoothError = message;
+        this.isConnecting = false;
+        answer(message);
+        this.notifyListeners();
+      };
+      let subscription: Subscription;
+      try {
+        subscription = this.gateway.connect(device).listen(
+          (state) => {
+            if (state === 'connected') {
+              void this._linkOpened(role, device, subscription).then(() => {
+                answer(null);
+                this.notifyListeners();
+              });
+            } else if (state === 'disconnected') {
+              if (role === DeviceRole.scale) {
+                this.scaleConnected = false;
+                this.hasLiveWeight = false;
+                this.liveWeightKg = 0;
+              } else {
+                this.printerConnected = false;
+              }
+              this.isConnecting = false;
+              answer(Messages.disconnectedBeforeReady);
               this.notifyListeners();
-            });
-          } else if (state === 'disconnected') {
-            if (role === DeviceRole.scale) {
-              this.scaleConnected = false;
-              this.hasLiveWeight = false;
-              this.liveWeightKg = 0;
-            } else {
-              this.printerConnected = false;
             }
-            this.isConnecting = false;
-            answer(Messages.disconnectedBeforeReady);
-            this.notifyListeners();
-          }
-        },
-        {
-          onError: (error) => {
-            const message = `Connection failed: ${errorText(error)}`;
-            this.bluetoothError = message;
-            this.isConnecting = false;
-            answer(message);
-            this.notifyListeners();
           },
-        },
-      );
+          { onError: failed },
+        );
+      } catch (error) {
+        // A link that cannot even be asked for fails like one whose stream reports an error.
+        failed(error);
+      }
     });
   }
 

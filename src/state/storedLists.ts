@@ -83,3 +83,87 @@ export class StoredQueue extends StoredList<QueueRecord> {
     super(recordSnapshot, recordMatches);
   }
 }
+
+/**
+ * The text of each element of a JSON array text, as written there, or null when the text is not
+ * an array. Only for text that JSON.parse has accepted: it does not check the syntax again.
+ */
+export function arrayElementTexts(text: string): string[] | null {
+  let i = 0;
+  while (i < text.length && text.charCodeAt(i) <= 32) i++;
+  if (text.charCodeAt(i) !== 91) return null;
+  const parts: string[] = [];
+  let depth = 0;
+  let start = ++i;
+  for (const n = text.length; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // Jump to the closing quote: one not preceded by an odd number of backslashes.
+      let from = i + 1;
+      for (;;) {
+        const quote = text.indexOf('"', from);
+        if (quote < 0) return null;
+        let backslashes = 0;
+        while (text.charCodeAt(quote - 1 - backslashes) === 92) backslashes++;
+        if (backslashes % 2 === 0) {
+          i = quote;
+          break;
+        }
+        from = quote + 1;
+      }
+    } else if (c === 123 || c === 91) {
+      depth++;
+    } else if (c === 125 || c === 93) {
+      if (depth === 0) {
+        const last = text.slice(start, i).trim();
+        if (last !== '' || parts.length > 0) parts.push(last);
+        return parts;
+      }
+      depth--;
+    } else if (c === 44 && depth === 0) {
+      parts.push(text.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  return null;
+}
+
+/** A stored list read element by element; `unreadable` when some of the text was not understood. */
+export interface ReadList<T> {
+  items: T[];
+  unreadable: boolean;
+}
+
+/**
+ * Reads a stored list element by element. Each element read is handed to `remember` with its text
+ * as stored, so that writing it back unchanged needs no encoding.
+ */
+export function readStoredList<T>(
+  text: string,
+  read: (value: unknown) => T,
+  remember: (item: T, elementText: string) => void,
+): ReadList<T> {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return { items: [], unreadable: true };
+  }
+  if (!Array.isArray(decoded)) return { items: [], unreadable: true };
+  const texts = arrayElementTexts(text);
+  const seeded = texts !== null && texts.length === decoded.length ? texts : null;
+  const items: T[] = [];
+  let unreadable = false;
+  for (let i = 0; i < decoded.length; i++) {
+    let item: T;
+    try {
+      item = read(decoded[i]);
+    } catch {
+      unreadable = true;
+      continue;
+    }
+    items.push(item);
+    if (seeded) remember(item, seeded[i]!);
+  }
+  return { items, unreadable };
+}

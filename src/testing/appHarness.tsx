@@ -1,11 +1,12 @@
 // Renders the whole shell over a store of fakes, for component tests of the screens.
-import { render } from '@testing-library/react';
+import { render, waitFor } from '@testing-library/react';
 import { type InitialRoute, KelmoraApp } from '../app';
 import { type StoreSetup, startedStore } from '../state/storeFixtures';
 
 export async function renderApp(setup: StoreSetup & { route?: InitialRoute } = {}) {
   const { store, platform } = await startedStore(setup);
   const view = render(<KelmoraApp store={store} initialRoute={setup.route} preloadDelayMs={null} />);
+  await pageLoaded();
   return { store, platform, ...view };
 }
 
@@ -19,4 +20,14 @@ export function topPage(): HTMLElement {
   const page = document.querySelector<HTMLElement>('[data-page]:not([inert])');
   if (!page) throw new Error('No page is shown.');
   return page;
+}
+
+/** Waits until the top page has shown its screen (later screens load on first use). */
+export async function pageLoaded(): Promise<void> {
+  await waitFor(
+    () => {
+      if (topPage().childElementCount === 0) throw new Error('The page is still loading.');
+    },
+    { timeout: 10_000 },
+  );
 }

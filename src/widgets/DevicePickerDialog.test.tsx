@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothTransport, NearbyBluetoothDevice } from '../models/weighingModels';
 import type { AppState } from '../state/AppState';
 import { renderApp } from '../testing/appHarness';
-import { deviceSubtitle, signalLabel } from './DevicePickerDialog';
+import { deviceSubtitle, signalLabel } from './devicePickerView';
 
 afterEach(cleanup);
 

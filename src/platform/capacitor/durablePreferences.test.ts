@@ -34,6 +34,8 @@ class FakeNativePreferences implements DurablePreferencesPlugin {
   }
 }
 
+type Store = ReturnType<typeof createDurablePreferences>;
+
 function setup(stored: Record<string, string> = {}) {
   const native = new FakeNativePreferences();
   for (const [key, value] of Object.entries(stored)) native.disk.set(key, value);
@@ -81,10 +83,10 @@ describe('DurablePreferenceStore', () => {
   });
 
   it.each([
-    ['getString', (s: ReturnType<typeof setup>['store']) => s.getString('k')],
-    ['setString', (s: ReturnType<typeof setup>['store']) => s.setString('k', 'v')],
-    ['setBool', (s: ReturnType<typeof setup>['store']) => s.setBool('k', true)],
-    ['remove', (s: ReturnType<typeof setup>['store']) => s.remove('k')],
+    ['getString', (s: Store) => s.getString('k')],
+    ['setString', (s: Store) => s.setString('k', 'v')],
+    ['setBool', (s: Store) => s.setBool('k', true)],
+    ['remove', (s: Store) => s.remove('k')],
   ])('%s turns a native rejection into a PlatformError with its code', async (_name, act) => {
     const { native, store } = setup();
     native.failNext = { code: 'READ_FAILED', message: 'broken' };

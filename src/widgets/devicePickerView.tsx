@@ -1,0 +1,271 @@
+// The device picker dialog's content: scan results, the connected device, connect and disconnect.
+import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
+import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
+import CloseIcon from '@mui/icons-material/Close';
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ScaleIcon from '@mui/icons-material/Scale';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { Fragment, useCallback, useEffect, useMemo, useRef } from 'react';
+import { palette, tint, typeScale } from '../core/appTheme';
+import { useBackHandler } from '../core/navigator';
+import { BluetoothTransport, DeviceRole, type NearbyBluetoothDevice } from '../models/weighingModels';
+import { AppStateScope } from '../state/AppStateScope';
+import { EmptyState, IconAction, StatusPill } from './appWidgets';
+import { useSnackbar } from './snackbar';
+
+/** The signal label of a reported strength; a classic device without one reports -80. */
+export function signalLabel(rssi: number): string {
+  if (rssi >= -60) return 'Strong signal';
+  if (rssi >= -75) return 'Good signal';
+  return 'Weak signal';
+}
+
+export function deviceSubtitle(device: NearbyBluetoothDevice): string {
+  const kind = device.transport === BluetoothTransport.classic ? 'Bluetooth Classic' : 'Bluetooth LE';
+  return `${kind}${device.paired ? ' · Paired' : ''} · ${signalLabel(device.rssi)}`;
+}
+
+export function DevicePickerDialog({
+  role,
+  open,
+  onClose,
+}: {
+  role: DeviceRole;
+  open: boolean;
+  onClose: () => void;
+}) {
+  const store = AppStateScope.useWatch();
+  const isScale = role === DeviceRole.scale;
+  const connected = isScale ? store.scaleConnected : store.printerConnected;
+  const connectedName = isScale ? store.scaleName : store.printerName;
+  const devices = store.nearbyDevices;
+  const openRef = useRef(open);
+  openRef.current = open;
+  const isOpen = useCallback(() => openRef.current, []);
+
+  useBackHandler(open, onClose);
+
+  // Every opening starts a fresh scan, once the dialog is up and still open.
+  useEffect(() => {
+    if (openRef.current) void store.scanNearbyDevices();
+  }, [store]);
+
+  const roleIcon = isScale ? <ScaleIcon /> : <PrintIcon />;
+  const roleColor = isScale ? palette.blue : palette.teal;
+  const title = isScale ? 'Connect scale' : 'Connect printer';
+  const titleId = `device-picker-title-${role}`;
+
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      aria-labelledby={titleId}
+      fullWidth
+      maxWidth={false}
+      slotProps={{ paper: { sx: { maxWidth: 568 } } }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, pt: 2.5, pb: 1 }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            flex: 'none',
+            borderRadius: '12px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: roleColor,
+            backgroundColor: isScale ? tint('blue') : tint('teal'),
+          }}
+        >
+          {roleIcon}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography id={titleId} variant={typeScale.titleLarge} component="h2">
+            {title}
+          </Typography>
+          <Typography variant={typeScale.bodyMedium} noWrap>
+            {connected ? (connectedName ?? 'Connected device') : 'Nearby Bluetooth devices'}
+          </Typography>
+        </Box>
+        <IconAction tooltip="Close" onClick={onClose}>
+          <CloseIcon />
+        </IconAction>
+      </Box>
+      <DialogContent sx={{ pt: 1 }}>
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 520,
+            height: '55vh',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+          }}
+        >
+          {connected && (
+            <Box
+              data-testid="connected-panel"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.5,
+                p: 1.5,
+                borderRadius: '14px',
+                backgroundColor: tint('green'),
+              }}
+            >
+              <BluetoothConnectedIcon sx={{ color: palette.green }} />
+              <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
+                {connectedName ?? 'Bluetooth device connected'}
+              </Typography>
+              <Button disabled={store.isConnecting} onClick={() => void store.disconnectDevice(role)}>
+                Disconnect
+              </Button>
+            </Box>
+          )}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography variant={typeScale.bodyMedium} sx={{ flex: 1, fontWeight: 600 }}>
+              {store.isScanning ? 'Scanning nearby devices…' : `${devices.length} devices found`}
+            </Typography>
+            <IconAction
+              tooltip="Scan again"
+              disabled={store.isScanning}
+              onClick={() => void store.scanNearbyDevices()}
+              sx={{ backgroundColor: tint('blue', 0.12), color: palette.blue }}
+            >
+              <RefreshIcon />
+            </IconAction>
+          </Box>
+          {store.isScanning && <LinearProgress sx={{ height: 3, borderRadius: 2 }} />}
+          {store.bluetoothError && (
+            <Typography role="alert" sx={{ color: palette.red, fontWeight: 600, fontSize: 14 }}>
+              {store.bluetoothError}
+            </Typography>
+          )}
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            {devices.length > 0 || store.isScanning ? (
+              <DeviceList
+                role={role}
+                devices={devices}
+                connectedName={connectedName}
+                isConnecting={store.isConnecting}
+                isOpen={isOpen}
+                onConnected={onClose}
+              />
+            ) : (
+              <EmptyState
+                icon={<BluetoothSearchingIcon />}
+                title="No devices found"
+                message="Keep the device nearby and in pairing mode, then scan again."
+              />
+            )}
+          </Box>
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function DeviceList({
+  role,
+  devices,
+  connectedName,
+  isConnecting,
+  isOpen,
+  onConnected,
+}: {
+  role: DeviceRole;
+  devices: readonly NearbyBluetoothDevice[];
+  connectedName: string | null;
+  isConnecting: boolean;
+  isOpen: () => boolean;
+  onConnected: () => void;
+}) {
+  const store = AppStateScope.useRead();
+  const snackbar = useSnackbar();
+  // The list may give way to the empty state while a connection runs; this instance then is gone.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const connect = useMemo(
+    () => async (device: NearbyBluetoothDevice) => {
+      const message = await store.connectDevice(role, device);
+      if (!mounted.current || !isOpen()) return;
+      if (message === null) onConnected();
+      else snackbar.show(message);
+    },
+    [store, role, isOpen, onConnected, snackbar],
+  );
+
+  const isScale = role === DeviceRole.scale;
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label="Nearby devices">
+      {devices.map((device, index) => (
+        <Fragment key={device.discoveryKey}>
+          {index > 0 && <Divider component="li" aria-hidden />}
+          <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}>
+            <Box
+              sx={{
+                width: 40,
+                height: 40,
+                flex: 'none',
+                borderRadius: '50%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: isScale ? palette.blue : palette.teal,
+                backgroundColor: isScale ? tint('blue') : tint('teal'),
+              }}
+            >
+              {isScale ? <ScaleIcon fontSize="small" /> : <PrintIcon fontSize="small" />}
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700 }} noWrap>
+                {device.name}
+              </Typography>
+              <Typography variant={typeScale.bodyMedium} noWrap>
+                {deviceSubtitle(device)}
+              </Typography>
+            </Box>
+            {connectedName !== null && device.name === connectedName ? (
+              <StatusPill label="Connected" color="green" />
+            ) : (
+              <Button
+                disabled={isConnecting}
+                aria-label={isConnecting ? `Connecting to ${device.name}` : `Connect ${device.name}`}
+                onClick={() => void connect(device)}
+                sx={{
+                  flex: 'none',
+                  backgroundColor: tint('blue', 0.12),
+                  color: palette.blue,
+                  fontWeight: 700,
+                  px: 2,
+                }}
+              >
+                {isConnecting ? <CircularProgress size={18} /> : 'Connect'}
+              </Button>
+            )}
+          </Box>
+        </Fragment>
+      ))}
+    </Box>
+  );
+}
