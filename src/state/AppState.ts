@@ -806,42 +806,42 @@ export class AppState extends ChangeNotifier {
         this.notifyListeners();
         answer(Messages.connectionTimedOut);
       }, this._connectLimitMs);
-      const failed = (error: unknown): void => {
-        const message = `Connection failed: ${errorText(error)}`;
-        this.bluetoothError = message;
-        this.isConnecting = false;
-        answer(message);
-        this.notifyListeners();
-      };
-      let subscription: Subscription;
-      try {
-        subscription = this.gateway.connect(device).listen(
-          (state) => {
-            if (state === 'connected') {
-              void this._linkOpened(role, device, subscription).then(() => {
-                answer(null);
-                this.notifyListeners();
-              });
-            } else if (state === 'disconnected') {
-              if (role === DeviceRole.scale) {
-                this.scaleConnected = false;
-                this.hasLiveWeight = false;
-                this.liveWeightKg = 0;
-              } else {
-                this.printerConnected = false;
-              }
-              this.isConnecting = false;
-              answer(Messages.disconnectedBeforeReady);
+      const subscription: Subscription = this.gateway.connect(device).listen(
+        (state) => {
+          if (state === 'connected') {
+            void this._linkOpened(role, device, subscription).then(() => {
+              answer(null);
               this.notifyListeners();
-            }
+            });
+          } else if (state === 'disconnected') {
+            this._linkClosed(role);
+            answer(Messages.disconnectedBeforeReady);
+            this.notifyListeners();
+          }
+        },
+        {
+          onError: (error) => {
+            const message = `Connection failed: ${errorText(error)}`;
+            this.bluetoothError = message;
+            this.isConnecting = false;
+            answer(message);
+            this.notifyListeners();
           },
-          { onError: failed },
-        );
-      } catch (error) {
-        // A link that cannot even be asked for fails like one whose stream reports an error.
-        failed(error);
-      }
+        },
+      );
     });
+  }
+
+  /** A link reported closed: the role is no longer connected, but keeps its name and listeners. */
+  private _linkClosed(role: DeviceRole): void {
+    if (role === DeviceRole.scale) {
+      this.scaleConnected = false;
+      this.hasLiveWeight = false;
+      this.liveWeightKg = 0;
+    } else {
+      this.printerConnected = false;
+    }
+    this.isConnecting = false;
   }
 
   private async _linkOpened(
