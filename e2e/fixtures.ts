@@ -61,7 +61,9 @@ export async function restartWithNetwork(page: Page, online: boolean): Promise<v
 
 /** The route names of the pages on the navigator's stack, bottom first. */
 export async function stackPages(page: Page): Promise<string[]> {
-  return page.locator('[data-page]').evaluateAll((els) => els.map((el) => el.getAttribute('data-page') ?? ''));
+  return page
+    .locator('[data-page]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-page') ?? ''));
 }
 
 /** The page on top of the stack. */
@@ -97,7 +99,10 @@ export async function signOut(page: Page): Promise<void> {
 export async function connectDemoScale(page: Page, name = 'Kelmora Bench Scale KB-30'): Promise<string> {
   await page.getByRole('button', { name: 'Connect scale' }).click();
   const dialog = page.getByRole('dialog', { name: 'Connect scale' });
-  await dialog.getByRole('button', { name: `Connect ${name}` }).first().click();
+  await dialog
+    .getByRole('button', { name: `Connect ${name}` })
+    .first()
+    .click();
   await expect(dialog).toBeHidden();
   return name;
 }

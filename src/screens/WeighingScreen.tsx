@@ -21,7 +21,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { palette } from '../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../core/navigator';
 import { isWithinTolerance, type WeighStep, type WorkOrder } from '../models/weighingModels';
@@ -247,39 +247,34 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
   return <div ref={node} className="kw-live-number" data-testid="live-weight" />;
 }
 
+// Made once: a change of verdict only flips which one is hidden, so no pill re-renders per reading.
+const verdictPills: Readonly<Record<Verdict, ReactElement>> = {
+  within: (
+    <StatusPill label="Stable · Within limit" color="green" icon={<CheckCircleIcon fontSize="inherit" />} />
+  ),
+  outside: (
+    <StatusPill label="Stable · Outside limit" color="amber" icon={<WarningAmberIcon fontSize="inherit" />} />
+  ),
+  waiting: (
+    <StatusPill
+      label="Waiting for live scale data"
+      color="grey"
+      icon={<HourglassTopIcon fontSize="inherit" />}
+    />
+  ),
+};
+
 function LiveVerdict({ step }: { step: WeighStep }) {
   const store = AppStateScope.useLiveWeight();
-  return <VerdictPill verdict={liveVerdict(store.hasLiveWeight, store.liveWeightKg, step)} />;
-}
-
-// Re-renders only when the verdict itself changes, not on every reading.
-const VerdictPill = memo(function VerdictPill({ verdict }: { verdict: Verdict }) {
+  const verdict = liveVerdict(store.hasLiveWeight, store.liveWeightKg, step);
   return (
-    <div className="kw-live-verdict">
-      {verdict === 'within' && (
-        <StatusPill
-          label="Stable · Within limit"
-          color="green"
-          icon={<CheckCircleIcon fontSize="inherit" />}
-        />
-      )}
-      {verdict === 'outside' && (
-        <StatusPill
-          label="Stable · Outside limit"
-          color="amber"
-          icon={<WarningAmberIcon fontSize="inherit" />}
-        />
-      )}
-      {verdict === 'waiting' && (
-        <StatusPill
-          label="Waiting for live scale data"
-          color="grey"
-          icon={<HourglassTopIcon fontSize="inherit" />}
-        />
-      )}
+    <div className="kw-live-verdict" data-verdict={verdict}>
+      <div hidden={verdict !== 'within'}>{verdictPills.within}</div>
+      <div hidden={verdict !== 'outside'}>{verdictPills.outside}</div>
+      <div hidden={verdict !== 'waiting'}>{verdictPills.waiting}</div>
     </div>
   );
-});
+}
 
 function ScaleLine({ connected, name }: { connected: boolean; name: string | null }) {
   return (

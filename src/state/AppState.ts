@@ -155,12 +155,11 @@ export class AppState extends ChangeNotifier {
     this.notifyLiveWeight();
   };
 
-  constructor(
-    private readonly _platform: AppPlatform,
-    options: AppStateOptions = {},
-  ) {
+  private readonly _platform: AppPlatform;
+
+  constructor(platform: AppPlatform, options: AppStateOptions = {}) {
     super();
-    const platform = _platform;
+    this._platform = platform;
     this.api = new OperatorApi({ baseUrl: platform.apiBaseUrl, fetch: platform.fetch });
     this.secureStorage = platform.secureStorage;
     this.gateway = new BluetoothGateway({
@@ -235,6 +234,13 @@ export class AppState extends ChangeNotifier {
   private _setQueue(queue: QueueRecord[]): void {
     this._queue = queue;
     this._queueChanged();
+  }
+
+  /** The operator has read the storage warning. */
+  dismissStorageWarning(): void {
+    if (this.storageWarning === null) return;
+    this.storageWarning = null;
+    this.notifyListeners();
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -1,0 +1,139 @@
+// Offline work, then sync: an order weighed while the device is offline waits in the queue with its
+// receipt, and reaches the dev operator API and the demo printer once the device is back online.
+import { expect, type Page, test } from '@playwright/test';
+import { simulatorUrl } from '../playwright.config';
+
+const operator = { email: 'operator@kelmora.demo', password: 'demo-weigh-42' };
+
+interface ServerState {
+  starts: { orderId: string }[];
+  stepCompletions: { stepId: string; orderId: string; actualWeight: number }[];
+}
+
+async function serverState(): Promise<ServerState> {
+  const response = await fetch(`${simulatorUrl}/api/operator/_state`);
+  return (await response.json()) as ServerState;
+}
+
+test.beforeEach(async () => {
+  const reset = await fetch(`${simulatorUrl}/api/operator/_state`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ reset: true }),
+  });
+  expect(reset.ok).toBe(true);
+});
+
+async function signIn(page: Page) {
+  await page.getByLabel('Operator email').fill(operator.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(operator.password);
+  await page.getByRole('button', { name: 'Sign in securely' }).click();
+  await expect(page.getByRole('button', { name: 'Open assigned orders' })).toBeVisible({ timeout: 15_000 });
+}
+
+async function signOut(page: Page) {
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in securely' })).toBeVisible();
+}
+
+/** The stored setting the app reads once at start-up; it takes effect with the reload. */
+async function setOnline(page: Page, online: boolean) {
+  await page.evaluate((value) => localStorage.setItem('kelmora.pref.network.online', value), String(online));
+  await page.reload();
+}
+
+async function openQueue(page: Page) {
+  await page.getByRole('button', { name: 'Data controls' }).click();
+  await page.getByRole('button', { name: /Sync & print queue/ }).click();
+  await expect(page.getByRole('heading', { name: 'Pending work' })).toBeVisible();
+}
+
+async function connectFromPicker(page: Page, title: string, device: RegExp) {
+  const picker = page.getByRole('dialog', { name: title });
+  await picker.getByRole('button', { name: device }).first().click();
+  // The picker closes by itself once the device is connected.
+  await expect(picker).toBeHidden({ timeout: 20_000 });
+}
+
+async function weighStep(page: Page, label: string, kg: number) {
+  await expect(page.getByText(label)).toBeVisible();
+  const panel = page.getByRole('region', { name: 'Demo scale' });
+  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
+  await panel.getByLabel('Weight (kg)').fill(String(kg));
+  await panel.getByRole('button', { name: 'Put on' }).click();
+  await expect(page.getByTestId('live-weight')).toHaveText(`${kg.toFixed(2)} kg`);
+  const confirm = page.getByRole('button', { name: 'Confirm & save weight' });
+  await expect(confirm).toBeEnabled();
+  await confirm.click();
+}
+
+const syncList = (page: Page) => page.getByRole('list', { name: 'Sync records' });
+
+test('an order weighed offline is synced and its receipt printed once back online', async ({ page }) => {
+  test.setTimeout(150_000);
+
+  // Online: sign in (which downloads the orders and approves this operator offline), then leave.
+  await page.goto('/');
+  await signIn(page);
+  await signOut(page);
+
+  // Offline: the approved operator signs in with the same password.
+  await setOnline(page, false);
+  await expect(page.getByText('Approved offline login')).toBeVisible();
+  await signIn(page);
+  await page.getByRole('button', { name: 'Open assigned orders' }).click();
+
+  // Choose the order through the active orders screen.
+  await page.getByRole('button', { name: 'Active orders' }).click();
+  await page.getByLabel('Search order, customer or location').fill('wo-24132');
+  await page.getByRole('button', { name: /^WO-24132/ }).click();
+  await page.getByRole('button', { name: 'Use order' }).click();
+  await expect(page.getByRole('heading', { level: 2, name: 'WO-24132' })).toBeVisible();
+
+  // Weigh it: the scale is connected first, then every step in turn.
+  await page.getByRole('button', { name: 'Start order and weigh selected product' }).click();
+  await connectFromPicker(page, 'Connect scale', /^Connect .*scale/i);
+  await weighStep(page, 'WO-24132 · Step 1', 20);
+  await weighStep(page, 'WO-24132 · Step 2', 2.5);
+  await weighStep(page, 'WO-24132 · Step 3', 17.5);
+  await expect(page.getByText('Order complete')).toBeVisible();
+  await page.getByRole('button', { name: 'Queue receipt for printing' }).click();
+  await expect(page.getByText('Printer unavailable. Receipt added to Print Pending.')).toBeVisible();
+  await page.getByRole('button', { name: 'Return to home' }).click();
+
+  // Everything waits on the device.
+  await openQueue(page);
+  await expect(page.getByText('Offline mode')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sync now' })).toBeDisabled();
+  await expect(syncList(page).getByRole('listitem')).toHaveCount(5);
+  await expect(syncList(page).getByText('Pending')).toHaveCount(5);
+  await expect(page.getByText('1 receipts')).toBeVisible();
+
+  // Back online. The sign-out before going offline ended the API session: sign in online again.
+  await setOnline(page, true);
+  await signOut(page);
+  await signIn(page);
+  await openQueue(page);
+  await expect(page.getByText('Internet available')).toBeVisible();
+  await page.getByRole('button', { name: 'Sync now' }).click();
+  await expect(page.getByText('Everything is synced')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('0 idempotent records')).toBeVisible();
+
+  const state = await serverState();
+  expect(state.starts.map((s) => s.orderId)).toContain('5013');
+  expect(
+    state.stepCompletions.filter((c) => c.orderId === '5013').map((c) => [c.stepId, c.actualWeight]),
+  ).toEqual([
+    ['S-5013-1', 20],
+    ['S-5013-2', 2.5],
+    ['S-5013-3', 17.5],
+  ]);
+
+  // The receipt waits for a printer; once one is connected, "Print all" prints it.
+  await page.getByRole('button', { name: 'Connect printer' }).click();
+  await connectFromPicker(page, 'Connect printer', /^Connect .*print/i);
+  await page.getByRole('button', { name: 'Print all' }).click();
+  await expect(page.getByText('No receipts waiting')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('0 receipts')).toBeVisible();
+});
