@@ -12,5 +12,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     pool: 'threads',
+    setupFiles: ['src/testSetup.ts'],
   },
 });

@@ -57,12 +57,14 @@ async function connectFromPicker(page: Page, title: string, device: RegExp) {
 }
 
 async function weighStep(page: Page, label: string, kg: number) {
-  await expect(page.getByText(label)).toBeVisible();
+  await expect(page.getByText(label).filter({ visible: true })).toBeVisible();
   const panel = page.getByRole('region', { name: 'Demo scale' });
   if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
   await panel.getByLabel('Weight (kg)').fill(String(kg));
   await panel.getByRole('button', { name: 'Put on' }).click();
   await expect(page.getByTestId('live-weight')).toHaveText(`${kg.toFixed(2)} kg`);
+  // On a phone the open panel covers the confirm button.
+  await panel.getByRole('button', { name: 'Hide' }).click();
   const confirm = page.getByRole('button', { name: 'Confirm & save weight' });
   await expect(confirm).toBeEnabled();
   await confirm.click();

@@ -1,25 +1,14 @@
 // The road of one weighing on a phone, against the dev operator API and the demo scale and
 // printer: from the order in progress on the home screen to its printed receipt.
 import { expect, type Page, test } from '@playwright/test';
-import { simulatorUrl } from '../playwright.config';
+import { demoOperator, openSignedIn, resetSimulator, simulatorState } from './fixtures';
 
-const operator = { email: 'operator@kelmora.demo', password: 'demo-weigh-42' };
+const demoScaleName = 'Kelmora Bench Scale KB-30';
+const demoPrinterName = 'Kelmora Receipt Printer RP-80';
 
 interface ServerState {
   summary: Record<string, { requestId: string; status: string; steps: { actualKg: number | null }[] }[]>;
   stepCompletions: { stepId: string; orderId: string; actualWeight: number; deviceId: string | null }[];
-}
-
-async function serverState(): Promise<ServerState> {
-  const response = await fetch(`${simulatorUrl}/api/operator/_state`);
-  return (await response.json()) as ServerState;
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Operator email').fill(operator.email);
-  await page.getByLabel('Password', { exact: true }).fill(operator.password);
-  await page.getByRole('button', { name: 'Sign in securely' }).click();
 }
 
 /** Puts a weight on the demo scale through its panel, as a person at the scale would. */
@@ -28,17 +17,19 @@ async function putOnScale(page: Page, kg: number) {
   if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
   await panel.getByLabel('Weight (kg)').fill(String(kg));
   await panel.getByRole('button', { name: 'Put on' }).click();
+  // Out of the way of the screen's own buttons.
+  await panel.getByRole('button', { name: 'Hide' }).click();
   await expect(page.getByTestId('live-weight')).toHaveText(`${kg.toFixed(2)} kg`);
 }
 
-/** Connects the first demo device offered in the open picker and waits until it closes. */
-async function connectFromPicker(page: Page, title: string, device: RegExp) {
+/** Connects a demo device in the open picker; the picker closes once it is connected. */
+async function connectFromPicker(page: Page, title: string, device: string) {
   const picker = page.getByRole('dialog', { name: title });
-  await expect(picker).toBeVisible();
-  await picker.getByRole('button', { name: device }).first().click();
-  await expect(picker.getByText('Connected').first()).toBeVisible({ timeout: 20_000 });
-  await picker.getByRole('button', { name: 'Close' }).click();
-  await expect(picker).toBeHidden();
+  await picker
+    .getByRole('button', { name: `Connect ${device}` })
+    .first()
+    .click({ timeout: 15_000 });
+  await expect(picker).toBeHidden({ timeout: 20_000 });
 }
 
 async function confirm(page: Page) {
@@ -47,18 +38,13 @@ async function confirm(page: Page) {
   await button.click();
 }
 
-test.beforeEach(async () => {
-  const reset = await fetch(`${simulatorUrl}/api/operator/_state`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ reset: true }),
-  });
-  expect(reset.ok).toBe(true);
+test.beforeEach(async ({ request }) => {
+  await resetSimulator(request);
 });
 
-test('weighs the order in progress from home to its printed receipt', async ({ page }) => {
+test('weighs the order in progress from home to its printed receipt', async ({ page, request }) => {
   test.setTimeout(120_000);
-  await signIn(page);
+  await openSignedIn(page);
 
   // The order in progress: step 1 is already weighed on the server.
   await page.getByRole('button', { name: 'Open WO-24131' }).click();
@@ -68,7 +54,7 @@ test('weighs the order in progress from home to its printed receipt', async ({ p
   await page.getByRole('button', { name: 'Continue with step 2' }).click();
   await expect(page.getByText('Connect the Bluetooth scale before weighing.')).toBeVisible();
   await page.getByRole('button', { name: 'Connect', exact: true }).click();
-  await connectFromPicker(page, 'Connect scale', /^Connect .*scale/i);
+  await connectFromPicker(page, 'Connect scale', demoScaleName);
 
   await page.getByRole('button', { name: 'Continue with step 2' }).click();
   await expect(page.getByText('WO-24131 · Step 2')).toBeVisible();
@@ -109,13 +95,13 @@ test('weighs the order in progress from home to its printed receipt', async ({ p
 
   // The queued snack bar offers the printer: connect the demo printer and print.
   await page.getByRole('button', { name: 'Connect printer' }).click();
-  await connectFromPicker(page, 'Connect printer', /^Connect .*print/i);
+  await connectFromPicker(page, 'Connect printer', demoPrinterName);
   await page.getByRole('button', { name: 'Print receipt' }).click();
   await expect(page.getByText('Receipt printed successfully.')).toBeVisible();
 
   // The server holds the order started and every weight, each sent with the scale's device id.
-  const state = await serverState();
-  const order = state.summary[operator.email]?.find((o) => o.requestId === '5012');
+  const state = await simulatorState<ServerState>(request);
+  const order = state.summary[demoOperator.email]?.find((o) => o.requestId === '5012');
   expect(order?.status).toBe('in_progress');
   expect(order?.steps.map((step) => step.actualKg)).toEqual([12.46, 8.1, 4.6, 0.75]);
   const weights = state.stepCompletions.filter((c) => c.orderId === '5012');

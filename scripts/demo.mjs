@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const apiPort = Number(process.env.DEMO_API_PORT ?? 8787);
-const appUrl = 'http://127.0.0.1:5173/';
+const appPort = Number(process.env.DEMO_APP_PORT ?? 5173);
+const appUrl = `http://127.0.0.1:${appPort}/`;
 const apiHost = `http://127.0.0.1:${apiPort}`;
 
 function demoSignIn() {
@@ -29,6 +30,8 @@ function run(name, command, args, env) {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that stopping reaches what npx starts beneath it.
+    detached: process.platform !== 'win32',
   });
   const prefix = (chunk) =>
     chunk
@@ -52,7 +55,15 @@ function run(name, command, args, env) {
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) {
+    if (child.exitCode !== null || child.pid === undefined) continue;
+    try {
+      if (process.platform === 'win32') child.kill('SIGTERM');
+      else process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
   setTimeout(() => process.exit(code), 500).unref();
 }
 
@@ -60,11 +71,16 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 run('api', 'npx', ['tsx', 'simulator/cli.ts', '--port', String(apiPort)], {});
-run('app', 'npx', ['vite', '--mode', 'demo', '--host', '127.0.0.1', '--port', '5173', '--strictPort'], {
-  VITE_OPERATOR_API_HOST: apiHost,
-  // The dev server's hot-reload preamble is an inline script; the built app has none.
-  VITE_CSP_DEV_SCRIPT: "'unsafe-inline'",
-});
+run(
+  'app',
+  'npx',
+  ['vite', '--mode', 'demo', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'],
+  {
+    VITE_OPERATOR_API_HOST: apiHost,
+    // The dev server's hot-reload preamble is an inline script; the built app has none.
+    VITE_CSP_DEV_SCRIPT: "'unsafe-inline'",
+  },
+);
 
 const signIn = demoSignIn();
 console.log('');

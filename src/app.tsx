@@ -1,5 +1,6 @@
 // The root of the interface: the store's scope, the theme, the snack bar and dialog hosts, and the
 // route table that every screen reaches the others by.
+import { Capacitor } from '@capacitor/core';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
@@ -119,14 +120,11 @@ export function KelmoraApp({
   );
 }
 
-async function isNative(): Promise<boolean> {
-  const { Capacitor } = await import('@capacitor/core');
-  return Capacitor.isNativePlatform();
-}
+const isNative = () => Capacitor.isNativePlatform();
 
 function exitApp(): void {
   void (async () => {
-    if (!(await isNative())) return;
+    if (!isNative()) return;
     const { App } = await import('@capacitor/app');
     await App.exitApp();
   })();
@@ -139,7 +137,7 @@ function PlatformBackButton() {
     let removed = false;
     let remove: (() => Promise<void>) | null = null;
     void (async () => {
-      if (!(await isNative())) return;
+      if (!isNative()) return;
       const { App } = await import('@capacitor/app');
       const handle = await App.addListener('backButton', () => back());
       if (removed) await handle.remove();

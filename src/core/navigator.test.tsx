@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   type Navigator,
@@ -45,9 +45,8 @@ function BackProbe() {
   return null;
 }
 
-function setup(onExit = vi.fn()) {
-  handles.clear();
-  render(
+function host(onExit: () => void, extra: ReactNode = null) {
+  return (
     <NavigatorHost
       routes={routes}
       fallback={() => <Page name="login" />}
@@ -56,11 +55,17 @@ function setup(onExit = vi.fn()) {
       shell={(pages) => (
         <>
           <BackProbe />
+          {extra}
           {pages}
         </>
       )}
-    />,
+    />
   );
+}
+
+function setup(onExit = vi.fn()) {
+  handles.clear();
+  render(host(onExit));
   return {
     onExit,
     nav: (name: string) => handles.get(name)!.nav,
@@ -159,28 +164,18 @@ describe('back action', () => {
     const outer = vi.fn();
     const inner = vi.fn();
     handles.clear();
-    const view = (withSheets: boolean) => (
-      <NavigatorHost
-        routes={routes}
-        fallback={() => <Page name="login" />}
-        initialRoute="/a"
-        onExit={onExit}
-        shell={(pages) => (
-          <>
-            <BackProbe />
-            {withSheets && <Sheet onBack={outer} />}
-            {withSheets && <Sheet onBack={inner} />}
-            {pages}
-          </>
-        )}
-      />
+    const sheets = (
+      <>
+        <Sheet onBack={outer} />
+        <Sheet onBack={inner} />
+      </>
     );
-    const { rerender } = render(view(true));
+    const { rerender } = render(host(onExit, sheets));
     act(() => void handles.get('a')!.nav.push('/b'));
     act(() => back());
     expect(inner).toHaveBeenCalledTimes(1);
     expect(outer).not.toHaveBeenCalled();
-    rerender(view(false));
+    rerender(host(onExit));
     act(() => back());
     expect(pages()).toEqual(['/a']);
     act(() => back());

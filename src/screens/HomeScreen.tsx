@@ -33,7 +33,16 @@ import { useBackHandler, useIsShown, useNavigator } from '../core/navigator';
 import { DeviceRole, type WorkOrder } from '../models/weighingModels';
 import type { AppState } from '../state/AppState';
 import { AppStateScope } from '../state/AppStateScope';
-import { AppPage, BrandMark, IconAction, SectionTitle, StatusPill, shortTime } from '../widgets/appWidgets';
+import {
+  AppPage,
+  BrandMark,
+  CornerDot,
+  IconAction,
+  IconBadge,
+  SectionTitle,
+  StatusPill,
+  shortTime,
+} from '../widgets/appWidgets';
 import { useDevicePickerDialog } from '../widgets/DevicePickerDialog';
 import { useSnackbar } from '../widgets/snackbar';
 
@@ -71,21 +80,10 @@ function AppBarDeviceIcon({
       <IconAction tooltip={tooltip} onClick={onPressed}>
         {icon}
       </IconAction>
-      <Box
+      <CornerDot
         data-testid="device-dot"
         data-connected={connected}
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          top: 10,
-          right: 10,
-          width: 9,
-          height: 9,
-          borderRadius: '50%',
-          border: `1.5px solid ${palette.page}`,
-          backgroundColor: connected ? palette.green : palette.grey,
-          pointerEvents: 'none',
-        }}
+        color={connected ? palette.green : palette.grey}
       />
     </Box>
   );
@@ -132,21 +130,7 @@ function DataAction({
         aria-disabled={onTap === undefined}
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.75, p: 2, textAlign: 'start' }}
       >
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            flex: 'none',
-            borderRadius: '12px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: palette[color],
-            backgroundColor: tint(color),
-          }}
-        >
-          {icon}
-        </Box>
+        <IconBadge color={color}>{icon}</IconBadge>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant={typeScale.titleMedium}>{title}</Typography>
           <Typography variant={typeScale.bodyMedium}>{subtitle}</Typography>
@@ -264,7 +248,7 @@ export function HomeScreen() {
   return (
     <>
       <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
+        <Toolbar sx={{ gap: 0.5, px: { xs: 1.5, sm: 2 } }}>
           <BrandMark size={36} />
           <Typography component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
             Kelmora
@@ -285,22 +269,7 @@ export function HomeScreen() {
             <IconAction tooltip="Data controls" onClick={showDataControls}>
               <CloudSyncIcon />
             </IconAction>
-            {pendingWork && (
-              <Box
-                data-testid="pending-dot"
-                aria-hidden
-                sx={{
-                  position: 'absolute',
-                  top: 10,
-                  right: 10,
-                  width: 9,
-                  height: 9,
-                  borderRadius: '50%',
-                  backgroundColor: palette.red,
-                  pointerEvents: 'none',
-                }}
-              />
-            )}
+            {pendingWork && <CornerDot data-testid="pending-dot" color={palette.red} />}
           </Box>
           <IconAction
             tooltip="More options"

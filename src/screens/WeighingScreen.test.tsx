@@ -33,6 +33,10 @@ async function open(weighed: readonly boolean[], stepIndex: number, toleranceKg 
   return store;
 }
 
+/** The verdict pills not hidden: exactly one while the screen shows. */
+const shownVerdicts = () =>
+  [...document.querySelectorAll('.kw-live-verdict > :not([hidden])')].map((pill) => pill.textContent);
+
 const confirmButton = () => screen.getByRole('button', { name: /Confirm & save weight|Saving securely/ });
 
 describe('verdict and confirm button', () => {
@@ -47,14 +51,14 @@ describe('verdict and confirm button', () => {
   ])('$kg kg against 10 ± $tolerance: $pill', async ({ kg, tolerance, pill, enabled }) => {
     const store = await open([false], 0, tolerance);
     setScale(store, { connected: true, kg });
-    expect(screen.getByText(pill)).toBeTruthy();
+    expect(shownVerdicts()).toEqual([pill]);
     expect((confirmButton() as HTMLButtonElement).disabled).toBe(!enabled);
   });
 
   it('waits without a reading, and is disabled with a reading but no scale', async () => {
     const store = await open([false], 0);
     setScale(store, { connected: true });
-    expect(screen.getByText('Waiting for live scale data')).toBeTruthy();
+    expect(shownVerdicts()).toEqual(['Waiting for live scale data']);
     expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
     setScale(store, { connected: false, kg: 10 });
     expect(screen.getByText('Scale disconnected · weight cannot be saved')).toBeTruthy();

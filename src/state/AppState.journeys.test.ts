@@ -121,6 +121,17 @@ describe('signing in and out', () => {
     expect(platform.secure.peek('operator.offline.verifier')).toBeNull();
   });
 
+  it('ends a sign-in that fails after the server accepted it, keeping what was written', async () => {
+    const { store, platform } = await online();
+    platform.secure.failWritesFor('operator.api.token');
+    const message = await store.login(email, password);
+    expect(message).toMatch(/^Unable to sign in: /);
+    expect([store.apiError, store.isRefreshing, store.sessionUser]).toEqual([message, false, email]);
+    expect(platform.preferences.peek('approved.user')).toBe(email);
+    expect(platform.secure.peek('operator.offline.verifier')).toBeNull();
+    expect(store.orders).toEqual([]);
+  });
+
   it('signs out keeping the work, then signs in offline only with the last online password', async () => {
     const { store, platform } = await online();
     await store.login(email, password);

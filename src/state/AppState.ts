@@ -21,7 +21,7 @@ import {
   weightRecord,
 } from '../models/weighingModels';
 import type { AppPlatform, PreferenceStore, SecureStore } from '../platform/ports';
-import { BluetoothGateway, BluetoothGatewayException } from '../services/BluetoothGateway';
+import { BluetoothGateway } from '../services/BluetoothGateway';
 import { ApiException, OperatorApi } from '../services/OperatorApi';
 import {
   createVerifier,
@@ -30,7 +30,7 @@ import {
   verifyPassword,
 } from './offlineVerifier';
 import { LocalOrderIndex, mergeRemoteWithLocal } from './orderMerge';
-import { readStoredList, StoredOrders, StoredQueue } from './storedLists';
+import { type ReadList, readStoredList, StoredOrders, StoredQueue } from './storedLists';
 
 export interface AppStateOptions {
   /** How long one scan runs. */
@@ -75,7 +75,7 @@ export const Messages = {
   connectionTimedOut: 'Connection timed out. Move closer and try again.',
 } as const;
 
-/** The sentence of an error: its message for our exceptions and other errors, else its text. */
+/** The sentence of an error: the message of an Error (our exceptions carry the operator's sentence), else its text. */
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
@@ -255,34 +255,21 @@ export class AppState extends ChangeNotifier {
     await this._restoreToken();
 
     const unreadable: string[] = [];
-    const ordersText = await prefs.getString(StorageKeys.orders);
-    if (ordersText !== null) {
-      const stored = readStoredList(ordersText, WorkOrder.fromJson, (order, elementText) =>
-        this._storedOrders.seed(order, elementText),
-      );
-      if (stored.unreadable) {
-        unreadable.push('orders');
-        await this._keepAside(StorageKeys.orders, ordersText);
-      }
-      const kept = stored.items.filter((order) => !isDownloadedDemoOrder(order));
+    const orders = await this._restoreList(StorageKeys.orders, WorkOrder.fromJson, this._storedOrders);
+    if (orders) {
+      if (orders.unreadable) unreadable.push('orders');
+      const kept = orders.items.filter((order) => !isDownloadedDemoOrder(order));
       this._orders = kept;
       this._ordersChanged();
-      if (kept.length !== stored.items.length) await this._persistOrders();
+      if (kept.length !== orders.items.length) await this._persistOrders();
     }
-
-    const queueText = await prefs.getString(StorageKeys.queue);
-    if (queueText !== null) {
-      const stored = readStoredList(queueText, QueueRecord.fromJson, (record, elementText) =>
-        this._storedQueue.seed(record, elementText),
-      );
-      if (stored.unreadable) {
-        unreadable.push('queued records');
-        await this._keepAside(StorageKeys.queue, queueText);
-      }
-      this._setQueue(stored.items);
+    const queue = await this._restoreList(StorageKeys.queue, QueueRecord.fromJson, this._storedQueue);
+    if (queue) {
+      if (queue.unreadable) unreadable.push('queued records');
+      this._setQueue(queue.items);
     }
     if (unreadable.length > 0) {
-      this.storageWarning = `Some saved ${unreadable.join(' and ')} could not be read. A copy of the saved data was kept on this device.`;
+      this.storageWarning = `Some saved ${unreadable.join(' and ')} could not be read. A copy of the saved data is kept on this device.`;
     }
 
     await this._restoreReceiptTemplate(prefs);
@@ -292,6 +279,19 @@ export class AppState extends ChangeNotifier {
       this.refreshOrders().catch(() => {});
       this.refreshReceiptTemplate().catch(() => {});
     }
+  }
+
+  /** The list stored under `key`, or null when there is none; an unreadable text is kept aside. */
+  private async _restoreList<T>(
+    key: string,
+    read: (value: unknown) => T,
+    texts: { seed(item: T, text: string): void },
+  ): Promise<ReadList<T> | null> {
+    const text = await this._prefs.getString(key);
+    if (text === null) return null;
+    const stored = readStoredList(text, read, (item, elementText) => texts.seed(item, elementText));
+    if (stored.unreadable) await this._keepAside(key, text);
+    return stored;
   }
 
   private async _platformPreferences(): Promise<PreferenceStore> {
@@ -373,13 +373,13 @@ export class AppState extends ChangeNotifier {
 
   private async _persistOrders(): Promise<void> {
     const text = this._encodeOrders();
-    await this._flushAside(StorageKeys.orders);
+    if (this._pendingAside.has(StorageKeys.orders)) await this._flushAside(StorageKeys.orders);
     await this._prefs.setString(StorageKeys.orders, text);
   }
 
   private async _persistQueue(): Promise<void> {
     const text = this._encodeQueue();
-    await this._flushAside(StorageKeys.queue);
+    if (this._pendingAside.has(StorageKeys.queue)) await this._flushAside(StorageKeys.queue);
     await this._prefs.setString(StorageKeys.queue, text);
   }
 
@@ -387,10 +387,9 @@ export class AppState extends ChangeNotifier {
   private async _persistAll(): Promise<void> {
     const orders = this._encodeOrders();
     const queue = this._encodeQueue();
-    if (this._pendingAside.size > 0) {
-      await this._flushAside(StorageKeys.orders);
-      await this._flushAside(StorageKeys.queue);
-    }
+    // Writes start in the order of the calls that made them: no wait before them unless a copy is due.
+    if (this._pendingAside.has(StorageKeys.orders)) await this._flushAside(StorageKeys.orders);
+    if (this._pendingAside.has(StorageKeys.queue)) await this._flushAside(StorageKeys.queue);
     await this._prefs.setStrings({ [StorageKeys.orders]: orders, [StorageKeys.queue]: queue });
   }
 
@@ -492,28 +491,11 @@ export class AppState extends ChangeNotifier {
   async refreshOrders(): Promise<string | null> {
     if (!this.isOnline) return Messages.offlineRefresh;
     if (!this.hasApiSession) return Messages.signInToRefresh;
-    this.isRefreshing = true;
-    this.apiError = null;
-    this.notifyListeners();
+    this._refreshStarted();
     try {
       const remote = await this.api.getOrders();
       const index = new LocalOrderIndex(this._orders);
-      const merged = remote.map((order) => this._mergeRemoteWithLocal(order, index));
-      const previous = this._orders;
-      this._orders = merged;
-      this._ordersChanged();
-      try {
-        await this._persistOrders();
-      } catch (error) {
-        // What is stored is what the list shows: keep the previous list when the write failed.
-        this._orders = previous;
-        this._ordersChanged();
-        throw error;
-      }
-      this.lastRefreshedAt = new Date();
-      this.isRefreshing = false;
-      this.notifyListeners();
-      return null;
+      return await this._refreshed(remote.map((order) => this._mergeRemoteWithLocal(order, index)));
     } catch (error) {
       return this._refreshFailed(error);
     }
@@ -521,9 +503,7 @@ export class AppState extends ChangeNotifier {
 
   async refreshOrder(id: string): Promise<string | null> {
     if (!this.isOnline || !this.hasApiSession) return Messages.refreshOrderUnavailable;
-    this.isRefreshing = true;
-    this.apiError = null;
-    this.notifyListeners();
+    this._refreshStarted();
     try {
       const local = this.orderById(id);
       const remote = await this.api.getOrder(local.requestId);
@@ -534,26 +514,36 @@ export class AppState extends ChangeNotifier {
         this.notifyListeners();
         return null;
       }
-      const merged = this._mergeRemoteWithLocal(remote);
-      const previous = this._orders;
-      const next = [...previous];
-      next[position] = merged;
-      this._orders = next;
-      this._ordersChanged();
-      try {
-        await this._persistOrders();
-      } catch (error) {
-        this._orders = previous;
-        this._ordersChanged();
-        throw error;
-      }
-      this.lastRefreshedAt = new Date();
-      this.isRefreshing = false;
-      this.notifyListeners();
-      return null;
+      const next = [...this._orders];
+      next[position] = this._mergeRemoteWithLocal(remote);
+      return await this._refreshed(next);
     } catch (error) {
       return this._refreshFailed(error);
     }
+  }
+
+  private _refreshStarted(): void {
+    this.isRefreshing = true;
+    this.apiError = null;
+    this.notifyListeners();
+  }
+
+  /** Puts the refreshed list in place and stores it; the list stays as it was when that fails. */
+  private async _refreshed(next: WorkOrder[]): Promise<null> {
+    const previous = this._orders;
+    this._orders = next;
+    this._ordersChanged();
+    try {
+      await this._persistOrders();
+    } catch (error) {
+      this._orders = previous;
+      this._ordersChanged();
+      throw error;
+    }
+    this.lastRefreshedAt = new Date();
+    this.isRefreshing = false;
+    this.notifyListeners();
+    return null;
   }
 
   private _refreshFailed(error: unknown): string {
@@ -773,7 +763,7 @@ export class AppState extends ChangeNotifier {
         },
       );
     } catch (error) {
-      this.bluetoothError = error instanceof BluetoothGatewayException ? error.message : errorText(error);
+      this.bluetoothError = errorText(error);
       this.isScanning = false;
       this.notifyListeners();
       return;

@@ -111,6 +111,19 @@ describe('weighing offline', () => {
   });
 });
 
+describe('writes of operations that overlap', () => {
+  it('land in the order the operations ran, so the last write holds every record', async () => {
+    const { store, platform } = await offlineStore();
+    await Promise.all([
+      store.startOrder('WO-1'),
+      store.printReceipt('WO-2'),
+      store.confirmWeight('WO-1', null, 0, 10),
+    ]);
+    expect(storedIds(platform.preferences.peek('queue.v1'))).toEqual(store.queue.map((r) => r.id));
+    expect(store.queue).toHaveLength(3);
+  });
+});
+
 describe('sign-in checks', () => {
   it.each([
     { email: '   ', password: 'secret', message: Messages.invalidEmail },

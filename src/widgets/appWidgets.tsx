@@ -211,6 +211,61 @@ export function LabeledValue({
   );
 }
 
+/** An icon in `color` on a tint of it: a rounded square, or a circle when `round`. */
+export function IconBadge({
+  color,
+  children,
+  size = 44,
+  round = false,
+}: {
+  color: PaletteColor;
+  children: ReactNode;
+  size?: number;
+  round?: boolean;
+}) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: round ? '50%' : '12px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: palette[color],
+        backgroundColor: tint(color),
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A small status dot on the top right corner of an icon button; wrap both in `position: relative`. */
+export function CornerDot({
+  color,
+  ...data
+}: { color: string } & Record<`data-${string}`, string | boolean>) {
+  return (
+    <Box
+      aria-hidden
+      {...data}
+      sx={{
+        position: 'absolute',
+        top: 10,
+        right: 10,
+        width: 9,
+        height: 9,
+        borderRadius: '50%',
+        border: `1.5px solid ${palette.page}`,
+        backgroundColor: color,
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
 /**
  * An icon button whose tooltip is also its accessible name; the tooltip still shows while the
  * button is disabled.

@@ -19,7 +19,7 @@ import { palette, tint, typeScale } from '../core/appTheme';
 import { useBackHandler } from '../core/navigator';
 import { BluetoothTransport, DeviceRole, type NearbyBluetoothDevice } from '../models/weighingModels';
 import { AppStateScope } from '../state/AppStateScope';
-import { EmptyState, IconAction, StatusPill } from './appWidgets';
+import { EmptyState, IconAction, IconBadge, StatusPill } from './appWidgets';
 import { useSnackbar } from './snackbar';
 
 /** The signal label of a reported strength; a classic device without one reports -80. */
@@ -60,7 +60,7 @@ export function DevicePickerDialog({
   }, [store]);
 
   const roleIcon = isScale ? <ScaleIcon /> : <PrintIcon />;
-  const roleColor = isScale ? palette.blue : palette.teal;
+  const roleColor = isScale ? 'blue' : 'teal';
   const title = isScale ? 'Connect scale' : 'Connect printer';
   const titleId = `device-picker-title-${role}`;
 
@@ -71,24 +71,10 @@ export function DevicePickerDialog({
       aria-labelledby={titleId}
       fullWidth
       maxWidth={false}
-      slotProps={{ paper: { sx: { maxWidth: 568 } } }}
+      slotProps={{ paper: { sx: { maxWidth: 568, m: 2, width: 'calc(100% - 32px)' } } }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, pt: 2.5, pb: 1 }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            flex: 'none',
-            borderRadius: '12px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: roleColor,
-            backgroundColor: isScale ? tint('blue') : tint('teal'),
-          }}
-        >
-          {roleIcon}
-        </Box>
+        <IconBadge color={roleColor}>{roleIcon}</IconBadge>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography id={titleId} variant={typeScale.titleLarge} component="h2">
             {title}
@@ -222,21 +208,9 @@ function DeviceList({
         <Fragment key={device.discoveryKey}>
           {index > 0 && <Divider component="li" aria-hidden />}
           <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}>
-            <Box
-              sx={{
-                width: 40,
-                height: 40,
-                flex: 'none',
-                borderRadius: '50%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                color: isScale ? palette.blue : palette.teal,
-                backgroundColor: isScale ? tint('blue') : tint('teal'),
-              }}
-            >
+            <IconBadge color={isScale ? 'blue' : 'teal'} size={40} round>
               {isScale ? <ScaleIcon fontSize="small" /> : <PrintIcon fontSize="small" />}
-            </Box>
+            </IconBadge>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700 }} noWrap>
                 {device.name}
