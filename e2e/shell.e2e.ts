@@ -60,3 +60,40 @@ test('signs in offline as the approved operator', async ({ page }) => {
   await expect(page.getByText('Offline', { exact: true })).toBeVisible();
   expect(await stackPages(page)).toEqual(['/home']);
 });
+
+test('the demo scale panel loads the scale the app linked, and drops the link', async ({ page }) => {
+  await openSignedIn(page);
+  await connectDemoScale(page);
+  await page.getByRole('button', { name: 'Demo scale' }).click();
+  const panel = page.getByRole('region', { name: 'Demo scale' });
+  await panel.getByLabel('Weight (kg)').fill('8');
+  await panel.getByRole('button', { name: 'Put on' }).click();
+  await expect(panel.getByText(/^8\.00 kg · stable · linked$/)).toBeVisible();
+  await panel.getByRole('button', { name: 'Drop link' }).click();
+  // A classic link that drops is not reported as a disconnection; the scale's data just stops.
+  await expect(panel.getByText(/^8\.00 kg · stable · not linked$/)).toBeVisible();
+});
+
+for (const viewport of [
+  { width: 360, height: 740 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`at ${viewport.width} px wide`, () => {
+    test.use({ viewport });
+
+    test('login and home fit the width, with home a centred column of at most 720', async ({ page }) => {
+      const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Sign in securely' })).toBeVisible();
+      expect(await overflow()).toBeLessThanOrEqual(0);
+      await signIn(page);
+      expect(await overflow()).toBeLessThanOrEqual(0);
+      const column = await page.locator('main > div').first().boundingBox();
+      expect(column).not.toBeNull();
+      expect(column!.width).toBeLessThanOrEqual(720);
+      const left = column!.x;
+      const right = viewport.width - (column!.x + column!.width);
+      expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
+    });
+  });
+}

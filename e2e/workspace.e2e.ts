@@ -58,7 +58,10 @@ test.describe('tablet', () => {
     // The workspace's own button connects the demo scale, and the reading follows it.
     await page.getByRole('button', { name: 'Scan and connect scale' }).click();
     const picker = page.getByRole('dialog', { name: 'Connect scale' });
-    await picker.getByRole('button', { name: /^Connect .*scale/i }).first().click();
+    await picker
+      .getByRole('button', { name: /^Connect .*scale/i })
+      .first()
+      .click();
     // The picker closes by itself once the scale is connected.
     await expect(picker).toBeHidden({ timeout: 20_000 });
     await expect(page.getByLabel('Live weight')).toHaveText('0.00 kg');
@@ -87,10 +90,12 @@ test.describe('phone', () => {
     const drawer = page.locator('.MuiDrawer-paper');
     await expect(drawer.getByText('5 active assignments')).toBeVisible();
     // Once it has slid in: the screen width held at 410, flush with the trailing edge.
-    await expect.poll(async () => {
-      const box = await drawer.boundingBox();
-      return box === null ? null : [box.width, box.x + box.width];
-    }).toEqual([410, 412]);
+    await expect
+      .poll(async () => {
+        const box = await drawer.boundingBox();
+        return box === null ? null : [box.width, box.x + box.width];
+      })
+      .toEqual([410, 412]);
 
     await orderCard(drawer, 'WO-24135').click();
     await expect(drawer).toBeHidden();

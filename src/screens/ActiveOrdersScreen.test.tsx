@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeOrder, openAt, type StepRow, setWindowWidth, startStore } from './orderListTestKit';
@@ -86,13 +86,25 @@ describe('active orders screen', () => {
     expect(await screen.findByText('Active orders refreshed.')).toBeTruthy();
   });
 
-  it('disables its refresh button while a refresh runs', async () => {
+  it('disables its refresh button while a refresh runs, but a pull still refreshes', async () => {
     const store = await openActiveOrders();
     act(() => {
       store.isRefreshing = true;
       store.notifyListeners();
     });
     expect(screen.getByRole('button', { name: 'Refresh active orders' }).hasAttribute('disabled')).toBe(true);
+
+    const refresh = vi.spyOn(store, 'refreshOrders').mockResolvedValue(null);
+    const list = screen.getByTestId('pull-to-refresh');
+    const pull = (distance: number) => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 100 + distance }] });
+      fireEvent.touchEnd(list);
+    };
+    pull(20);
+    expect(refresh).not.toHaveBeenCalled();
+    pull(120);
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 });
 

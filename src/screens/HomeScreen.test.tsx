@@ -83,6 +83,24 @@ describe('welcome panel', () => {
   });
 });
 
+describe('banners', () => {
+  it('shows the start-up storage warning when stored orders could not be read', async () => {
+    const { store } = await renderApp({ ...home, preferences: { 'orders.v1': '[{"id":' } });
+    expect(store.storageWarning).not.toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(store.storageWarning);
+  });
+
+  it('shows the API error while the store holds one', async () => {
+    const { store } = await renderApp(home);
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => {
+      store.apiError = 'Session expired. Sign in again.';
+      store.notifyListeners();
+    });
+    expect(screen.getByRole('alert').textContent).toBe('Session expired. Sign in again.');
+  });
+});
+
 describe('current work', () => {
   it('is the first started, unfinished order', async () => {
     const done = makeOrder('DONE', { steps: [weighed('D1')] });

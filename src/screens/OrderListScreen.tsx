@@ -13,10 +13,8 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useState } from 'react';
@@ -25,7 +23,7 @@ import { useBackHandler, useIsShown, useNavigator } from '../core/navigator';
 import { DeviceRole, type WorkOrder } from '../models/weighingModels';
 import type { AppState } from '../state/AppState';
 import { AppStateScope } from '../state/AppStateScope';
-import { EmptyState } from '../widgets/appWidgets';
+import { EmptyState, IconAction } from '../widgets/appWidgets';
 import { useDevicePickerDialog } from '../widgets/DevicePickerDialog';
 import { useSnackbar } from '../widgets/snackbar';
 import { LiveWeighingWorkspace } from './LiveWeighingWorkspace';
@@ -104,22 +102,14 @@ export function OrderListScreen() {
               connected={state.scaleConnected}
               onPressed={() => void showDevicePicker(DeviceRole.scale)}
             />
-            <Tooltip title="Active orders">
-              <IconButton aria-label="Active orders" onClick={() => void openActiveOrders()}>
-                <Badge
-                  badgeContent={activeOrders.length}
-                  color="primary"
-                  invisible={activeOrders.length === 0}
-                >
-                  <AssignmentOutlined />
-                </Badge>
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Select order">
-              <IconButton aria-label="Select order" onClick={() => setDrawerOpen(true)}>
-                <ViewSidebarOutlined />
-              </IconButton>
-            </Tooltip>
+            <IconAction tooltip="Active orders" onClick={() => void openActiveOrders()}>
+              <Badge badgeContent={activeOrders.length} color="primary" invisible={activeOrders.length === 0}>
+                <AssignmentOutlined />
+              </Badge>
+            </IconAction>
+            <IconAction tooltip="Select order" onClick={() => setDrawerOpen(true)}>
+              <ViewSidebarOutlined />
+            </IconAction>
             <RefreshAction
               tooltip="Refresh orders"
               busy={state.isRefreshing}
@@ -166,19 +156,16 @@ export function OrderListScreen() {
 }
 
 export function ScaleStatusButton({ connected, onPressed }: { connected: boolean; onPressed: () => void }) {
-  const label = connected ? 'Scale connected' : 'Connect scale';
   return (
-    <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onPressed}>
-        <Badge
-          variant="dot"
-          overlap="circular"
-          sx={{ '& .MuiBadge-badge': { bgcolor: connected ? palette.green : palette.grey } }}
-        >
-          <Scale />
-        </Badge>
-      </IconButton>
-    </Tooltip>
+    <IconAction tooltip={connected ? 'Scale connected' : 'Connect scale'} onClick={onPressed}>
+      <Badge
+        variant="dot"
+        overlap="circular"
+        sx={{ '& .MuiBadge-badge': { bgcolor: connected ? palette.green : palette.grey } }}
+      >
+        <Scale />
+      </Badge>
+    </IconAction>
   );
 }
 
@@ -209,11 +196,9 @@ export function OrderSelectionPanel({
           </Typography>
           <Typography variant="body2">{`${activeOrders.length} active assignments`}</Typography>
         </Box>
-        <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={onRefresh}>
-            <Refresh />
-          </IconButton>
-        </Tooltip>
+        <IconAction tooltip="Refresh" onClick={onRefresh}>
+          <Refresh />
+        </IconAction>
       </Stack>
       <OrderSearchField value={searchText} placeholder="Search active orders" onChange={onSearchChanged} />
       <Divider />

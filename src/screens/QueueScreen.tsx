@@ -10,16 +10,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { type PaletteColor, palette, tint } from '../core/appTheme';
 import { DeviceRole, QueueKind, type QueueRecord } from '../models/weighingModels';
 import type { AppState } from '../state/AppState';
 import { AppStateScope } from '../state/AppStateScope';
-import { AppPage, EmptyState, SectionTitle, StatusPill, shortTime } from '../widgets/appWidgets';
+import { AppPage, EmptyState, IconAction, SectionTitle, StatusPill, shortTime } from '../widgets/appWidgets';
 import { useDevicePickerDialog } from '../widgets/DevicePickerDialog';
 import { PlainList, ScreenBar, TintedBadge } from './orderListParts';
 
@@ -126,15 +124,13 @@ export function QueueScreen() {
                   key={record.id}
                   record={record}
                   action={
-                    <Tooltip title="Print receipt">
-                      <IconButton
-                        aria-label="Print receipt"
-                        onClick={printer ? () => void state.retryPrint(record.id) : connectPrinter}
-                        sx={{ bgcolor: tint('teal', 0.14), color: palette.teal }}
-                      >
-                        <Print />
-                      </IconButton>
-                    </Tooltip>
+                    <IconAction
+                      tooltip="Print receipt"
+                      onClick={printer ? () => void state.retryPrint(record.id) : connectPrinter}
+                      sx={{ bgcolor: tint('teal', 0.14), color: palette.teal }}
+                    >
+                      <Print />
+                    </IconAction>
                   }
                 />
               ))}

@@ -229,4 +229,15 @@ describe('saving', () => {
     await act(async () => finish());
     expect(await screen.findByText('WO-1 · Step 2')).toBeTruthy();
   });
+
+  it('shows why a save failed and lets the operator try again', async () => {
+    const store = await open([false, false], 0);
+    setScale(store, { connected: true, kg: 10 });
+    vi.spyOn(store, 'confirmWeight').mockRejectedValueOnce(new Error('Storage is full.'));
+    await userEvent.click(confirmButton());
+    expect(await screen.findByText('Storage is full.')).toBeTruthy();
+    expect(confirmButton().textContent).toContain('Confirm & save weight');
+    expect((confirmButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByText('WO-1 · Step 1')).toBeTruthy();
+  });
 });

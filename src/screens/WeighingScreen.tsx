@@ -21,10 +21,20 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { memo, type ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { palette } from '../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../core/navigator';
 import { isWithinTolerance, type WeighStep, type WorkOrder } from '../models/weighingModels';
+import type { AppState } from '../state/AppState';
 import { AppStateScope } from '../state/AppStateScope';
 import { AppPage, formatKg, LabeledValue, StatusPill } from '../widgets/appWidgets';
 import { useSnackbar } from '../widgets/snackbar';
@@ -96,33 +106,34 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
   );
 
   const _confirm = async () => {
-    const read = reader;
-    if (!read.scaleConnected) return;
+    if (!reader.scaleConnected) return;
     // The one reading compared, shown and saved, whatever arrives while the dialog is open.
-    const reading = read.liveWeightKg;
+    const reading = reader.liveWeightKg;
     if (!(reading > 0)) return;
-    const difference = reading - step.targetKg;
     let reason: string | null = null;
     if (!isWithinTolerance(step, reading)) {
-      reason = await _requestOverrideReason(difference);
+      reason = await _requestOverrideReason(reading - step.targetKg);
       if (reason === null || !isShown()) return;
     }
     setSaving(true);
+    let next: number;
     try {
-      await read.confirmWeight(order.id, reason, stepIndex, reading);
+      await reader.confirmWeight(order.id, reason, stepIndex, reading);
+      if (!isShown()) return;
+      setSaving(false);
+      next = firstUnweighedIndex(order);
+      if (next === -1) {
+        await reader.completeOrder(order.id);
+        if (isShown()) navigator.replace('/completion', order.id);
+        return;
+      }
     } catch (error) {
+      // The store reports no failure of its own here; one that escapes must not leave the
+      // button spinning, and the operator learns why nothing moved on.
       if (isShown()) {
         setSaving(false);
         snackbar.show(error instanceof Error ? error.message : 'The weight could not be saved.');
       }
-      return;
-    }
-    if (!isShown()) return;
-    setSaving(false);
-    const next = firstUnweighedIndex(order);
-    if (next === -1) {
-      await read.completeOrder(order.id);
-      if (isShown()) navigator.replace('/completion', order.id);
       return;
     }
     const args: WeighingArguments = { orderId: order.id, stepIndex: next };
@@ -216,33 +227,62 @@ const liveStyles = {
 
 const glide = (t: number) => 1 - (1 - t) ** 3;
 
-/** The reading, gliding to each new value by writing the text node directly, not through state. */
+/**
+ * A value derived from the live reading (and the state), for the leaves that show it. Subscribed
+ * to the live-weight notification like `useLiveWeight`, but the leaf re-renders only when the
+ * derived value changes: a verdict or an enabled flag stays put across most readings.
+ */
+function useLiveSelection<T extends string | number | boolean>(select: (store: AppState) => T): T {
+  const store = AppStateScope.useRead();
+  return useSyncExternalStore(store.subscribeLiveWeight, () => select(store));
+}
+
+/**
+ * The reading, gliding to each new value over `animationMs`. It follows the live-weight
+ * notification itself and writes the text node on each frame, so a reading costs no render.
+ */
 function LiveNumber({ animationMs }: { animationMs: number }) {
-  const value = AppStateScope.useLiveWeight().liveWeightKg;
+  const store = AppStateScope.useRead();
   const node = useRef<HTMLDivElement>(null);
-  const shown = useRef<number | null>(null);
 
   useLayoutEffect(() => {
     const el = node.current;
     if (!el) return;
-    const from = shown.current;
+    let shown: number | null = null;
+    let from = 0;
+    let to = 0;
+    let start: number | null = null;
+    let frame = 0;
     const show = (kg: number) => {
-      shown.current = kg;
+      shown = kg;
       el.textContent = formatKg(kg);
     };
-    if (from === null || from === value || animationMs <= 0 || typeof requestAnimationFrame !== 'function') {
-      show(value);
-      return;
-    }
-    let start: number | null = null;
-    let frame = requestAnimationFrame(function step(now) {
+    const step = (now: number) => {
       start ??= now;
       const t = Math.min(1, (now - start) / animationMs);
-      show(t === 1 ? value : from + (value - from) * glide(t));
-      if (t < 1) frame = requestAnimationFrame(step);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [value, animationMs]);
+      show(t === 1 ? to : from + (to - from) * glide(t));
+      frame = t < 1 ? requestAnimationFrame(step) : 0;
+    };
+    const follow = () => {
+      const value = store.liveWeightKg;
+      if (shown !== null && value === to) return;
+      to = value;
+      if (shown === null || animationMs <= 0 || typeof requestAnimationFrame !== 'function') {
+        show(value);
+        return;
+      }
+      // From wherever the number stands now, also in the middle of a glide.
+      from = shown;
+      start = null;
+      if (frame === 0) frame = requestAnimationFrame(step);
+    };
+    follow();
+    const unsubscribe = store.subscribeLiveWeight(follow);
+    return () => {
+      unsubscribe();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [store, animationMs]);
 
   return <div ref={node} className="kw-live-number" data-testid="live-weight" />;
 }
@@ -265,8 +305,7 @@ const verdictPills: Readonly<Record<Verdict, ReactElement>> = {
 };
 
 function LiveVerdict({ step }: { step: WeighStep }) {
-  const store = AppStateScope.useLiveWeight();
-  const verdict = liveVerdict(store.hasLiveWeight, store.liveWeightKg, step);
+  const verdict = useLiveSelection((store) => liveVerdict(store.hasLiveWeight, store.liveWeightKg, step));
   return (
     <div className="kw-live-verdict" data-verdict={verdict}>
       <div hidden={verdict !== 'within'}>{verdictPills.within}</div>
@@ -299,15 +338,10 @@ interface ConfirmButtonProps {
 }
 
 function ConfirmButton({ saving, onPress }: ConfirmButtonProps) {
-  const store = AppStateScope.useLiveWeight();
-  const present = store.hasLiveWeight && store.liveWeightKg > 0;
-  return (
-    <ConfirmButtonView
-      enabled={present && store.scaleConnected && !saving}
-      saving={saving}
-      onPress={onPress}
-    />
+  const ready = useLiveSelection(
+    (store) => store.scaleConnected && store.hasLiveWeight && store.liveWeightKg > 0,
   );
+  return <ConfirmButtonView enabled={ready && !saving} saving={saving} onPress={onPress} />;
 }
 
 const ConfirmButtonView = memo(function ConfirmButtonView({
