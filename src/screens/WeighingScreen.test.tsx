@@ -107,10 +107,12 @@ describe('layout', () => {
 
 describe('live number', () => {
   it('glides to each new reading over the animation time', async () => {
-    const store = await open([false], 0);
+    const store = await screenStore({ orders: [order([false])] });
     setScale(store, { connected: true, kg: 10 });
-    const number = screen.getByTestId('live-weight');
-    await waitFor(() => expect(number.textContent).toBe('10.00 kg'));
+    openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
+    const number = await screen.findByTestId('live-weight');
+    // The reading there when the screen opens is shown at once.
+    expect(number.textContent).toBe('10.00 kg');
     vi.useFakeTimers();
     reading(store, 20);
     act(() => vi.advanceTimersByTime(16));
