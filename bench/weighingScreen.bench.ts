@@ -2,9 +2,12 @@
 // the demo app built and served against the dev operator API, signed in, opened at step 2 of the
 // order in progress, then fed readings at 10 and 50 a second, without and with 4x CPU throttling.
 //
-// Per reading: the time from the store's live-weight notification to the end of React's commit
-// (taken from a React DevTools hook installed before the app loads). Long tasks: entries of a
-// PerformanceObserver over the whole run. WEIGHING_BENCH_SECONDS shortens each run (default 20).
+// Per reading: from the store's live-weight notification to the end of the page's synchronous
+// reaction to it (the listeners, and React's render and commit when a shown value changed; React
+// flushes in a microtask queued during the notification, so a microtask queued after it marks the
+// end). The number's glide itself runs in animation frames and shows in the long tasks: entries of
+// a PerformanceObserver over the whole run. The store is found through a minimal React DevTools
+// hook installed before the app loads. WEIGHING_BENCH_SECONDS shortens each run (default 20).
 import { rm } from 'node:fs/promises';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
@@ -30,13 +33,12 @@ interface PageStore {
 }
 
 interface BenchWindow {
-  __benchCommit: (() => void) | null;
   /** The store held by the app's scope, found below the React roots seen so far. */
   __benchStore: () => PageStore;
 }
 
-// Runs in the page before the app: a minimal DevTools hook through which React reports each commit,
-// so the store can be found and commits timed.
+// Runs in the page before the app: a minimal DevTools hook through which React reports its roots,
+// so that the store can be found below them.
 function installHook() {
   type Fiber = { memoizedProps?: Record<string, unknown> | null; child: Fiber | null; sibling: Fiber | null };
   const w = window as unknown as BenchWindow & { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
@@ -57,7 +59,6 @@ function installHook() {
     }
     throw new Error('The store was not found below the React roots.');
   };
-  w.__benchCommit = null;
   let nextId = 1;
   w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
@@ -68,7 +69,6 @@ function installHook() {
     },
     onCommitFiberRoot(_id: number, root: { current: Fiber }) {
       roots.add(root);
-      w.__benchCommit?.();
     },
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
@@ -80,6 +80,8 @@ interface RunFigures {
   samples: number[];
   readings: number;
   longTasks: number[];
+  /** Time between animation frames while the readings came in. */
+  frameGaps: number[];
 }
 
 // Runs in the page: finds the store below the app's root and streams readings into it the way
@@ -95,29 +97,33 @@ function streamReadings(args: { rate: number; seconds: number; targetKg: number 
   observer.observe({ type: 'longtask' });
 
   const samples: number[] = [];
-  let sentAt: number | null = null;
-  w.__benchCommit = () => {
-    if (sentAt === null) return;
-    samples.push(performance.now() - sentAt);
-    sentAt = null;
+  const frameGaps: number[] = [];
+  let frames = true;
+  let lastFrame: number | null = null;
+  const onFrame = (now: number) => {
+    if (lastFrame !== null) frameGaps.push(now - lastFrame);
+    lastFrame = now;
+    if (frames) requestAnimationFrame(onFrame);
   };
+  requestAnimationFrame(onFrame);
   return new Promise((resolve) => {
     let i = 0;
     const total = args.rate * args.seconds;
     const timer = setInterval(() => {
       // A load settling around the target, crossing the limit now and then.
       const kg = args.targetKg + 0.3 * Math.sin(i / 7) + 0.01 * (i % 3);
-      sentAt = performance.now();
+      const sentAt = performance.now();
       live.liveWeightKg = kg;
       live.hasLiveWeight = true;
       live.notifyLiveWeight();
+      queueMicrotask(() => samples.push(performance.now() - sentAt));
       i++;
       if (i >= total) {
         clearInterval(timer);
+        frames = false;
         setTimeout(() => {
           observer.disconnect();
-          w.__benchCommit = null;
-          resolve({ samples, readings: i, longTasks });
+          resolve({ samples, readings: i, longTasks, frameGaps });
         }, 500);
       }
     }, 1000 / args.rate);
@@ -177,11 +183,16 @@ export default async function weighingScreenBench(): Promise<void> {
       const figures = await page.evaluate(streamReadings, { rate: run.rate, seconds, targetKg: 8 });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const sorted = [...figures.samples].sort((a, b) => a - b);
-      const label = `weighing screen, ${run.rate} readings/s, ${run.throttle === 1 ? 'no throttling' : `${run.throttle}x CPU throttling`}, ${seconds} s`;
+      const gaps = [...figures.frameGaps].sort((a, b) => a - b);
+      const ms = (v: number) => `${v.toFixed(2)} ms`;
+      const cpu = run.throttle === 1 ? 'no throttling' : `${run.throttle}x CPU throttling`;
+      const longest =
+        figures.longTasks.length > 0 ? ` (longest ${Math.max(...figures.longTasks).toFixed(0)} ms)` : '';
       console.log(
-        `${label}: render per reading p50 ${percentile(sorted, 50).toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms` +
-          ` (${sorted.length} of ${figures.readings} readings timed); long tasks > 50 ms: ${figures.longTasks.length}` +
-          (figures.longTasks.length > 0 ? ` (longest ${Math.max(...figures.longTasks).toFixed(0)} ms)` : ''),
+        `weighing screen, ${run.rate} readings/s, ${cpu}, ${seconds} s: reaction per reading` +
+          ` p50 ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))} (${sorted.length} readings);` +
+          ` frame gap p50 ${ms(percentile(gaps, 50))}, p95 ${ms(percentile(gaps, 95))};` +
+          ` long tasks > 50 ms: ${figures.longTasks.length}${longest}`,
       );
       await context.close();
     }

@@ -70,15 +70,11 @@ async function weighStep(page: Page, label: string, kg: number) {
   await confirm.click();
 }
 
-/**
- * Presses a button of the queue screen. The home screen's data sheet, closed as the queue opens,
- * can leave its backdrop over the page (its exit transition does not finish while home lies
- * hidden below), so the press goes to the button itself rather than to its place on the screen.
- */
+/** Presses a button of the queue screen as a person would, once it can be pressed. */
 async function press(page: Page, name: string) {
   const button = page.getByRole('button', { name, exact: true });
   await expect(button).toBeEnabled();
-  await button.dispatchEvent('click');
+  await button.click();
 }
 
 const syncList = (page: Page) => page.getByRole('list', { name: 'Sync records' });

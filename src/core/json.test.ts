@@ -4,6 +4,20 @@ import { numberRule, parseDecimal, parseJson, textForm, toPlainJson, truthRule }
 // Each case is a JSON text, read losslessly as the server's replies are.
 const read = (json: string): unknown => parseJson(json);
 
+describe('parseJson', () => {
+  it.each([
+    ['{"a":1,"b":2,"a":3}', '{"a":3,"b":2}'],
+    ['{"a":{"c":1,"c":[2.50]},"a":{"c":"x","c":"y"}}', '{"a":{"c":"y"}}'],
+    ['[{"id":"A","id":"A"}]', '[{"id":"A"}]'],
+  ])('reads the repeated keys of %s as their last value, in the first place', (json, expected) => {
+    expect(textForm(read(json))).toBe(expected);
+  });
+
+  it.each(['{"a":1,}', '[1] x', '01', '{"a" 1}'])('refuses %s, which is not JSON', (json) => {
+    expect(() => read(json)).toThrow(SyntaxError);
+  });
+});
+
 describe('textForm', () => {
   it.each([
     ['"WO-17"', 'WO-17'],

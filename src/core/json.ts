@@ -6,7 +6,7 @@
 //
 // The readers are lenient: the text form, the number rule and the truth rule turn any JSON value
 // into text, a double or a flag without ever failing.
-import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, type ParseOptions, parse, stringify } from 'lossless-json';
 
 export { LosslessNumber };
 
@@ -16,9 +16,16 @@ export type JsonNumber = number | LosslessNumber;
 // Keeps every number's text: no precision or form is lost before a rule looks at it.
 const keepText = (text: string): LosslessNumber => new LosslessNumber(text);
 
+// A repeated key keeps its last value, as every common JSON reader does (lossless-json refuses
+// it by default, which would turn a usable reply into an invalid one).
+const parseOptions: ParseOptions = {
+  parseNumber: keepText,
+  onDuplicateKey: ({ newValue }) => newValue,
+};
+
 /** Parses JSON text, numbers as LosslessNumber. Throws a SyntaxError on text that is not JSON. */
 export function parseJson(text: string): unknown {
-  return parse(text, null, keepText);
+  return parse(text, null, parseOptions);
 }
 
 export function isJsonNumber(value: unknown): value is JsonNumber {

@@ -2,7 +2,15 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeOrder, openAt, type StepRow, setWindowWidth, startStore } from './orderListTestKit';
+import { ActiveOrderCard } from './ActiveOrdersScreen';
+import {
+  makeOrder,
+  openAt,
+  openComponent,
+  type StepRow,
+  setWindowWidth,
+  startStore,
+} from './orderListTestKit';
 
 afterEach(cleanup);
 
@@ -105,6 +113,21 @@ describe('active orders screen', () => {
     expect(refresh).not.toHaveBeenCalled();
     pull(120);
     expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('active order card', () => {
+  it('"View details" opens the order by its id, "Use order" runs its action', async () => {
+    const { store } = await startStore({ orders, online: false });
+    const onUse = vi.fn();
+    const [first] = store.orders;
+    if (first === undefined) throw new Error('The store holds no order.');
+    openComponent(store, () => <ActiveOrderCard order={first} onUse={onUse} />);
+    await userEvent.click(await screen.findByRole('button', { name: /WO-1/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Use order' }));
+    expect(onUse).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole('button', { name: 'View details' }));
+    expect(await screen.findByText('/order-detail "WO-1"')).toBeTruthy();
   });
 });
 

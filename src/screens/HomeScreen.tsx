@@ -171,6 +171,9 @@ export function HomeScreen() {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [sheet, setSheet] = useState<SheetSnapshot | null>(null);
   const openSheet = useRef<number | null>(null);
+  // A page hidden under another stops its transitions, so a sheet still closing would leave its
+  // backdrop over the next page: navigate only once the sheet has gone.
+  const afterSheetClosed = useRef<(() => void) | null>(null);
   const nextSheet = useRef(0);
   const [pulling, setPulling] = useState(0);
   const [pullRefreshing, setPullRefreshing] = useState(false);
@@ -375,6 +378,13 @@ export function HomeScreen() {
         open={sheet !== null}
         onClose={() => sheet && closeSheet(sheet.id)}
         slotProps={{
+          transition: {
+            onExited: () => {
+              const next = afterSheetClosed.current;
+              afterSheetClosed.current = null;
+              next?.();
+            },
+          },
           paper: {
             sx: {
               maxWidth: 620,
@@ -391,8 +401,8 @@ export function HomeScreen() {
           <DataControls
             sheet={sheet}
             onQueue={() => {
+              afterSheetClosed.current = () => void navigator.push('/queue');
               closeSheet(sheet.id);
-              void navigator.push('/queue');
             }}
             onDownload={() => void download(sheet.id)}
             onRefreshNow={() => void refreshNow(sheet.id)}

@@ -162,6 +162,7 @@ describe('reply decoding', () => {
     ['only white space', ' \r\n\t ', 200, null],
     ['JSON null', 'null', 200, null],
     ['empty list', '[]', 200, []],
+    ['a repeated key keeps its last value', '{"id":"A","name":"N","id":"B"}', 200, { id: 'B', name: 'N' }],
   ])('%s', async (_name, body, status, expected) => {
     handler = reply(status, body);
     expect(await bareApi()._send('GET', '/orders')).toEqual(expected);
@@ -268,7 +269,7 @@ describe('requests as sent', () => {
     expect(received).toHaveLength(1);
   });
 
-  it.each(['.', '..'])('refuses the id %j before sending', async (id) => {
+  it.each(['.', '..', 'A\ud800'])('refuses the id %j before sending', async (id) => {
     const api = bareApi();
     for (const call of [api.getOrder(id), api.startOrder(id), api.completeStep(id, 1)]) {
       const { message, statusCode } = await failure(call);

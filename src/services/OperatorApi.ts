@@ -56,12 +56,20 @@ function checkBaseUrl(baseUrl: string): ApiException | null {
 
 /**
  * One percent-encoded path segment. "." and ".." cannot be one: URL parsing drops them as dot
- * segments even when encoded, and the request would reach another endpoint.
+ * segments even when encoded, and the request would reach another endpoint. Neither can a text
+ * with a lone surrogate, which has no UTF-8 form (valid JSON can still carry one).
  */
 function segment(id: string, what: string): string {
-  if (id === '.' || id === '..')
-    throw new ApiException(`This ${what} has an id that cannot be sent to the server.`);
-  return encodeURIComponent(id);
+  let encoded: string | null = null;
+  if (id !== '.' && id !== '..') {
+    try {
+      encoded = encodeURIComponent(id);
+    } catch {
+      // left null: refused below
+    }
+  }
+  if (encoded === null) throw new ApiException(`This ${what} has an id that cannot be sent to the server.`);
+  return encoded;
 }
 
 function charsetOf(contentType: string | null): string {

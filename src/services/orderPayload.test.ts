@@ -105,6 +105,9 @@ describe('step fields', () => {
     ['whole weight', 'actualKg', '{"actual_weight":12.0}', 12],
     ['text weight of zero', 'actualKg', '{"actual":"0"}', 0],
     ['weight not a number', 'actualKg', '{"actual_weight":"heavy"}', null],
+    ['weight beyond the doubles', 'actualKg', '{"actual_weight":1e999}', null],
+    ['target beyond the doubles', 'targetKg', '{"target_weight":-1e999,"target":5}', 0],
+    ['tolerance beyond the doubles', 'toleranceKg', '{"tolerance":1e400}', 0.1],
   ])('%s', (_name, field, json, expected) => {
     expect(step(json)[field]).toBe(expected);
   });
@@ -193,6 +196,8 @@ describe('helpers', () => {
 
   it.each([
     [parseJson('1e2'), 100],
+    [parseJson('1e999'), null],
+    [Number.POSITIVE_INFINITY, null],
     ['-3.5', -3.5],
     [' +.5 ', 0.5],
     ['1,5', null],

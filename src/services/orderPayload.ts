@@ -45,7 +45,11 @@ export function _firstValue(map: JsonMap, names: readonly string[]): unknown {
 }
 
 export function _toDouble(value: unknown): number | null {
-  if (isJsonNumber(value)) return jsonNumberValue(value);
+  if (isJsonNumber(value)) {
+    // A number beyond the doubles (1e999) is no weight; stored, it would come back as null.
+    const n = jsonNumberValue(value);
+    return Number.isFinite(n) ? n : null;
+  }
   return parseDecimal(value === undefined || value === null ? '' : textForm(value));
 }
 

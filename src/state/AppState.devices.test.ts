@@ -163,6 +163,37 @@ describe('connecting', () => {
     expect(platform.classic.callsOf('disconnect')).toEqual([]);
   });
 
+  it.each([
+    { late: 'opens', result: true },
+    { late: 'is refused', result: false },
+  ])('gives up a timed-out attempt when the operator tries again, so its link that $late later changes nothing', async ({
+    result,
+  }) => {
+    const { store, platform } = await deviceStore();
+    platform.classic.setConnectResult('C-1', result, 30_000);
+    const first = store.connectDevice(DeviceRole.scale, classic('C-1'));
+    await vi.advanceTimersByTimeAsync(18_000);
+    expect(await first).toBe(Messages.connectionTimedOut);
+
+    expect(await store.connectDevice(DeviceRole.scale, classic('C-2'))).toBeNull();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect([store.scaleConnected, store.scaleDeviceId, store.isConnecting]).toEqual([true, 'C-2', false]);
+    platform.classic.emitData('C-2', '8.00kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([store.liveWeightKg, store.hasLiveWeight]).toEqual([8, true]);
+  });
+
+  it('answers an attempt still waiting when its role is disconnected, and clears the busy flag', async () => {
+    const { store, platform } = await deviceStore();
+    platform.classic.setConnectResult('P-1', true, 5_000);
+    const attempt = store.connectDevice(DeviceRole.printer, classic('P-1'));
+    await vi.advanceTimersByTimeAsync(1_000);
+    await store.disconnectDevice(DeviceRole.printer);
+    expect(await attempt).toBe(Messages.disconnectedBeforeReady);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([store.printerConnected, store.isConnecting, store.bluetoothError]).toEqual([false, false, null]);
+  });
+
   it('releases the connected scale before connecting the next one', async () => {
     const { store, platform } = await deviceStore();
     await store.connectDevice(DeviceRole.scale, classic('C-1'));

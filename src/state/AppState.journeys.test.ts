@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatorHandle, startSimulator } from '../../simulator/server';
 import {
   completionRecord,
@@ -8,7 +8,9 @@ import {
   type WorkOrder,
   weightRecord,
 } from '../models/weighingModels';
+import { PlatformError } from '../platform/ports';
 import type { TestPlatform } from '../platform/testing/fakePlatform';
+import { MemoryPreferenceStore } from '../platform/testing/fakeStores';
 import { AppState, Messages } from './AppState';
 import {
   makeOrder,
@@ -121,13 +123,19 @@ describe('signing in and out', () => {
     expect(platform.secure.peek('operator.offline.verifier')).toBeNull();
   });
 
-  it('ends a sign-in that fails after the server accepted it, keeping what was written', async () => {
+  it.each([
+    { failing: 'the token', fail: (p: TestPlatform) => p.secure.failWritesFor('operator.api.token') },
+    { failing: 'the role', fail: (p: TestPlatform) => p.preferences.failWritesFor('session.role') },
+  ])('ends a sign-in whose write of $failing fails after the server accepted it, keeping what was written', async ({
+    fail,
+  }) => {
     const { store, platform } = await online();
-    platform.secure.failWritesFor('operator.api.token');
+    fail(platform);
     const message = await store.login(email, password);
     expect(message).toMatch(/^Unable to sign in: /);
     expect([store.apiError, store.isRefreshing, store.sessionUser]).toEqual([message, false, email]);
     expect(platform.preferences.peek('approved.user')).toBe(email);
+    expect(store.approvedOfflineUser).toBe(email);
     expect(platform.secure.peek('operator.offline.verifier')).toBeNull();
     expect(store.orders).toEqual([]);
   });
@@ -213,6 +221,35 @@ describe('refreshing orders', () => {
     expect([store.isRefreshing, store.apiError]).toEqual([false, message]);
     expect(platform.preferences.peek('orders.v1')).toBe(text);
     expect(store.orders).toHaveLength(5);
+  });
+
+  it('keeps a weight confirmed while the refreshed list was being written, when that write fails', async () => {
+    let release = () => {};
+    const preferences = new (class extends MemoryPreferenceStore {
+      hold = false;
+      held = false;
+      override async setString(key: string, value: string): Promise<void> {
+        if (key !== 'orders.v1' || !this.hold) return super.setString(key, value);
+        this.hold = false;
+        this.held = true;
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        throw new PlatformError('write-failed', 'Storage is full.');
+      }
+    })();
+    const { store } = await startedStore({
+      platform: { fetch: globalThis.fetch, apiBaseUrl: `${sim.url}/api/operator`, preferences },
+    });
+    await store.login(email, password);
+    preferences.hold = true;
+    const refresh = store.refreshOrders();
+    await vi.waitFor(() => expect(preferences.held).toBe(true));
+    await store.confirmWeight('5013', null, 0, 4.5);
+    release();
+    expect(await refresh).toBe('Unable to refresh orders: Storage is full.');
+    expect(store.orderById('5013').steps[0]!.actualKg).toBe(4.5);
+    expect(JSON.parse(preferences.peek('orders.v1')!)[1].steps[0].actualKg).toBe(4.5);
   });
 
   it('refreshes one order in place, and re-adds nothing when a full refresh dropped it meanwhile', async () => {

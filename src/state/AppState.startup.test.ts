@@ -162,6 +162,19 @@ describe('stored text that cannot be read', () => {
     expect(store.queue.map((r) => r.id)).toEqual(['start:WO-9', 'receipt:WO-9:original']);
   });
 
+  it('writes the lists as they are once the copy is made, so an overlapping write is not undone', async () => {
+    const { store, platform } = createStore({
+      preferences: { 'orders.v1': `[${goodText},{"id":"WO-2"}]`, 'network.online': 'false' },
+    });
+    platform.preferences.failWritesFor('orders.v1.unreadable');
+    await store.initialize();
+    platform.preferences.failWritesFor('orders.v1.unreadable', false);
+    await Promise.all([store.confirmWeight('WO-1', null, 0, 5), store.printReceipt('WO-1')]);
+    const stored = JSON.parse(platform.preferences.peek('queue.v1')!) as { id: string }[];
+    expect(stored.map((r) => r.id)).toEqual(['weight:WO-1:WO-1-S1', 'receipt:WO-1:original']);
+    expect(platform.preferences.peek('orders.v1.unreadable')).toBe(`[${goodText},{"id":"WO-2"}]`);
+  });
+
   it('reads the queue element by element like the orders', async () => {
     const record = receiptRecord(good, false);
     const text = `[${JSON.stringify(record.toJson())},{"id":"x","kind":"other"}]`;

@@ -131,6 +131,9 @@ export class AppState extends ChangeNotifier {
   private _printerLinkSubscription: Subscription | null = null;
   private _weightSubscription: Subscription | null = null;
   private _scanTimer: ReturnType<typeof setTimeout> | null = null;
+  // The connection attempt of each role whose link has not opened yet. A new attempt or a
+  // disconnect of the role ends it, so a link the operator gave up on cannot take the role later.
+  private readonly _linkAttempts = new Map<DeviceRole, { link: Subscription; abandon(): void }>();
   // Tells a finishing scan timer whether its scan is still the current one.
   private _scanGeneration = 0;
 
@@ -141,6 +144,9 @@ export class AppState extends ChangeNotifier {
   private readonly _verifierParameters: VerifierParameters;
 
   private _approvedUser: string | null = null;
+  // Counts the workflow's changes to orders in place, so a refresh whose write failed can tell
+  // whether its list already carries work that must not be undone.
+  private _orderEdits = 0;
   // Unreadable stored texts not yet copied aside, by the key they were read from.
   private readonly _pendingAside = new Map<string, string>();
   private readonly _storedOrders = new StoredOrders();
@@ -371,26 +377,26 @@ export class AppState extends ChangeNotifier {
     return this._storedQueue.encode(this._queue);
   }
 
+  // Each text is encoded only once no wait is left before its write, so a write always carries the
+  // lists as they are when it starts and never lands an older snapshot over a newer one.
   private async _persistOrders(): Promise<void> {
-    const text = this._encodeOrders();
     if (this._pendingAside.has(StorageKeys.orders)) await this._flushAside(StorageKeys.orders);
-    await this._prefs.setString(StorageKeys.orders, text);
+    await this._prefs.setString(StorageKeys.orders, this._encodeOrders());
   }
 
   private async _persistQueue(): Promise<void> {
-    const text = this._encodeQueue();
     if (this._pendingAside.has(StorageKeys.queue)) await this._flushAside(StorageKeys.queue);
-    await this._prefs.setString(StorageKeys.queue, text);
+    await this._prefs.setString(StorageKeys.queue, this._encodeQueue());
   }
 
   /** Both lists in one write: both land or neither does. */
   private async _persistAll(): Promise<void> {
-    const orders = this._encodeOrders();
-    const queue = this._encodeQueue();
-    // Writes start in the order of the calls that made them: no wait before them unless a copy is due.
     if (this._pendingAside.has(StorageKeys.orders)) await this._flushAside(StorageKeys.orders);
     if (this._pendingAside.has(StorageKeys.queue)) await this._flushAside(StorageKeys.queue);
-    await this._prefs.setStrings({ [StorageKeys.orders]: orders, [StorageKeys.queue]: queue });
+    await this._prefs.setStrings({
+      [StorageKeys.orders]: this._encodeOrders(),
+      [StorageKeys.queue]: this._encodeQueue(),
+    });
   }
 
   /** The one way records enter the queue: a record whose id is already queued is not added. */
@@ -421,11 +427,12 @@ export class AppState extends ChangeNotifier {
       const prefs = this._prefs;
       await Promise.all([
         prefs.setString(StorageKeys.sessionUser, email),
-        prefs.setString(StorageKeys.approvedUser, email),
+        prefs.setString(StorageKeys.approvedUser, email).then(() => {
+          this._approvedUser = email;
+        }),
         prefs.setString(StorageKeys.sessionName, result.name),
         prefs.setString(StorageKeys.sessionRole, result.role),
       ]);
-      this._approvedUser = email;
       await this.secureStorage.write(StorageKeys.apiToken, result.token);
       const verifier = await createVerifier(email, password, this._verifierParameters);
       await this.secureStorage.write(StorageKeys.offlineVerifier, verifier);
@@ -533,11 +540,15 @@ export class AppState extends ChangeNotifier {
     const previous = this._orders;
     this._orders = next;
     this._ordersChanged();
+    const edits = this._orderEdits;
     try {
       await this._persistOrders();
     } catch (error) {
-      this._orders = previous;
-      this._ordersChanged();
+      // Only an untouched list goes back: weights confirmed on it meanwhile, or a newer list, stay.
+      if (this._orders === next && this._orderEdits === edits) {
+        this._orders = previous;
+        this._ordersChanged();
+      }
       throw error;
     }
     this.lastRefreshedAt = new Date();
@@ -566,7 +577,7 @@ export class AppState extends ChangeNotifier {
     }
     this.receiptTemplate = template;
     await this._flushAside(StorageKeys.receiptTemplate);
-    await this._prefs.setString(StorageKeys.receiptTemplate, JSON.stringify(template.toJson()));
+    await this._prefs.setString(StorageKeys.receiptTemplate, JSON.stringify(this.receiptTemplate.toJson()));
     this.notifyListeners();
   }
 
@@ -585,6 +596,7 @@ export class AppState extends ChangeNotifier {
     if (order.isStarted) return null;
     order.apiStatus = 'in_progress';
     order.syncState = SyncState.pending;
+    this._orderEdits++;
     this._enqueueIfMissing(startRecord(order, this._operatorText()));
     await this._persistAll();
     this.notifyListeners();
@@ -606,6 +618,7 @@ export class AppState extends ChangeNotifier {
     step.confirmedAt = new Date();
     step.overrideReason = overrideReason ?? null;
     order.syncState = SyncState.pending;
+    this._orderEdits++;
     this._enqueueIfMissing(weightRecord(order, step, weightKg, this._operatorText(), this.scaleDeviceId));
     await this._persistAll();
     this.notifyListeners();
@@ -617,6 +630,7 @@ export class AppState extends ChangeNotifier {
     if (!order.isComplete) return;
     order.completedAt ??= new Date();
     order.syncState = SyncState.pending;
+    this._orderEdits++;
     this._enqueueIfMissing(completionRecord(order));
     await this._persistAll();
     this.notifyListeners();
@@ -805,6 +819,7 @@ export class AppState extends ChangeNotifier {
       const subscription: Subscription = this.gateway.connect(device).listen(
         (state) => {
           if (state === 'connected') {
+            if (this._linkAttempts.get(role)?.link === subscription) this._linkAttempts.delete(role);
             void this._linkOpened(role, device, subscription).then(() => {
               answer(null);
               this.notifyListeners();
@@ -825,7 +840,23 @@ export class AppState extends ChangeNotifier {
           },
         },
       );
+      this._linkAttempts.set(role, {
+        link: subscription,
+        abandon: () => {
+          if (answered) return;
+          this.isConnecting = false;
+          answer(Messages.disconnectedBeforeReady);
+        },
+      });
     });
+  }
+
+  private async _abandonLinkAttempt(role: DeviceRole): Promise<void> {
+    const attempt = this._linkAttempts.get(role);
+    if (!attempt) return;
+    this._linkAttempts.delete(role);
+    attempt.abandon();
+    await attempt.link.cancel();
   }
 
   /** A link reported closed: the role is no longer connected, but keeps its name and listeners. */
@@ -855,12 +886,15 @@ export class AppState extends ChangeNotifier {
         await previous.cancel();
         if (this._weightSubscription === previous) this._weightSubscription = null;
       }
-      this._weightSubscription = this.gateway.observeWeight(device).listen(this._onWeight, {
-        onError: (error) => {
-          this.bluetoothError = `Scale data error: ${errorText(error)}`;
-          this.notifyListeners();
-        },
-      });
+      // Released while the earlier weights were being cancelled: no weights for a closed link.
+      if (this._scaleLinkSubscription === link) {
+        this._weightSubscription = this.gateway.observeWeight(device).listen(this._onWeight, {
+          onError: (error) => {
+            this.bluetoothError = `Scale data error: ${errorText(error)}`;
+            this.notifyListeners();
+          },
+        });
+      }
     } else {
       this.printerConnected = true;
       this.printerName = device.name;
@@ -878,6 +912,7 @@ export class AppState extends ChangeNotifier {
   }
 
   async disconnectDevice(role: DeviceRole): Promise<void> {
+    await this._abandonLinkAttempt(role);
     if (role === DeviceRole.scale) {
       const weights = this._weightSubscription;
       if (weights) {
