@@ -17,7 +17,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type PaletteColor, palette, tint } from '../core/appTheme';
+import { type PaletteColor, palette, tint, typeScale } from '../core/appTheme';
 import { useIsShown, useNavigator } from '../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../models/weighingModels';
 import { AppStateScope } from '../state/AppStateScope';
@@ -119,8 +119,8 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
         <Stack spacing={2} sx={{ pb: 12 }}>
           <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="h5">{order.customer}</Typography>
-              <Typography variant="body2">{order.location}</Typography>
+              <Typography variant={typeScale.headlineSmall}>{order.customer}</Typography>
+              <Typography variant={typeScale.bodyMedium}>{order.location}</Typography>
             </Box>
             {order.isComplete ? (
               <StatusPill label="Complete" color="green" />
@@ -246,10 +246,10 @@ function StepTile({ step, index, locked, isNext, onTap }: StepTileProps) {
           {badge}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle1" noWrap>
+          <Typography variant={typeScale.titleMedium} noWrap>
             {step.product}
           </Typography>
-          <Typography variant="body2" noWrap>
+          <Typography variant={typeScale.bodyMedium} noWrap>
             {step.detail}
           </Typography>
         </Box>
@@ -257,7 +257,7 @@ function StepTile({ step, index, locked, isNext, onTap }: StepTileProps) {
           <Typography sx={{ fontWeight: 800, color: palette.ink }}>
             {formatKg(step.actualKg ?? step.targetKg)}
           </Typography>
-          <Typography variant="body2" sx={{ color: tone, fontWeight: 700 }}>
+          <Typography variant={typeScale.bodyMedium} sx={{ color: tone, fontWeight: 700 }}>
             {saved ? 'Saved' : `± ${formatKg(step.toleranceKg)}`}
           </Typography>
         </Box>

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KelmoraApp } from '../app';
 import type { WeighingArguments } from './WeighingScreen';
 import { makeOrder, makeStep, openAt, reading, screenStore, setScale } from './weighingTestKit';
 
@@ -105,7 +107,30 @@ describe('layout', () => {
   });
 });
 
-describe('live number', () => {
+describe('live readings', () => {
+  it('commit nothing while the verdict holds, and only the verdict when it changes', async () => {
+    const store = await screenStore({ orders: [order([false])] });
+    setScale(store, { connected: true, kg: 10 });
+    let commits = 0;
+    render(
+      <Profiler id="app" onRender={() => commits++}>
+        <KelmoraApp
+          store={store}
+          initialRoute={{ name: '/weighing', args: { orderId: 'WO-1', stepIndex: 0 } }}
+          preloadDelayMs={null}
+        />
+      </Profiler>,
+    );
+    await screen.findByText('Weighing in progress');
+    await act(async () => {});
+    commits = 0;
+    for (const kg of [10.1, 10.2, 9.8, 10.4]) reading(store, kg);
+    expect(commits).toBe(0);
+    reading(store, 12);
+    expect(commits).toBe(1);
+    expect(shownVerdicts()).toEqual(['Stable · Outside limit']);
+  });
+
   it('glides to each new reading over the animation time', async () => {
     const store = await screenStore({ orders: [order([false])] });
     setScale(store, { connected: true, kg: 10 });

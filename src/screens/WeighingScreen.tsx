@@ -31,7 +31,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { palette } from '../core/appTheme';
+import { palette, typeScale } from '../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../core/navigator';
 import { isWithinTolerance, type WeighStep, type WorkOrder } from '../models/weighingModels';
 import type { AppState } from '../state/AppState';
@@ -156,7 +156,7 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
       <AppPage>
         <Stack spacing={2}>
           <Stack direction="row" sx={{ alignItems: 'baseline', justifyContent: 'space-between' }}>
-            <Typography variant="h6" component="h2">
+            <Typography variant={typeScale.titleLarge} component="h2">
               Weighing in progress
             </Typography>
             <Typography data-testid="step-counter" sx={{ fontWeight: 800, color: palette.blue }}>
@@ -171,10 +171,10 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
           />
           <Card>
             <CardContent>
-              <Typography variant="h6" component="h3">
+              <Typography variant={typeScale.titleLarge} component="h3">
                 {step.product}
               </Typography>
-              <Typography variant="body2">{step.detail}</Typography>
+              <Typography variant={typeScale.bodyMedium}>{step.detail}</Typography>
               <Stack direction="row" spacing={2} sx={{ mt: 2, justifyContent: 'space-between' }}>
                 <LabeledValue label="Target weight" value={formatKg(step.targetKg)} />
                 <LabeledValue label="Allowed limit" value={`± ${formatKg(step.toleranceKg)}`} alignEnd />
@@ -188,7 +188,7 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
           </div>
           <ScaleLine connected={store.scaleConnected} name={store.scaleName} />
           <ConfirmButton saving={_saving} onPress={_confirm} />
-          <Typography variant="body2" sx={{ textAlign: 'center' }}>
+          <Typography variant={typeScale.bodyMedium} sx={{ textAlign: 'center' }}>
             Saved weights are locked for operators and queued with an idempotent record for safe
             synchronization.
           </Typography>
@@ -323,7 +323,7 @@ function ScaleLine({ connected, name }: { connected: boolean; name: string | nul
       ) : (
         <BluetoothDisabledIcon sx={{ color: palette.red }} />
       )}
-      <Typography variant="body2">
+      <Typography variant={typeScale.bodyMedium}>
         {connected
           ? `${name ?? 'Scale'} connected · live data updates automatically`
           : 'Scale disconnected · weight cannot be saved'}

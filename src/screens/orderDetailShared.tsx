@@ -5,6 +5,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { typeScale } from '../core/appTheme';
 import { useNavigator } from '../core/navigator';
 import type { WorkOrder } from '../models/weighingModels';
 import type { AppState } from '../state/AppState';
@@ -33,10 +34,10 @@ export function OrderScreenBar({ title, action }: { title: string; action?: Reac
             <ArrowBackIcon />
           </IconButton>
         </Tooltip>
-        <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, ml: 1 }}>
+        <Typography component="h1" variant={typeScale.titleLarge} noWrap sx={{ flex: 1, ml: 1 }}>
           {title}
         </Typography>
-        {action}
+        {action && <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{action}</Box>}
       </Toolbar>
     </AppBar>
   );

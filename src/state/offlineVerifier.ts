@@ -1,7 +1,6 @@
 // The offline sign-in verifier: a slow salted hash of the password last used for an online sign-in.
 // The stored JSON carries its own parameters so that a later version can raise the cost and still
 // check verifiers written before.
-import { argon2id } from 'hash-wasm';
 
 export interface VerifierParameters {
   /** Memory in KiB. */
@@ -43,7 +42,9 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-function derive(password: string, salt: Uint8Array, p: VerifierParameters): Promise<Uint8Array> {
+// Loaded on first use: the hash is needed only at sign-in, not to show the first screen.
+async function derive(password: string, salt: Uint8Array, p: VerifierParameters): Promise<Uint8Array> {
+  const { argon2id } = await import('hash-wasm');
   return argon2id({
     password,
     salt,
