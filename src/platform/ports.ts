@@ -79,7 +79,12 @@ export interface PermissionRequester {
   request(permissions: RuntimePermission[]): Promise<Record<RuntimePermission, PermissionStatus>>;
 }
 
-export type ClassicMethod = 'getBondedDevices' | 'startDiscovery' | 'stopDiscovery' | 'connect' | 'disconnect';
+export type ClassicMethod =
+  | 'getBondedDevices'
+  | 'startDiscovery'
+  | 'stopDiscovery'
+  | 'connect'
+  | 'disconnect';
 
 /**
  * The native classic Bluetooth component. A failure the platform reports is a PlatformError;
