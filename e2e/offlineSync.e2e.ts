@@ -1,47 +1,16 @@
 // Offline work, then sync: an order weighed while the device is offline waits in the queue with its
 // receipt, and reaches the dev operator API and the demo printer once the device is back online.
 import { expect, type Page, test } from '@playwright/test';
-import { simulatorUrl } from '../playwright.config';
-
-const operator = { email: 'operator@kelmora.demo', password: 'demo-weigh-42' };
+import { resetSimulator, restartWithNetwork, signIn, signOut, simulatorState } from './fixtures';
 
 interface ServerState {
   starts: { orderId: string }[];
   stepCompletions: { stepId: string; orderId: string; actualWeight: number }[];
 }
 
-async function serverState(): Promise<ServerState> {
-  const response = await fetch(`${simulatorUrl}/api/operator/_state`);
-  return (await response.json()) as ServerState;
-}
-
-test.beforeEach(async () => {
-  const reset = await fetch(`${simulatorUrl}/api/operator/_state`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ reset: true }),
-  });
-  expect(reset.ok).toBe(true);
+test.beforeEach(async ({ request }) => {
+  await resetSimulator(request);
 });
-
-async function signIn(page: Page) {
-  await page.getByLabel('Operator email').fill(operator.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(operator.password);
-  await page.getByRole('button', { name: 'Sign in securely' }).click();
-  await expect(page.getByRole('button', { name: 'Open assigned orders' })).toBeVisible({ timeout: 15_000 });
-}
-
-async function signOut(page: Page) {
-  await page.getByRole('button', { name: 'More options' }).click();
-  await page.getByRole('menuitem', { name: 'Sign out' }).click();
-  await expect(page.getByRole('button', { name: 'Sign in securely' })).toBeVisible();
-}
-
-/** The stored setting the app reads once at start-up; it takes effect with the reload. */
-async function setOnline(page: Page, online: boolean) {
-  await page.evaluate((value) => localStorage.setItem('kelmora.pref.network.online', value), String(online));
-  await page.reload();
-}
 
 async function openQueue(page: Page) {
   await page.getByRole('button', { name: 'Data controls' }).click();
@@ -79,7 +48,10 @@ async function press(page: Page, name: string) {
 
 const syncList = (page: Page) => page.getByRole('list', { name: 'Sync records' });
 
-test('an order weighed offline is synced and its receipt printed once back online', async ({ page }) => {
+test('an order weighed offline is synced and its receipt printed once back online', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(150_000);
 
   // Online: sign in (which downloads the orders and approves this operator offline), then leave.
@@ -88,7 +60,7 @@ test('an order weighed offline is synced and its receipt printed once back onlin
   await signOut(page);
 
   // Offline: the approved operator signs in with the same password.
-  await setOnline(page, false);
+  await restartWithNetwork(page, false);
   await expect(page.getByText('Approved offline login')).toBeVisible();
   await signIn(page);
   await page.getByRole('button', { name: 'Open assigned orders' }).click();
@@ -120,7 +92,7 @@ test('an order weighed offline is synced and its receipt printed once back onlin
   await expect(page.getByText('1 receipts')).toBeVisible();
 
   // Back online. The sign-out before going offline ended the API session: sign in online again.
-  await setOnline(page, true);
+  await restartWithNetwork(page, true);
   await signOut(page);
   await signIn(page);
   await openQueue(page);
@@ -129,7 +101,7 @@ test('an order weighed offline is synced and its receipt printed once back onlin
   await expect(page.getByText('Everything is synced')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('0 idempotent records')).toBeVisible();
 
-  const state = await serverState();
+  const state = await simulatorState<ServerState>(request);
   expect(state.starts.map((s) => s.orderId)).toContain('5013');
   expect(
     state.stepCompletions.filter((c) => c.orderId === '5013').map((c) => [c.stepId, c.actualWeight]),

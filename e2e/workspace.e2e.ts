@@ -1,24 +1,14 @@
 // The live weighing screen against the dev operator API and the demo scale: the side panel and the
 // workspace on a tablet, the order drawer on a phone.
 import { expect, type Page, test } from '@playwright/test';
-import { simulatorUrl } from '../playwright.config';
+import { openSignedIn, resetSimulator } from './fixtures';
 
-const operator = { email: 'operator@kelmora.demo', password: 'demo-weigh-42' };
-
-test.beforeEach(async () => {
-  const reset = await fetch(`${simulatorUrl}/api/operator/_state`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ reset: true }),
-  });
-  expect(reset.ok).toBe(true);
+test.beforeEach(async ({ request }) => {
+  await resetSimulator(request);
 });
 
 async function openLiveWeighing(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Operator email').fill(operator.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(operator.password);
-  await page.getByRole('button', { name: 'Sign in securely' }).click();
+  await openSignedIn(page);
   await page.getByRole('button', { name: 'Open assigned orders' }).click();
   await expect(page.getByRole('heading', { name: 'Live weighing' })).toBeVisible();
 }
@@ -110,5 +100,25 @@ test.describe('phone', () => {
     await expect(page.getByRole('heading', { level: 2, name: 'WO-24131' })).toBeVisible();
     await expect(shown(page, '1 of 4 steps complete')).toBeVisible();
     await expect(shown(page, '25%')).toBeVisible();
+  });
+});
+
+test.describe('narrow phone', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  /** Whether the text fits its box, rather than being cut with an ellipsis. */
+  const whole = (locator: ReturnType<Page['getByText']>) =>
+    locator.evaluate((el) => el.scrollWidth <= el.clientWidth);
+
+  test('status pills beside long names stay whole', async ({ page }) => {
+    await openLiveWeighing(page);
+    await page.getByRole('button', { name: 'Active orders' }).click();
+    const header = page.getByRole('button', { name: /^WO-24131/ });
+    expect(await whole(header.getByText('In progress', { exact: true }))).toBe(true);
+    await header.click();
+    await page.getByRole('button', { name: 'Use order' }).click();
+    const product = page.getByLabel('Selected product');
+    await expect(product.getByText('Wheat flour T550')).toBeVisible();
+    expect(await whole(product.getByText('Completed', { exact: true }))).toBe(true);
   });
 });

@@ -1,8 +1,13 @@
 // The demo's stand-in for a person at the scale: put a weight on it, wobble it, take it off, send
 // a raw line, drop the link; and switch the stored network setting as restarting the app would.
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ScaleIcon from '@mui/icons-material/Scale';
+import VerticalAlignBottomIcon from '@mui/icons-material/VerticalAlignBottom';
+import VerticalAlignTopIcon from '@mui/icons-material/VerticalAlignTop';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -30,6 +35,9 @@ export function trackRoute(change: RouteChange): void {
 
 export const onlineKey = 'network.online';
 
+// Above the app bar, below sheets, dialogs and snack bars: what they show is the main thing then.
+const panelLayer = { position: 'fixed', zIndex: 1150 } as const;
+
 /** A typed weight in kilograms, or null when the text is not a number. */
 export function parseDemoWeight(text: string): number | null {
   const trimmed = text.trim().replace(',', '.');
@@ -50,6 +58,8 @@ export function DemoScalePanel({
 }) {
   const [theme] = useState(() => AppTheme.light);
   const [open, setOpen] = useState(false);
+  const [more, setMore] = useState(false);
+  const [dock, setDock] = useState<'top' | 'bottom'>('top');
   const [weight, setWeight] = useState('');
   const [raw, setRaw] = useState('ST,GS,+  12.50 kg');
   const [noise, setNoise] = useState(false);
@@ -89,134 +99,191 @@ export function DemoScalePanel({
     reload();
   };
 
+  const status = `${formatKg(scaleState.weight)} · ${scaleState.stable ? 'stable' : 'settling'} · ${
+    scaleState.connected ? 'linked' : 'not linked'
+  }`;
+  const atTop = dock === 'top';
+
   return (
     <ThemeProvider theme={theme}>
-      <Box
-        data-demo-panel
-        sx={{
-          position: 'fixed',
-          left: 'calc(env(safe-area-inset-left, 0px) + 8px)',
-          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
-          zIndex: 1350,
-          maxWidth: 'calc(100vw - 16px)',
-        }}
-      >
-        {open ? (
-          <Paper
-            elevation={6}
-            role="region"
-            aria-label="Demo scale"
-            sx={{ width: 300, maxWidth: '100%', p: 1.5, borderRadius: '16px', display: 'grid', gap: 1 }}
-          >
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <ScaleIcon sx={{ color: palette.blue }} />
-              <Typography sx={{ flex: 1, fontWeight: 800 }}>Demo scale</Typography>
-              <Button size="small" onClick={() => setOpen(false)}>
-                Hide
-              </Button>
-            </Box>
-            <Typography variant="body2" aria-live="polite">
-              {`${formatKg(scaleState.weight)} · ${scaleState.stable ? 'stable' : 'settling'} · ${
-                scaleState.connected ? 'linked' : 'not linked'
-              }`}
+      {open ? (
+        <Paper
+          data-demo-panel
+          elevation={6}
+          role="region"
+          aria-label="Demo scale"
+          sx={{
+            ...panelLayer,
+            // Under the app bar or at the very bottom: the screens' main buttons sit above the
+            // bottom edge and the bar's buttons at the top, and the person can move it either way.
+            ...(atTop
+              ? { top: 'calc(env(safe-area-inset-top, 0px) + 64px)' }
+              : { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 4px)' }),
+            left: 'calc(env(safe-area-inset-left, 0px) + 4px)',
+            width: 420,
+            maxWidth: 'calc(100vw - 8px)',
+            boxSizing: 'border-box',
+            p: 1,
+            borderRadius: '14px',
+            display: 'grid',
+            gap: 0.75,
+            '& .MuiButton-root': { minHeight: 36, px: 1.25, fontSize: 14 },
+            '& .MuiIconButton-root': { minWidth: 36, minHeight: 36, p: 0.75 },
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <ScaleIcon sx={{ color: palette.blue, fontSize: 20 }} />
+            <Typography sx={{ fontWeight: 800, fontSize: 14 }}>Demo scale</Typography>
+            <Typography
+              variant="body2"
+              aria-live="polite"
+              noWrap
+              sx={{ flex: 1, minWidth: 0, fontSize: 13, ml: 0.5 }}
+            >
+              {status}
             </Typography>
-            <Box sx={{ display: 'flex', gap: 1 }}>
-              <TextField
-                size="small"
-                label="Weight (kg)"
-                value={weight}
-                onChange={(e) => setWeight(e.target.value)}
-                onKeyDown={(e) => e.key === 'Enter' && putTyped()}
-                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              />
-              <Button variant="outlined" onClick={putTyped} sx={{ minHeight: 40, flex: 'none' }}>
-                Put on
-              </Button>
-            </Box>
-            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-              <Button variant="outlined" onClick={matchTarget} sx={{ minHeight: 40 }}>
-                Match target
-              </Button>
-              <Button
-                variant="outlined"
-                onClick={() => {
-                  scale.removeWeight();
-                  setNote('The scale is empty.');
-                }}
-                sx={{ minHeight: 40 }}
+            <Tooltip title={more ? 'Fewer controls' : 'More controls'}>
+              <IconButton
+                aria-label={more ? 'Fewer controls' : 'More controls'}
+                aria-expanded={more}
+                onClick={() => setMore((m) => !m)}
               >
-                Remove weight
-              </Button>
-            </Box>
-            <FormControlLabel
-              control={
-                <Switch
-                  checked={noise}
-                  onChange={(_e, on) => {
-                    setNoise(on);
-                    scale.setNoise(on);
-                  }}
-                />
-              }
-              label="Add noise"
+                {more ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={atTop ? 'Move to the bottom' : 'Move to the top'}>
+              <IconButton
+                aria-label={atTop ? 'Move to the bottom' : 'Move to the top'}
+                onClick={() => setDock(atTop ? 'bottom' : 'top')}
+              >
+                {atTop ? <VerticalAlignBottomIcon /> : <VerticalAlignTopIcon />}
+              </IconButton>
+            </Tooltip>
+            <Button size="small" onClick={() => setOpen(false)}>
+              Hide
+            </Button>
+          </Box>
+          <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap', alignItems: 'center' }}>
+            <TextField
+              size="small"
+              label="Weight (kg)"
+              value={weight}
+              onChange={(e) => setWeight(e.target.value)}
+              onKeyDown={(e) => e.key === 'Enter' && putTyped()}
+              fullWidth={false}
+              sx={{ flex: '1 1 90px', minWidth: 90 }}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
             />
-            <Box sx={{ display: 'flex', gap: 1 }}>
-              <TextField size="small" label="Raw line" value={raw} onChange={(e) => setRaw(e.target.value)} />
-              <Button
-                variant="outlined"
-                onClick={() => {
-                  scale.sendRaw(raw);
-                  setNote('Line sent.');
-                }}
-                sx={{ minHeight: 40, flex: 'none' }}
-              >
-                Send
-              </Button>
-            </Box>
+            <Button variant="outlined" onClick={putTyped} sx={{ flex: 'none' }}>
+              Put on
+            </Button>
+            <Button variant="outlined" onClick={matchTarget} sx={{ flex: 'none' }}>
+              Match target
+            </Button>
             <Button
               variant="outlined"
-              color="error"
               onClick={() => {
-                scale.dropLink();
-                setNote('The scale link dropped.');
+                scale.removeWeight();
+                setNote('The scale is empty.');
               }}
-              sx={{ minHeight: 40 }}
+              sx={{ flex: 'none' }}
             >
-              Drop link
+              Remove weight
             </Button>
-            <FormControlLabel
-              control={
-                <Switch
-                  checked={online ?? true}
-                  disabled={online === null}
-                  onChange={(_e, on) => void switchOnline(on)}
+          </Box>
+          {more && (
+            <>
+              <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
+                <FormControlLabel
+                  sx={{ mr: 0 }}
+                  control={
+                    <Switch
+                      size="small"
+                      checked={noise}
+                      onChange={(_e, on) => {
+                        setNoise(on);
+                        scale.setNoise(on);
+                      }}
+                    />
+                  }
+                  label="Add noise"
                 />
-              }
-              label="Network online (reloads)"
-            />
-            {note && (
-              <Typography role="status" variant="body2">
-                {note}
-              </Typography>
-            )}
-          </Paper>
-        ) : (
-          <Tooltip title="Demo scale">
-            <IconButton
-              aria-label="Demo scale"
-              onClick={() => setOpen(true)}
-              sx={{
-                backgroundColor: palette.ink,
-                color: '#FFFFFF',
-                opacity: 0.85,
-                '&:hover': { backgroundColor: palette.ink, opacity: 1 },
-              }}
-            >
-              <ScaleIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
+                <FormControlLabel
+                  sx={{ mr: 0 }}
+                  control={
+                    <Switch
+                      size="small"
+                      checked={online ?? true}
+                      disabled={online === null}
+                      onChange={(_e, on) => void switchOnline(on)}
+                    />
+                  }
+                  label="Network online (reloads)"
+                />
+              </Box>
+              <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center' }}>
+                <TextField
+                  size="small"
+                  label="Raw line"
+                  value={raw}
+                  onChange={(e) => setRaw(e.target.value)}
+                  sx={{ flex: 1, minWidth: 0 }}
+                />
+                <Button
+                  variant="outlined"
+                  onClick={() => {
+                    scale.sendRaw(raw);
+                    setNote('Line sent.');
+                  }}
+                  sx={{ flex: 'none' }}
+                >
+                  Send
+                </Button>
+                <Button
+                  variant="outlined"
+                  color="error"
+                  onClick={() => {
+                    scale.dropLink();
+                    setNote('The scale link dropped.');
+                  }}
+                  sx={{ flex: 'none' }}
+                >
+                  Drop link
+                </Button>
+              </Box>
+            </>
+          )}
+          {note && (
+            <Typography role="status" variant="body2" sx={{ fontSize: 13 }}>
+              {note}
+            </Typography>
+          )}
+        </Paper>
+      ) : (
+        <Tooltip title="Demo scale" placement="right">
+          <ButtonBase
+            data-demo-panel
+            aria-label="Demo scale"
+            onClick={() => setOpen(true)}
+            sx={{
+              ...panelLayer,
+              // A slim tab in the page's left margin, where no screen puts anything.
+              left: 'env(safe-area-inset-left, 0px)',
+              top: '50%',
+              transform: 'translateY(-50%)',
+              width: 18,
+              height: 64,
+              borderRadius: '0 10px 10px 0',
+              backgroundColor: palette.ink,
+              color: '#FFFFFF',
+              opacity: 0.8,
+              '&:hover': { opacity: 1 },
+            }}
+          >
+            <ScaleIcon sx={{ fontSize: 14 }} />
+          </ButtonBase>
+        </Tooltip>
+      )}
     </ThemeProvider>
   );
 }

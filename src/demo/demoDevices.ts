@@ -1,13 +1,32 @@
 // The demo's simulated devices: one set for the whole page, shared by the platform and the panel.
-import { createSimulatedBluetooth, type SimulatedBluetooth } from '../platform/web/simulatedBluetooth';
+import {
+  createSimulatedBluetooth,
+  type DemoScaleControl,
+  type SimulatedBluetooth,
+} from '../platform/web/simulatedBluetooth';
 import type { WebBluetooth } from '../platform/web/webPlatform';
 
 export type { DemoScaleControl, DemoScaleState } from '../platform/web/simulatedBluetooth';
 
+/** What the demo build puts on `window`, so that benchmarks can drive the scale from a script. */
+export interface KelmoraDemoHandle {
+  scale: DemoScaleControl;
+}
+
+declare global {
+  interface Window {
+    kelmoraDemo?: KelmoraDemoHandle;
+  }
+}
+
 let devices: SimulatedBluetooth | null = null;
 
 function simulated(): SimulatedBluetooth {
-  devices ??= createSimulatedBluetooth();
+  if (devices === null) {
+    devices = createSimulatedBluetooth();
+    // This module loads only in the demo build, so a production page never carries the handle.
+    if (typeof window !== 'undefined') window.kelmoraDemo = { scale: devices.demoScale };
+  }
   return devices;
 }
 

@@ -82,6 +82,21 @@ describe('active orders screen', () => {
     ]);
   });
 
+  it('keeps its search and the opened card after "View details" and back', async () => {
+    await openActiveOrders();
+    await userEvent.type(search(), 'acme');
+    await userEvent.click(screen.getByRole('button', { name: /WO-1/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'View details' }));
+    await vi.waitFor(() => expect(screen.queryByRole('heading', { name: 'Active orders' })).toBeNull());
+    const back = await screen.findAllByRole('button', { name: 'Back' });
+    await userEvent.click(back[back.length - 1] as HTMLElement);
+
+    await screen.findByRole('heading', { name: 'Active orders' });
+    expect((search() as HTMLInputElement).value).toBe('acme');
+    expect(listedIds()).toEqual(['WO-1']);
+    expect(screen.getByRole('button', { name: /WO-1/ }).getAttribute('aria-expanded')).toBe('true');
+  });
+
   it('shows the refresh message, or the success text', async () => {
     const store = await openActiveOrders();
     const refresh = vi

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QueueRecord } from '../models/weighingModels';
@@ -90,6 +90,15 @@ describe('banners', () => {
     expect(screen.getByRole('status').textContent).toBe(store.storageWarning);
   });
 
+  it('lets the operator dismiss the storage warning and keeps the copy set aside', async () => {
+    const unreadable = '[{"id":';
+    const { store, platform } = await renderApp({ ...home, preferences: { 'orders.v1': unreadable } });
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByRole('status', { name: 'Storage warning' })).toBeNull();
+    expect(store.storageWarning).toBeNull();
+    expect(platform.preferences.peek('orders.v1.unreadable')).toBe(unreadable);
+  });
+
   it('shows the API error while the store holds one', async () => {
     const { store } = await renderApp(home);
     expect(screen.queryByRole('alert')).toBeNull();
@@ -177,6 +186,20 @@ describe('data controls', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Data controls' })).toBeNull());
   });
 
+  it.each(['Download assigned orders', 'Refresh now'])('%s runs once for a double tap', async (title) => {
+    const { store } = await renderApp(home);
+    let finish: (message: string | null) => void = () => {};
+    const refresh = vi
+      .spyOn(store, 'refreshOrders')
+      .mockReturnValue(new Promise<string | null>((resolve) => (finish = resolve)));
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Data controls' }));
+    const action = within(screen.getByRole('dialog', { name: 'Data controls' })).getByText(title);
+    await user.dblClick(action);
+    await act(async () => finish(null));
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   it('refresh now reports success and closes the sheet', async () => {
     const { store } = await renderApp(home);
     vi.spyOn(store, 'refreshOrders').mockResolvedValue(null);
@@ -186,6 +209,19 @@ describe('data controls', () => {
     expect(await screen.findByText('Assigned orders refreshed successfully.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Data controls' })).toBeNull());
   });
+});
+
+it('signs out once for a double tap on the fading menu', async () => {
+  const { store } = await renderApp({ preferences: { 'session.user': 'mira@kelmora.demo' } });
+  const logout = vi.spyOn(store, 'logout');
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: 'More options' }));
+  const entry = screen.getByRole('menuitem', { name: 'Sign out' });
+  // The second tap lands while the menu fades out.
+  fireEvent.click(entry);
+  fireEvent.click(entry);
+  await waitFor(() => expect(stackPages()).toEqual(['/login']));
+  expect(logout).toHaveBeenCalledTimes(1);
 });
 
 it('signs out to the login screen as the only page', async () => {

@@ -1,4 +1,5 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudSyncIcon from '@mui/icons-material/CloudSync';
@@ -109,6 +110,34 @@ function ApiErrorBanner({ message }: { message: string }) {
   );
 }
 
+/** Start-up could not read some saved data; the unreadable copy stays set aside after dismissing. */
+function StorageWarningBanner({ message, onDismiss }: { message: string; onDismiss: () => void }) {
+  return (
+    <Box
+      role="status"
+      aria-label="Storage warning"
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1.25,
+        p: 1.75,
+        pr: 0.5,
+        py: 0.5,
+        borderRadius: '16px',
+        backgroundColor: tint('amber'),
+      }}
+    >
+      <WarningAmberIcon sx={{ color: palette.amber, mt: 1.75 }} />
+      <Typography sx={{ flex: 1, minWidth: 0, py: 1.75, color: palette.amber, fontWeight: 600, fontSize: 14 }}>
+        {message}
+      </Typography>
+      <IconAction tooltip="Dismiss" onClick={onDismiss} sx={{ color: palette.amber }}>
+        <CloseIcon />
+      </IconAction>
+    </Box>
+  );
+}
+
 function DataAction({
   icon,
   color,
@@ -169,7 +198,9 @@ export function HomeScreen() {
   const isShown = useIsShown();
   const showDevicePicker = useDevicePickerDialog();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The last sheet opened; it keeps its content while it slides away.
   const [sheet, setSheet] = useState<SheetSnapshot | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
   const openSheet = useRef<number | null>(null);
   // A page hidden under another stops its transitions, so a sheet still closing would leave its
   // backdrop over the next page: navigate only once the sheet has gone.
@@ -185,9 +216,10 @@ export function HomeScreen() {
   const closeSheet = (id: number) => {
     if (openSheet.current !== id) return;
     openSheet.current = null;
-    setSheet(null);
+    setSheetOpen(false);
   };
-  useBackHandler(sheet !== null, () => {
+  const isSheetOpen = (id: number) => openSheet.current === id;
+  useBackHandler(sheetOpen, () => {
     if (sheet) closeSheet(sheet.id);
   });
 
@@ -201,9 +233,11 @@ export function HomeScreen() {
     const id = nextSheet.current++;
     openSheet.current = id;
     setSheet(snapshot(store, id));
+    setSheetOpen(true);
   };
 
   const download = async (id: number) => {
+    if (!isSheetOpen(id)) return;
     const message = await store.refreshOrders();
     if (!isShown()) return;
     closeSheet(id);
@@ -211,13 +245,22 @@ export function HomeScreen() {
   };
 
   const refreshNow = async (id: number) => {
+    if (!isSheetOpen(id)) return;
     await refresh();
     closeSheet(id);
   };
 
+  // The menu fades out over a moment in which its entry still takes taps.
+  const signingOut = useRef(false);
   const signOut = async () => {
     closeMenu();
-    await store.logout();
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await store.logout();
+    } finally {
+      signingOut.current = false;
+    }
     if (isShown()) navigator.pushAndClear('/login');
   };
 
@@ -328,21 +371,10 @@ export function HomeScreen() {
             onOpenOrders={() => void navigator.push('/orders')}
           />
           {store.storageWarning && (
-            <Box
-              role="status"
-              sx={{
-                display: 'flex',
-                gap: 1.25,
-                p: 1.75,
-                borderRadius: '16px',
-                backgroundColor: tint('amber'),
-              }}
-            >
-              <WarningAmberIcon sx={{ color: palette.amber }} />
-              <Typography sx={{ color: palette.amber, fontWeight: 600, fontSize: 14 }}>
-                {store.storageWarning}
-              </Typography>
-            </Box>
+            <StorageWarningBanner
+              message={store.storageWarning}
+              onDismiss={() => store.dismissStorageWarning()}
+            />
           )}
           {store.apiError && <ApiErrorBanner message={store.apiError} />}
           <SectionTitle
@@ -375,7 +407,7 @@ export function HomeScreen() {
       </AppPage>
       <Drawer
         anchor="bottom"
-        open={sheet !== null}
+        open={sheetOpen}
         onClose={() => sheet && closeSheet(sheet.id)}
         slotProps={{
           transition: {
@@ -399,8 +431,10 @@ export function HomeScreen() {
       >
         {sheet && (
           <DataControls
+            key={sheet.id}
             sheet={sheet}
             onQueue={() => {
+              if (!isSheetOpen(sheet.id)) return;
               afterSheetClosed.current = () => void navigator.push('/queue');
               closeSheet(sheet.id);
             }}
@@ -514,6 +548,15 @@ function DataControls({
   onDownload: () => void;
   onRefreshNow: () => void;
 }) {
+  // A second tap (gloves) must not start a second download while the first one runs.
+  const [refreshStarted, setRefreshStarted] = useState(false);
+  const refreshAction = (run: () => void) =>
+    sheet.isRefreshing || refreshStarted
+      ? undefined
+      : () => {
+          setRefreshStarted(true);
+          run();
+        };
   return (
     <Box
       role="dialog"
@@ -546,14 +589,14 @@ function DataControls({
         color="green"
         title="Download assigned orders"
         subtitle="Replace downloaded API data with the latest copy"
-        onTap={sheet.isRefreshing ? undefined : onDownload}
+        onTap={refreshAction(onDownload)}
       />
       <DataAction
         icon={<RefreshIcon />}
         color="blue"
         title="Refresh now"
         subtitle="Fetch the latest active orders immediately"
-        onTap={sheet.isRefreshing ? undefined : onRefreshNow}
+        onTap={refreshAction(onRefreshNow)}
       />
     </Box>
   );

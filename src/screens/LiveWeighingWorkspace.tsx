@@ -17,7 +17,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type CSSProperties, useRef } from 'react';
+import { type CSSProperties, useRef, useSyncExternalStore } from 'react';
 import { palette } from '../core/appTheme';
 import { useIsShown, useNavigator } from '../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../models/weighingModels';
@@ -26,7 +26,7 @@ import { AppStateScope } from '../state/AppStateScope';
 import { formatKg, LabeledValue, StatusPill } from '../widgets/appWidgets';
 import { useDevicePickerDialog } from '../widgets/DevicePickerDialog';
 import { formatKgPrecise, productIndex, progressPercent, weighButtonState } from './liveWeighingValues';
-import { OrderStatusPill, TintedBadge } from './orderListParts';
+import { OrderStatusPill, TintedBadge, WholePill } from './orderListParts';
 
 export interface LiveWeighingWorkspaceProps {
   order: WorkOrder | null;
@@ -203,11 +203,13 @@ export function SelectedProductCard({ step, number }: { step: WeighStep; number:
             {step.detail === '' ? 'No additional product detail' : step.detail}
           </Typography>
         </Box>
-        {saved === null ? (
-          <StatusPill label="Pending" color="amber" />
-        ) : (
-          <StatusPill label="Completed" color="green" />
-        )}
+        <WholePill>
+          {saved === null ? (
+            <StatusPill label="Pending" color="amber" />
+          ) : (
+            <StatusPill label="Completed" color="green" />
+          )}
+        </WholePill>
       </Stack>
       <Stack direction="row" sx={{ mt: 2, justifyContent: 'space-between' }}>
         <LabeledValue label="Target weight" value={formatKgPrecise(step.targetKg)} />
@@ -265,7 +267,7 @@ export function LiveWeightCard({ state }: { state: AppState }) {
   );
 }
 
-// Static styles: these two leaves re-render with every reading.
+// Static styles: these two leaves re-render whenever the reading's text changes.
 const readingStyle: CSSProperties = {
   display: 'block',
   margin: '12px 0 4px',
@@ -286,9 +288,26 @@ const noteStyle: CSSProperties = {
   color: 'rgba(255,255,255,0.72)',
 };
 
+/**
+ * A text derived from the live values. It follows the live-weight notification, but the leaf
+ * re-renders only when the text itself changes: a steady scale costs nothing.
+ */
+function useLiveText(select: (state: AppState) => string): string {
+  const state = AppStateScope.useRead();
+  return useSyncExternalStore(state.subscribeLiveWeight, () => select(state));
+}
+
+const readingText = (state: AppState): string =>
+  state.scaleConnected ? formatKg(state.liveWeightKg) : '--.-- kg';
+
+function noteText(state: AppState): string {
+  if (!state.scaleConnected) return 'Connect a scale to view its live weight';
+  const name = state.scaleName === null || state.scaleName === '' ? 'Scale' : state.scaleName;
+  return `${name} · ${state.hasLiveWeight ? 'Live data updates automatically' : 'Waiting for scale data'}`;
+}
+
 function LiveReading() {
-  const state = AppStateScope.useLiveWeight();
-  const text = state.scaleConnected ? formatKg(state.liveWeightKg) : '--.-- kg';
+  const text = useLiveText(readingText);
   return (
     <output style={readingStyle} aria-label="Live weight">
       {text}
@@ -297,12 +316,5 @@ function LiveReading() {
 }
 
 function LiveReadingNote() {
-  const state = AppStateScope.useLiveWeight();
-  let text: string;
-  if (!state.scaleConnected) text = 'Connect a scale to view its live weight';
-  else {
-    const name = state.scaleName === null || state.scaleName === '' ? 'Scale' : state.scaleName;
-    text = `${name} · ${state.hasLiveWeight ? 'Live data updates automatically' : 'Waiting for scale data'}`;
-  }
-  return <span style={noteStyle}>{text}</span>;
+  return <span style={noteStyle}>{useLiveText(noteText)}</span>;
 }

@@ -122,3 +122,18 @@ it('toggles the password mask with a named button', async () => {
   await user.click(screen.getByRole('button', { name: 'Hide password' }));
   expect(field.type).toBe('password');
 });
+
+it('floats the password label only while the field has focus or text', async () => {
+  await renderApp();
+  const user = userEvent.setup();
+  const field = screen.getByLabelText('Password');
+  const floating = () => document.querySelector(`label[for="${field.id}"]`)?.getAttribute('data-shrink');
+  expect(floating()).toBe('false');
+  await user.click(field);
+  expect(floating()).toBe('true');
+  await user.tab();
+  expect(floating()).toBe('false');
+  await user.type(field, 'abcd');
+  await user.tab();
+  expect(floating()).toBe('true');
+});

@@ -94,6 +94,26 @@ describe('order selection panel', () => {
   });
 });
 
+describe('covered by another page', () => {
+  it('keeps the selection, the product and the search when uncovered', async () => {
+    await openOrderList(1280);
+    const panel = sidePanel() as HTMLElement;
+    await userEvent.type(within(panel).getByRole('textbox', { name: 'Search active orders' }), 'acme');
+    await userEvent.click(within(panel).getByRole('button', { name: /WO-1/ }));
+    await userEvent.click(screen.getByRole('combobox', { name: 'Product' }));
+    await userEvent.click(await screen.findByRole('option', { name: '2. Sugar · Fine' }));
+
+    await userEvent.click(screen.getByRole('button', { name: 'View complete order details' }));
+    await vi.waitFor(() => expect(screen.queryByRole('heading', { name: 'Live weighing' })).toBeNull());
+    const back = await screen.findAllByRole('button', { name: 'Back' });
+    await userEvent.click(back[back.length - 1] as HTMLElement);
+
+    await screen.findByRole('heading', { level: 2, name: 'WO-1' });
+    expect(within(screen.getByLabelText('Selected product')).getByText('Sugar')).toBeTruthy();
+    expect(cardIds(sidePanel() as HTMLElement)).toEqual(['WO-1']);
+  });
+});
+
 describe('refresh of a chosen order', () => {
   it.each([
     { online: true, token: true, refreshed: true },

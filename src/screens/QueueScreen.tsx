@@ -19,7 +19,7 @@ import type { AppState } from '../state/AppState';
 import { AppStateScope } from '../state/AppStateScope';
 import { AppPage, EmptyState, IconAction, SectionTitle, StatusPill, shortTime } from '../widgets/appWidgets';
 import { useDevicePickerDialog } from '../widgets/DevicePickerDialog';
-import { PlainList, ScreenBar, TintedBadge } from './orderListParts';
+import { PlainList, ScreenBar, TintedBadge, WholePill } from './orderListParts';
 
 /** Prints the given receipts one after another; each waits for the one before. */
 async function printAll(state: AppState, receipts: readonly QueueRecord[]): Promise<void> {
@@ -172,12 +172,15 @@ export function QueueTile({ record, action }: { record: QueueRecord; action?: Re
             {`${record.subtitle} · ${shortTime(record.createdAt)}`}
           </Typography>
         </Box>
-        {action ??
-          (record.failed ? (
-            <StatusPill label="Retry" color="red" />
-          ) : (
-            <StatusPill label="Pending" color="amber" />
-          ))}
+        {action ?? (
+          <WholePill>
+            {record.failed ? (
+              <StatusPill label="Retry" color="red" />
+            ) : (
+              <StatusPill label="Pending" color="amber" />
+            )}
+          </WholePill>
+        )}
       </Stack>
     </Card>
   );

@@ -46,6 +46,10 @@ describe('verdict and confirm button', () => {
     { kg: 10.5, tolerance: 0.5, pill: 'Stable · Within limit', enabled: true },
     { kg: 9.5, tolerance: 0.5, pill: 'Stable · Within limit', enabled: true },
     { kg: 10.51, tolerance: 0.5, pill: 'Stable · Outside limit', enabled: true },
+    // 10.15 - 10 is 0.15000000000000036 in binary: still on the limit.
+    { kg: 10.15, tolerance: 0.15, pill: 'Stable · Within limit', enabled: true },
+    { kg: 9.85, tolerance: 0.15, pill: 'Stable · Within limit', enabled: true },
+    { kg: 10.16, tolerance: 0.15, pill: 'Stable · Outside limit', enabled: true },
     { kg: 10, tolerance: 0, pill: 'Stable · Within limit', enabled: true },
     { kg: 10.001, tolerance: 0, pill: 'Stable · Outside limit', enabled: true },
     { kg: 0, tolerance: 0.5, pill: 'Waiting for live scale data', enabled: false },
@@ -173,6 +177,14 @@ describe('saving', () => {
     expect(screen.queryByText('Outside allowed limit')).toBeNull();
   });
 
+  it('saves a reading on the limit without asking a reason', async () => {
+    const store = await open([false, false], 0, 0.15);
+    setScale(store, { connected: true, kg: 9.85 });
+    await userEvent.click(confirmButton());
+    expect(await screen.findByText('WO-1 · Step 2')).toBeTruthy();
+    expect(store.orderById('WO-1').steps[0]?.actualKg).toBe(9.85);
+  });
+
   it('completes the order after its last step and shows the completion', async () => {
     const store = await open([true, false], 1);
     setScale(store, { connected: true, kg: 9.9 });
@@ -255,6 +267,60 @@ describe('saving', () => {
     expect(confirm).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(await screen.findByText('WO-1 · Step 2')).toBeTruthy();
+  });
+
+  /** A wait that the test ends with `open`, letting what waits on it go on. */
+  function gate() {
+    let release: () => void = () => {};
+    const closed = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return { closed, open: () => act(async () => release()) };
+  }
+
+  it('takes no second press while the order completes after its last step', async () => {
+    const store = await open([true, false], 1);
+    setScale(store, { connected: true, kg: 10 });
+    const confirm = vi.spyOn(store, 'confirmWeight');
+    const held = gate();
+    const complete = store.completeOrder.bind(store);
+    const completion = vi.spyOn(store, 'completeOrder').mockImplementation(async (id) => {
+      await held.closed;
+      return complete(id);
+    });
+    await userEvent.click(confirmButton());
+    await waitFor(() => expect(completion).toHaveBeenCalledTimes(1));
+    // The reading moves outside the limit: a second flow would even ask for a reason.
+    reading(store, 12);
+    fireEvent.click(confirmButton());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await held.open();
+    expect(await screen.findByText('Order complete')).toBeTruthy();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(completion).toHaveBeenCalledTimes(1);
+    expect(store.orderById('WO-1').steps[1]?.actualKg).toBe(10);
+  });
+
+  it('still completes the order when the operator leaves during the last save', async () => {
+    const store = await screenStore({ orders: [order([true, false])] });
+    setScale(store, { connected: true, kg: 10 });
+    openAt(store, '/order-detail', 'WO-1');
+    await userEvent.click(await screen.findByRole('button', { name: 'Continue with step 2' }));
+    await screen.findByText('WO-1 · Step 2');
+    const held = gate();
+    const confirm = store.confirmWeight.bind(store);
+    vi.spyOn(store, 'confirmWeight').mockImplementation(async (...args) => {
+      await held.closed;
+      return confirm(...args);
+    });
+    await userEvent.click(confirmButton());
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await held.open();
+    await waitFor(() => expect(store.queue.map((r) => r.id)).toContain('order:WO-1'));
+    expect(store.orderById('WO-1').completedAt).not.toBeNull();
+    // No navigation follows: the operator stays where they went.
+    expect(screen.queryByText('Order complete')).toBeNull();
+    expect(screen.getByRole('button', { name: 'View completion & receipt' })).toBeTruthy();
   });
 
   it('shows why a save failed and lets the operator try again', async () => {

@@ -33,13 +33,13 @@ import {
 } from 'react';
 import { palette, typeScale } from '../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../core/navigator';
-import { isWithinTolerance, type WeighStep, type WorkOrder } from '../models/weighingModels';
+import type { WeighStep, WorkOrder } from '../models/weighingModels';
 import type { AppState } from '../state/AppState';
 import { AppStateScope } from '../state/AppStateScope';
 import { AppPage, formatKg, LabeledValue, StatusPill } from '../widgets/appWidgets';
 import { useSnackbar } from '../widgets/snackbar';
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from './orderDetailShared';
-import { liveVerdict, reasonError, type Verdict } from './weighingRules';
+import { isWithinLimit, liveVerdict, reasonError, type Verdict } from './weighingRules';
 
 /** The argument of the weighing route: which step of which order. */
 export interface WeighingArguments {
@@ -105,28 +105,15 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
     [],
   );
 
+  // One save flow at a time, from the press to the navigation: `_saving` is cleared before the
+  // completion runs, and a second press then must not save or complete the order again.
+  const confirming = useRef(false);
+
   const _confirm = async () => {
-    if (!reader.scaleConnected) return;
-    // The one reading compared, shown and saved, whatever arrives while the dialog is open.
-    const reading = reader.liveWeightKg;
-    if (!(reading > 0)) return;
-    let reason: string | null = null;
-    if (!isWithinTolerance(step, reading)) {
-      reason = await _requestOverrideReason(reading - step.targetKg);
-      if (reason === null || !isShown()) return;
-    }
-    setSaving(true);
-    let next: number;
+    if (confirming.current) return;
+    confirming.current = true;
     try {
-      await reader.confirmWeight(order.id, reason, stepIndex, reading);
-      if (!isShown()) return;
-      setSaving(false);
-      next = firstUnweighedIndex(order);
-      if (next === -1) {
-        await reader.completeOrder(order.id);
-        if (isShown()) navigator.replace('/completion', order.id);
-        return;
-      }
+      await saveReading();
     } catch (error) {
       // The store reports no failure of its own here; one that escapes must not leave the
       // button spinning, and the operator learns why nothing moved on.
@@ -134,8 +121,35 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
         setSaving(false);
         snackbar.show(error instanceof Error ? error.message : 'The weight could not be saved.');
       }
+    } finally {
+      confirming.current = false;
+    }
+  };
+
+  const saveReading = async () => {
+    if (!reader.scaleConnected) return;
+    // The one reading compared, shown and saved, whatever arrives while the dialog is open.
+    const reading = reader.liveWeightKg;
+    if (!(reading > 0)) return;
+    let reason: string | null = null;
+    if (!isWithinLimit(step, reading)) {
+      reason = await _requestOverrideReason(reading - step.targetKg);
+      if (reason === null || !isShown()) return;
+    }
+    setSaving(true);
+    await reader.confirmWeight(order.id, reason, stepIndex, reading);
+    // A refresh during the save may have put a merged copy of the order in the list.
+    const next = firstUnweighedIndex(findOrder(reader, order.id) ?? order);
+    if (next === -1) {
+      // The completion follows from the saved weights, not from this page: an operator who
+      // leaves during the last save must not strand a fully weighed order without it.
+      if (isShown()) setSaving(false);
+      await reader.completeOrder(order.id);
+      if (isShown()) navigator.replace('/completion', order.id);
       return;
     }
+    if (!isShown()) return;
+    setSaving(false);
     const args: WeighingArguments = { orderId: order.id, stepIndex: next };
     navigator.replace('/weighing', args);
   };

@@ -92,12 +92,24 @@ export function OrderSearchField({
   );
 }
 
+/**
+ * Keeps a pill whole at the end of a row: the pill itself may shrink, and beside a long title on
+ * a 360 px phone it would be cut to "In pro…".
+ */
+export function WholePill({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', flexShrink: 0, alignSelf: 'flex-start' }}>{children}</Box>;
+}
+
 /** "In progress" once the order is started, "Assigned" before. */
 export function OrderStatusPill({ order }: { order: WorkOrder }) {
-  return order.isStarted ? (
-    <StatusPill label="In progress" color="amber" />
-  ) : (
-    <StatusPill label="Assigned" color="blue" />
+  return (
+    <WholePill>
+      {order.isStarted ? (
+        <StatusPill label="In progress" color="amber" />
+      ) : (
+        <StatusPill label="Assigned" color="blue" />
+      )}
+    </WholePill>
   );
 }
 

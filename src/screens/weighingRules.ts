@@ -1,15 +1,26 @@
 // The weighing screen's judgements, apart from React so each rule can be checked alone.
-import { isWithinTolerance, type WeighStep } from '../models/weighingModels';
+import type { WeighStep } from '../models/weighingModels';
+
+/**
+ * Slack for binary fractions only, far below any scale's resolution: 8.15 - 8 comes out as
+ * 0.15000000000000036, and a reading on the limit must count as inside it.
+ */
+const limitSlackKg = 1e-9;
+
+/** Whether the reading lies within the step's limit; the limit itself is inside. */
+export function isWithinLimit(step: WeighStep, readingKg: number): boolean {
+  return Math.abs(readingKg - step.targetKg) <= step.toleranceKg + limitSlackKg;
+}
 
 export type Verdict = 'within' | 'outside' | 'waiting';
 
 /**
  * A reading counts only when one has arrived and it is above zero (an empty or tared scale shows
- * 0 or less). The limit itself is inside: compared on the unrounded values.
+ * 0 or less). Compared on the unrounded values, not on the two decimals shown.
  */
 export function liveVerdict(hasLiveWeight: boolean, readingKg: number, step: WeighStep): Verdict {
   if (!hasLiveWeight || !(readingKg > 0)) return 'waiting';
-  return isWithinTolerance(step, readingKg) ? 'within' : 'outside';
+  return isWithinLimit(step, readingKg) ? 'within' : 'outside';
 }
 
 export const shortReasonMessage = 'Enter a clear reason';

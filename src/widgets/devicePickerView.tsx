@@ -14,7 +14,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { Fragment, useCallback, useEffect, useMemo, useRef } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { palette, tint, typeScale } from '../core/appTheme';
 import { useBackHandler } from '../core/navigator';
 import { BluetoothTransport, DeviceRole, type NearbyBluetoothDevice } from '../models/weighingModels';
@@ -191,9 +191,23 @@ function DeviceList({
     };
   }, []);
 
+  // The store marks the attempt only after it has let go of the current device, so a second tap
+  // in that moment would start a second attempt.
+  const [starting, setStarting] = useState(false);
+  const startingRef = useRef(false);
+
   const connect = useMemo(
     () => async (device: NearbyBluetoothDevice) => {
-      const message = await store.connectDevice(role, device);
+      if (startingRef.current) return;
+      startingRef.current = true;
+      setStarting(true);
+      let message: string | null;
+      try {
+        message = await store.connectDevice(role, device);
+      } finally {
+        startingRef.current = false;
+        if (mounted.current) setStarting(false);
+      }
       if (!mounted.current || !isOpen()) return;
       if (message === null) onConnected();
       else snackbar.show(message);
@@ -202,6 +216,7 @@ function DeviceList({
   );
 
   const isScale = role === DeviceRole.scale;
+  const busy = isConnecting || starting;
   return (
     <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label="Nearby devices">
       {devices.map((device, index) => (
@@ -223,8 +238,8 @@ function DeviceList({
               <StatusPill label="Connected" color="green" />
             ) : (
               <Button
-                disabled={isConnecting}
-                aria-label={isConnecting ? `Connecting to ${device.name}` : `Connect ${device.name}`}
+                disabled={busy}
+                aria-label={busy ? `Connecting to ${device.name}` : `Connect ${device.name}`}
                 onClick={() => void connect(device)}
                 sx={{
                   flex: 'none',
@@ -234,7 +249,7 @@ function DeviceList({
                   px: 2,
                 }}
               >
-                {isConnecting ? <CircularProgress size={18} /> : 'Connect'}
+                {busy ? <CircularProgress size={18} /> : 'Connect'}
               </Button>
             )}
           </Box>
