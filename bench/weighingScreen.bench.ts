@@ -1,6 +1,9 @@
-// The weighing screen under a live stream of scale readings, in Chromium at a phone viewport:
-// the demo app built and served against the dev operator API, signed in, opened at step 2 of the
-// order in progress, then fed readings at 10 and 50 a second, without and with 4x CPU throttling.
+// The weighing screen under a live stream from the demo scale, in Chromium at a phone viewport:
+// the demo app built and served against the dev operator API, signed in, the demo scale connected
+// through the device picker, opened at step 2 of the order in progress, then the scale set to 10
+// and 50 readings a second (through the demo build's `window.kelmoraDemo`), without and with 4x
+// CPU throttling. The load moves across the step's limit every two seconds and wanders by a few
+// grams in between, so the verdict and the button change now and then, the number always.
 //
 // Per reading: from the store's live-weight notification to the end of the page's synchronous
 // reaction to it (the listeners, and React's render and commit when a shown value changed; React
@@ -22,19 +25,22 @@ const runs = [
   { rate: 50, throttle: 4 },
 ] as const;
 
-/** The store's members the benchmark drives, as the page sees them. */
+/** The store's member the benchmark times, as the page sees it. */
 interface PageStore {
-  liveWeightKg: number;
-  hasLiveWeight: boolean;
-  scaleConnected: boolean;
-  scaleName: string | null;
   notifyLiveWeight(): void;
-  notifyListeners(): void;
+}
+
+/** The demo scale's controls the benchmark uses (the demo build's `window.kelmoraDemo.scale`). */
+interface PageDemoScale {
+  setWeight(kg: number): void;
+  setNoise(on: boolean): void;
+  setRate(perSecond: number): void;
 }
 
 interface BenchWindow {
   /** The store held by the app's scope, found below the React roots seen so far. */
   __benchStore: () => PageStore;
+  kelmoraDemo?: { scale: PageDemoScale };
 }
 
 // Runs in the page before the app: a minimal DevTools hook through which React reports its roots,
@@ -84,11 +90,13 @@ interface RunFigures {
   frameGaps: number[];
 }
 
-// Runs in the page: finds the store below the app's root and streams readings into it the way
-// the store's weight subscription does, timing each notification to its commit.
-function streamReadings(args: { rate: number; seconds: number; targetKg: number }): Promise<RunFigures> {
+// Runs in the page: sets the demo scale streaming and times each notification the store makes
+// for a reading it took from the scale's data channel.
+function streamDemoScale(args: { rate: number; seconds: number; targetKg: number }): Promise<RunFigures> {
   const w = window as unknown as BenchWindow;
   const live = w.__benchStore();
+  const scale = w.kelmoraDemo?.scale;
+  if (!scale) throw new Error('The demo build put no scale controls on window.kelmoraDemo.');
 
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
@@ -97,6 +105,13 @@ function streamReadings(args: { rate: number; seconds: number; targetKg: number 
   observer.observe({ type: 'longtask' });
 
   const samples: number[] = [];
+  const notify = live.notifyLiveWeight.bind(live);
+  live.notifyLiveWeight = () => {
+    const sentAt = performance.now();
+    notify();
+    queueMicrotask(() => samples.push(performance.now() - sentAt));
+  };
+
   const frameGaps: number[] = [];
   let frames = true;
   let lastFrame: number | null = null;
@@ -106,37 +121,26 @@ function streamReadings(args: { rate: number; seconds: number; targetKg: number 
     if (frames) requestAnimationFrame(onFrame);
   };
   requestAnimationFrame(onFrame);
-  return new Promise((resolve) => {
-    let i = 0;
-    const total = args.rate * args.seconds;
-    const timer = setInterval(() => {
-      // A load settling around the target, crossing the limit now and then.
-      const kg = args.targetKg + 0.3 * Math.sin(i / 7) + 0.01 * (i % 3);
-      const sentAt = performance.now();
-      live.liveWeightKg = kg;
-      live.hasLiveWeight = true;
-      live.notifyLiveWeight();
-      queueMicrotask(() => samples.push(performance.now() - sentAt));
-      i++;
-      if (i >= total) {
-        clearInterval(timer);
-        frames = false;
-        setTimeout(() => {
-          observer.disconnect();
-          resolve({ samples, readings: i, longTasks, frameGaps });
-        }, 500);
-      }
-    }, 1000 / args.rate);
-  });
-}
 
-// Runs in the page: the scale as a connection leaves it, without a device behind it, so that the
-// benchmark's readings are the only ones.
-function markScaleConnected() {
-  const store = (window as unknown as BenchWindow).__benchStore();
-  store.scaleConnected = true;
-  store.scaleName = 'Bench scale';
-  store.notifyListeners();
+  scale.setNoise(true);
+  scale.setRate(args.rate);
+  let outside = false;
+  scale.setWeight(args.targetKg);
+  const mover = setInterval(() => {
+    outside = !outside;
+    scale.setWeight(args.targetKg + (outside ? 0.3 : 0));
+  }, 2000);
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      clearInterval(mover);
+      frames = false;
+      live.notifyLiveWeight = notify;
+      setTimeout(() => {
+        observer.disconnect();
+        resolve({ samples, readings: samples.length, longTasks, frameGaps });
+      }, 500);
+    }, args.seconds * 1000);
+  });
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -150,8 +154,11 @@ async function openWeighing(page: Page, appUrl: string) {
   await page.getByLabel('Operator email').fill('operator@kelmora.demo');
   await page.getByLabel('Password', { exact: true }).fill('demo-weigh-42');
   await page.getByRole('button', { name: 'Sign in securely' }).click();
+  await page.getByRole('button', { name: 'Connect scale' }).click();
+  const picker = page.getByRole('dialog', { name: 'Connect scale' });
+  await picker.getByRole('button', { name: 'Connect Kelmora Bench Scale KB-30' }).first().click();
+  await picker.waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'Open WO-24131' }).click();
-  await page.evaluate(markScaleConnected);
   await page.getByRole('button', { name: 'Continue with step 2' }).click();
   await page.getByText('WO-24131 · Step 2').waitFor();
 }
@@ -180,7 +187,7 @@ export default async function weighingScreenBench(): Promise<void> {
       await openWeighing(page, appUrl);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: run.throttle });
-      const figures = await page.evaluate(streamReadings, { rate: run.rate, seconds, targetKg: 8 });
+      const figures = await page.evaluate(streamDemoScale, { rate: run.rate, seconds, targetKg: 8 });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const sorted = [...figures.samples].sort((a, b) => a - b);
       const gaps = [...figures.frameGaps].sort((a, b) => a - b);

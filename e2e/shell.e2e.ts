@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import {
   connectDemoScale,
   demoOperator,
@@ -69,9 +69,47 @@ test('the demo scale panel loads the scale the app linked, and drops the link', 
   await panel.getByLabel('Weight (kg)').fill('8');
   await panel.getByRole('button', { name: 'Put on' }).click();
   await expect(panel.getByText(/^8\.00 kg · stable · linked$/)).toBeVisible();
+  await panel.getByRole('button', { name: 'More controls' }).click();
   await panel.getByRole('button', { name: 'Drop link' }).click();
   // A classic link that drops is not reported as a disconnection; the scale's data just stops.
   await expect(panel.getByText(/^8\.00 kg · stable · not linked$/)).toBeVisible();
+});
+
+test('benchmarks reach the demo scale through the page', async ({ page }) => {
+  await openSignedIn(page);
+  await connectDemoScale(page);
+  await page.evaluate(() => window.kelmoraDemo?.scale.setWeight(3.5));
+  await page.getByRole('button', { name: 'Demo scale' }).click();
+  await expect(
+    page.getByRole('region', { name: 'Demo scale' }).getByText(/^3\.50 kg · \w+ · linked$/),
+  ).toBeVisible();
+});
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  /** True when a tap at the middle of `name`'s button reaches that button. */
+  const reachable = (page: Page, name: string) =>
+    page.getByRole('button', { name, exact: true }).evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && button.contains(hit);
+    });
+
+  test('the demo scale panel leaves the main buttons free, folded and open', async ({ page }) => {
+    await openSignedIn(page);
+    await connectDemoScale(page);
+    await page.getByRole('button', { name: 'Open WO-24131' }).click();
+    expect(await reachable(page, 'Continue with step 2')).toBe(true);
+    await page.getByRole('button', { name: 'Continue with step 2' }).click();
+    await expect(page.getByText('WO-24131 · Step 2')).toBeVisible();
+    await page.getByRole('button', { name: 'Demo scale' }).click();
+    const panel = page.getByRole('region', { name: 'Demo scale' });
+    await panel.getByRole('button', { name: 'Match target' }).click();
+    await expect(page.getByRole('button', { name: 'Confirm & save weight' })).toBeEnabled();
+    expect(await reachable(page, 'Confirm & save weight')).toBe(true);
+    expect(await reachable(page, 'Back')).toBe(true);
+  });
 });
 
 for (const viewport of [

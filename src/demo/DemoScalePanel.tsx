@@ -67,7 +67,12 @@ export function DemoScalePanel({
   const [note, setNote] = useState<string | null>(null);
   const [scaleState, setScaleState] = useState<DemoScaleState>(() => scale.state);
 
-  useEffect(() => scale.subscribe(setScaleState), [scale]);
+  // Folded, the panel shows no reading, so it stays out of the way of every line the scale sends.
+  useEffect(() => {
+    if (!open) return;
+    setScaleState(scale.state);
+    return scale.subscribe(setScaleState);
+  }, [scale, open]);
 
   useEffect(() => {
     void preferences.getBool(onlineKey).then((value) => setOnline(value ?? true));

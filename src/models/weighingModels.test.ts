@@ -4,6 +4,7 @@ import {
   BluetoothTransport,
   completionRecord,
   isDownloadedDemoOrder,
+  isWithinTolerance,
   NearbyBluetoothDevice,
   operatorText,
   QueueRecord,
@@ -218,6 +219,21 @@ describe('stored list text', () => {
     expect(QueueRecord.storedListText(records)).toBe(plain(records));
     records[1]!.failed = true;
     expect(QueueRecord.storedListText(records)).toBe(plain(records));
+  });
+});
+
+describe('isWithinTolerance', () => {
+  // Targets and weights that binary fractions put a hair past the limit still sit on it.
+  it.each([
+    [8, 0.15, 8.15, true],
+    [8, 0.15, 7.85, true],
+    [0.3, 0.1, 0.4, true],
+    [10, 0.15, 10.16, false],
+    [10, 0, 10, true],
+    [10, 0, 10.001, false],
+  ])('target %d ± %d, weight %d: inside %s', (targetKg, toleranceKg, weightKg, inside) => {
+    const s = new WeighStep({ ...step('S'), targetKg, toleranceKg });
+    expect(isWithinTolerance(s, weightKg)).toBe(inside);
   });
 });
 

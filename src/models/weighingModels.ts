@@ -189,8 +189,14 @@ export class WeighStep {
 }
 
 /** Whether a weight lies within the step's tolerance (the limit itself counts as inside). */
+/**
+ * Slack for binary fractions only, far below any scale's resolution: 8.15 - 8 comes out as
+ * 0.15000000000000036, and a weight on the limit must count as inside it.
+ */
+const toleranceSlackKg = 1e-9;
+
 export function isWithinTolerance(step: WeighStep, weightKg: number): boolean {
-  return Math.abs(weightKg - step.targetKg) <= step.toleranceKg;
+  return Math.abs(weightKg - step.targetKg) <= step.toleranceKg + toleranceSlackKg;
 }
 
 export interface WorkOrderFields {

@@ -189,9 +189,11 @@ describe('data controls', () => {
   it.each(['Download assigned orders', 'Refresh now'])('%s runs once for a double tap', async (title) => {
     const { store } = await renderApp(home);
     let finish: (message: string | null) => void = () => {};
-    const refresh = vi
-      .spyOn(store, 'refreshOrders')
-      .mockReturnValue(new Promise<string | null>((resolve) => (finish = resolve)));
+    const refresh = vi.spyOn(store, 'refreshOrders').mockReturnValue(
+      new Promise<string | null>((resolve) => {
+        finish = resolve;
+      }),
+    );
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Data controls' }));
     const action = within(screen.getByRole('dialog', { name: 'Data controls' })).getByText(title);

@@ -120,7 +120,7 @@ function StorageWarningBanner({ message, onDismiss }: { message: string; onDismi
         display: 'flex',
         alignItems: 'flex-start',
         gap: 1.25,
-        p: 1.75,
+        pl: 1.75,
         pr: 0.5,
         py: 0.5,
         borderRadius: '16px',
@@ -128,7 +128,9 @@ function StorageWarningBanner({ message, onDismiss }: { message: string; onDismi
       }}
     >
       <WarningAmberIcon sx={{ color: palette.amber, mt: 1.75 }} />
-      <Typography sx={{ flex: 1, minWidth: 0, py: 1.75, color: palette.amber, fontWeight: 600, fontSize: 14 }}>
+      <Typography
+        sx={{ flex: 1, minWidth: 0, py: 1.75, color: palette.amber, fontWeight: 600, fontSize: 14 }}
+      >
         {message}
       </Typography>
       <IconAction tooltip="Dismiss" onClick={onDismiss} sx={{ color: palette.amber }}>

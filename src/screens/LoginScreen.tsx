@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
+import { type AnimationEvent, type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
 import { config } from '../config';
 import { palette, typeScale } from '../core/appTheme';
 import { useIsShown, useNavigator } from '../core/navigator';
@@ -33,6 +33,31 @@ export function checkPassword(text: string): string | null {
   return text.trim().length >= 4 ? null : loginTexts.missingPassword;
 }
 
+/**
+ * The label floats above a field that has focus, text or a browser autofill. Left alone, MUI floats
+ * it whenever the field has a start icon, so an empty field would read as filled.
+ */
+function useFloatingLabel(text: string) {
+  const [focused, setFocused] = useState(false);
+  const [autofilled, setAutofilled] = useState(false);
+  const shrink = focused || autofilled || text !== '';
+  return {
+    shrink,
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+    // MUI marks a browser autofill with these animations; the filled value may not be readable yet.
+    onAnimationStart: (event: AnimationEvent) => {
+      if (event.animationName === 'mui-auto-fill') setAutofilled(true);
+      if (event.animationName === 'mui-auto-fill-cancel') setAutofilled(false);
+    },
+  };
+}
+
+// A resting label sits after the field's start icon, where the text begins.
+const labelAfterIcon = {
+  '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: 'translate(46px, 16px) scale(1)' },
+} as const;
+
 interface FieldErrors {
   email: string | null;
   password: string | null;
@@ -49,6 +74,8 @@ export function LoginScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const passwordRef = useRef<HTMLInputElement>(null);
+  const emailLabel = useFloatingLabel(email);
+  const passwordLabel = useFloatingLabel(password);
   // The keyboard's submit action reads the latest texts, whatever render it came from.
   const texts = useRef({ email, password });
   texts.current = { email, password };
@@ -126,11 +153,21 @@ export function LoginScreen() {
             value={email}
             onChange={(e) => setEmail(e.target.value)}
             onKeyDown={onEmailKey}
+            onFocus={emailLabel.onFocus}
+            onBlur={emailLabel.onBlur}
             error={errors.email !== null}
             helperText={errors.email ?? undefined}
+            sx={labelAfterIcon}
             slotProps={{
-              htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+              inputLabel: { shrink: emailLabel.shrink },
+              htmlInput: {
+                inputMode: 'email',
+                autoCapitalize: 'none',
+                spellCheck: false,
+                onAnimationStart: emailLabel.onAnimationStart,
+              },
               input: {
+                notched: emailLabel.shrink,
                 startAdornment: (
                   <InputAdornment position="start">
                     <MailOutlineIcon />
@@ -148,11 +185,21 @@ export function LoginScreen() {
             inputRef={passwordRef}
             onChange={(e) => setPassword(e.target.value)}
             onKeyDown={onPasswordKey}
+            onFocus={passwordLabel.onFocus}
+            onBlur={passwordLabel.onBlur}
             error={errors.password !== null}
             helperText={errors.password ?? undefined}
+            sx={labelAfterIcon}
             slotProps={{
-              htmlInput: { enterKeyHint: 'go', autoCapitalize: 'none', spellCheck: false },
+              inputLabel: { shrink: passwordLabel.shrink },
+              htmlInput: {
+                enterKeyHint: 'go',
+                autoCapitalize: 'none',
+                spellCheck: false,
+                onAnimationStart: passwordLabel.onAnimationStart,
+              },
               input: {
+                notched: passwordLabel.shrink,
                 startAdornment: (
                   <InputAdornment position="start">
                     <LockOutlinedIcon />

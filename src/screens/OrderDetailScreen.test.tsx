@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeOrder, makeStep, openAt, screenStore, setScale } from './weighingTestKit';
 
 afterEach(cleanup);
@@ -137,6 +137,26 @@ describe('main button', () => {
     expect(await screen.findByText(title)).toBeTruthy();
     expect(store.orderById('WO-7').isStarted).toBe(true);
     expect(store.queue.some((r) => r.id === 'start:WO-7')).toBe(!weighed.includes(true));
+  });
+
+  it('opens one weighing screen for a double tap while the order starts', async () => {
+    const store = await open([false, false], true);
+    const start = store.startOrder.bind(store);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(store, 'startOrder').mockImplementation(async (id) => {
+      await held;
+      return start(id);
+    });
+    const button = mainButton('Start weighing');
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await act(async () => release());
+    expect(await screen.findByText('WO-7 · Step 1')).toBeTruthy();
+    expect(document.querySelectorAll('[data-page="/weighing"]')).toHaveLength(1);
+    expect(store.queue.filter((r) => r.id === 'start:WO-7')).toHaveLength(1);
   });
 
   it('opens the completion of a complete order', async () => {

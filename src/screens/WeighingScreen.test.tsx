@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KelmoraApp } from '../app';
+import type { AppState } from '../state/AppState';
 import type { WeighingArguments } from './WeighingScreen';
 import { makeOrder, makeStep, openAt, reading, screenStore, setScale } from './weighingTestKit';
 
@@ -40,6 +41,26 @@ const shownVerdicts = () =>
   [...document.querySelectorAll('.kw-live-verdict > :not([hidden])')].map((pill) => pill.textContent);
 
 const confirmButton = () => screen.getByRole('button', { name: /Confirm & save weight|Saving securely/ });
+
+/** A wait that the test ends with `open`, letting what waits on it go on. */
+function gate() {
+  let release: () => void = () => {};
+  const closed = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { closed, open: () => act(async () => release()) };
+}
+
+/** Holds the store's saves until `open`, then lets them run for real. */
+function holdSaves(store: AppState) {
+  const held = gate();
+  const confirm = store.confirmWeight.bind(store);
+  const spy = vi.spyOn(store, 'confirmWeight').mockImplementation(async (...args) => {
+    await held.closed;
+    return confirm(...args);
+  });
+  return { spy, open: held.open };
+}
 
 describe('verdict and confirm button', () => {
   it.each([
@@ -252,31 +273,15 @@ describe('saving', () => {
   it('shows "Saving securely…" and takes one press while the save runs', async () => {
     const store = await open([false, false], 0);
     setScale(store, { connected: true, kg: 10 });
-    let finish: () => void = () => {};
-    const original = store.confirmWeight.bind(store);
-    const confirm = vi.spyOn(store, 'confirmWeight').mockImplementation(async (...args) => {
-      await new Promise<void>((resolve) => {
-        finish = resolve;
-      });
-      return original(...args);
-    });
+    const saves = holdSaves(store);
     await userEvent.click(confirmButton());
     expect(confirmButton().textContent).toContain('Saving securely…');
     expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(confirmButton());
-    expect(confirm).toHaveBeenCalledTimes(1);
-    await act(async () => finish());
+    expect(saves.spy).toHaveBeenCalledTimes(1);
+    await saves.open();
     expect(await screen.findByText('WO-1 · Step 2')).toBeTruthy();
   });
-
-  /** A wait that the test ends with `open`, letting what waits on it go on. */
-  function gate() {
-    let release: () => void = () => {};
-    const closed = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    return { closed, open: () => act(async () => release()) };
-  }
 
   it('takes no second press while the order completes after its last step', async () => {
     const store = await open([true, false], 1);
@@ -307,15 +312,10 @@ describe('saving', () => {
     openAt(store, '/order-detail', 'WO-1');
     await userEvent.click(await screen.findByRole('button', { name: 'Continue with step 2' }));
     await screen.findByText('WO-1 · Step 2');
-    const held = gate();
-    const confirm = store.confirmWeight.bind(store);
-    vi.spyOn(store, 'confirmWeight').mockImplementation(async (...args) => {
-      await held.closed;
-      return confirm(...args);
-    });
+    const saves = holdSaves(store);
     await userEvent.click(confirmButton());
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await held.open();
+    await saves.open();
     await waitFor(() => expect(store.queue.map((r) => r.id)).toContain('order:WO-1'));
     expect(store.orderById('WO-1').completedAt).not.toBeNull();
     // No navigation follows: the operator stays where they went.

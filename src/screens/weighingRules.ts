@@ -1,15 +1,9 @@
 // The weighing screen's judgements, apart from React so each rule can be checked alone.
-import type { WeighStep } from '../models/weighingModels';
-
-/**
- * Slack for binary fractions only, far below any scale's resolution: 8.15 - 8 comes out as
- * 0.15000000000000036, and a reading on the limit must count as inside it.
- */
-const limitSlackKg = 1e-9;
+import { isWithinTolerance, type WeighStep } from '../models/weighingModels';
 
 /** Whether the reading lies within the step's limit; the limit itself is inside. */
 export function isWithinLimit(step: WeighStep, readingKg: number): boolean {
-  return Math.abs(readingKg - step.targetKg) <= step.toleranceKg + limitSlackKg;
+  return isWithinTolerance(step, readingKg);
 }
 
 export type Verdict = 'within' | 'outside' | 'waiting';

@@ -167,6 +167,23 @@ describe('DevicePickerDialog', () => {
     expect(screen.queryByText('The device disconnected before it was ready.')).toBeNull();
   });
 
+  it('starts one attempt for a second tap before the store marks it', async () => {
+    devices = [device('1', 'Demo Scale'), device('2', 'Spare Scale')];
+    const { store, user, dialog } = await openPicker('scale');
+    // The store lets go of the current scale first and only then sets isConnecting.
+    let finish: (message: string | null) => void = () => {};
+    const connect = vi.spyOn(store, 'connectDevice').mockReturnValue(
+      new Promise((resolve) => {
+        finish = resolve;
+      }),
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Connect Demo Scale' }));
+    expect(within(dialog).queryByRole('button', { name: 'Connect Spare Scale' })).toBeNull();
+    await act(async () => finish('Connection timed out. Move closer and try again.'));
+    await user.click(within(dialog).getByRole('button', { name: 'Connect Spare Scale' }));
+    expect(connect.mock.calls.map(([, d]) => d.name)).toEqual(['Demo Scale', 'Spare Scale']);
+  });
+
   it('shows the Bluetooth error in the dialog', async () => {
     const { dialog } = await openPicker('printer', (s) => {
       s.bluetoothError = 'Bluetooth is turned off.';

@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferenceStore } from '../platform/testing/fakeStores';
+import { makeOrder, makeStep, startedStore, storedText } from '../state/storeFixtures';
+import { DemoScalePanel } from './DemoScalePanel';
+import type { DemoScaleControl, DemoScaleState } from './demoDevices';
+
+afterEach(cleanup);
+
+function fakeScale() {
+  const listeners = new Set<(state: DemoScaleState) => void>();
+  const state: DemoScaleState = {
+    weight: 0,
+    stable: true,
+    connected: true,
+    noise: false,
+    ratePerSecond: 10,
+    lastLine: null,
+  };
+  const scale = {
+    get weight() {
+      return state.weight;
+    },
+    get state() {
+      return { ...state };
+    },
+    setWeight: vi.fn((kg: number) => {
+      state.weight = kg;
+      for (const listener of listeners) listener({ ...state });
+    }),
+    removeWeight: vi.fn(),
+    setNoise: vi.fn(),
+    sendRaw: vi.fn(),
+    dropLink: vi.fn(),
+    setRate: vi.fn(),
+    subscribe: (listener: (s: DemoScaleState) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  } satisfies DemoScaleControl;
+  return { scale, listeners };
+}
+
+async function renderPanel() {
+  const order = makeOrder('A', { steps: [makeStep('A1', { targetKg: 6.25 })] });
+  const { store } = await startedStore({ preferences: { 'orders.v1': storedText([order]) } });
+  const { scale, listeners } = fakeScale();
+  render(<DemoScalePanel store={store} scale={scale} preferences={new MemoryPreferenceStore()} />);
+  return { scale, listeners, user: userEvent.setup() };
+}
+
+describe('DemoScalePanel', () => {
+  it('starts folded, listening to no scale line, and follows the scale once open', async () => {
+    const { scale, listeners, user } = await renderPanel();
+    expect(screen.queryByRole('region', { name: 'Demo scale' })).toBeNull();
+    // The weighing benchmark streams through this scale: a folded panel must not re-render per line.
+    expect(listeners.size).toBe(0);
+    act(() => scale.setWeight(2));
+    await user.click(screen.getByRole('button', { name: 'Demo scale' }));
+    const panel = screen.getByRole('region', { name: 'Demo scale' });
+    expect(within(panel).getByText('2.00 kg · stable · linked')).toBeTruthy();
+    act(() => scale.setWeight(3));
+    expect(within(panel).getByText('3.00 kg · stable · linked')).toBeTruthy();
+    await user.click(within(panel).getByRole('button', { name: 'Hide' }));
+    expect(listeners.size).toBe(0);
+  });
+
+  it.each([
+    ['12,5', 12.5, 'On the scale: 12.50 kg'],
+    ['lots', null, 'Type a weight in kilograms, for example 12.5'],
+  ])('puts the typed weight %j on the scale', async (typed, kg, note) => {
+    const { scale, user } = await renderPanel();
+    await user.click(screen.getByRole('button', { name: 'Demo scale' }));
+    const panel = screen.getByRole('region', { name: 'Demo scale' });
+    await user.type(within(panel).getByLabelText('Weight (kg)'), typed);
+    await user.click(within(panel).getByRole('button', { name: 'Put on' }));
+    expect(scale.setWeight.mock.calls).toEqual(kg === null ? [] : [[kg]]);
+    expect(within(panel).getByText(note)).toBeTruthy();
+  });
+
+  it('matches the next step target and keeps the rarer controls folded away', async () => {
+    const { scale, user } = await renderPanel();
+    await user.click(screen.getByRole('button', { name: 'Demo scale' }));
+    const panel = screen.getByRole('region', { name: 'Demo scale' });
+    await user.click(within(panel).getByRole('button', { name: 'Match target' }));
+    expect(scale.setWeight).toHaveBeenCalledWith(6.25);
+    expect(within(panel).queryByRole('button', { name: 'Drop link' })).toBeNull();
+    await user.click(within(panel).getByRole('button', { name: 'More controls' }));
+    await user.click(within(panel).getByRole('button', { name: 'Drop link' }));
+    expect(scale.dropLink).toHaveBeenCalledTimes(1);
+  });
+});
