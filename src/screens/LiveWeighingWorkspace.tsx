@@ -102,6 +102,8 @@ function SelectedOrder({
       if (!state.scaleConnected) {
         await showDevicePicker(DeviceRole.scale);
         if (!isShown() || !state.scaleConnected) return;
+        // A refresh while the picker was open may have taken the order off the device.
+        if (!state.orders.some((o) => o.id === orderId)) return;
       }
       await state.startOrder(orderId);
       if (isShown()) void push('/weighing', { orderId, stepIndex: index });
