@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QueueRecord } from '../models/weighingModels';
+import { NearbyBluetoothDevice, QueueRecord } from '../models/weighingModels';
+import type { AppState } from '../state/AppState';
 import { makeOrder, makeStep, storedText } from '../state/storeFixtures';
 import { renderApp, stackPages } from '../testing/appHarness';
 
@@ -210,6 +211,66 @@ describe('data controls', () => {
     await user.click(screen.getByText('Refresh now'));
     expect(await screen.findByText('Assigned orders refreshed successfully.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Data controls' })).toBeNull());
+  });
+});
+
+describe('a double tap on what opens a menu, sheet or dialog', () => {
+  const expanded = (name: string) => async (_store: AppState) =>
+    expect(screen.getByRole('button', { name, hidden: true }).getAttribute('aria-expanded')).toBe('true');
+  // A failed connection is reported only while the dialog is open.
+  const reportsConnectionFailure = async (store: AppState) => {
+    vi.spyOn(store, 'connectDevice').mockResolvedValue('Connection timed out.');
+    fireEvent.click(screen.getByRole('button', { name: 'Connect Demo Scale' }));
+    expect(await screen.findByText('Connection timed out.')).toBeTruthy();
+  };
+
+  it.each([
+    ['More options', () => screen.queryByRole('menu'), '.MuiBackdrop-root', expanded('More options')],
+    [
+      'Data controls',
+      () => screen.queryByRole('dialog', { name: 'Data controls' }),
+      '.MuiBackdrop-root',
+      expanded('Data controls'),
+    ],
+    [
+      'Connect scale',
+      () => screen.queryByRole('dialog', { name: 'Connect scale' }),
+      '.MuiDialog-container',
+      reportsConnectionFailure,
+    ],
+  ])('%s: the second tap keeps it open; a later tap outside closes it', async (opener, surface, outside, check) => {
+    const { store } = await renderApp(home);
+    vi.spyOn(store, 'scanNearbyDevices').mockResolvedValue();
+    vi.spyOn(store, 'nearbyDevices', 'get').mockReturnValue([
+      new NearbyBluetoothDevice({
+        id: '1',
+        name: 'Demo Scale',
+        rssi: -50,
+        transport: 'classic',
+        paired: true,
+      }),
+    ]);
+    const tapOutside = () => {
+      const target = document.querySelector(outside);
+      if (!target) throw new Error(`Nothing at ${outside}.`);
+      fireEvent.mouseDown(target);
+      fireEvent.click(target);
+    };
+    // Taps outside until one closes it: the first ones may land while it still comes in.
+    const closeByTappingOutside = () =>
+      waitFor(() => {
+        if (surface() !== null) tapOutside();
+        expect(surface()).toBeNull();
+      });
+    const button = screen.getByRole('button', { name: opener });
+    // A first opening loads what loads on first use; after that an opening draws at once.
+    fireEvent.click(button);
+    await waitFor(() => expect(surface()).not.toBeNull());
+    await closeByTappingOutside();
+    fireEvent.click(button);
+    tapOutside();
+    await check(store);
+    await closeByTappingOutside();
   });
 });
 

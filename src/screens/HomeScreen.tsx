@@ -43,6 +43,7 @@ import {
   SectionTitle,
   StatusPill,
   shortTime,
+  useOutsideTapGuard,
 } from '../widgets/appWidgets';
 import { useDevicePickerDialog } from '../widgets/DevicePickerDialog';
 import { useSnackbar } from '../widgets/snackbar';
@@ -213,6 +214,8 @@ export function HomeScreen() {
   const pullStart = useRef<number | null>(null);
 
   const closeMenu = () => setMenuAnchor(null);
+  const menuTaps = useOutsideTapGuard();
+  const sheetTaps = useOutsideTapGuard();
   useBackHandler(menuAnchor !== null, closeMenu);
 
   const closeSheet = (id: number) => {
@@ -234,6 +237,7 @@ export function HomeScreen() {
   const showDataControls = () => {
     const id = nextSheet.current++;
     openSheet.current = id;
+    sheetTaps.opening();
     setSheet(snapshot(store, id));
     setSheetOpen(true);
   };
@@ -314,7 +318,12 @@ export function HomeScreen() {
             onPressed={() => void showDevicePicker(DeviceRole.printer)}
           />
           <Box sx={{ position: 'relative', display: 'inline-flex' }}>
-            <IconAction tooltip="Data controls" onClick={showDataControls}>
+            <IconAction
+              tooltip="Data controls"
+              aria-haspopup="dialog"
+              aria-expanded={sheetOpen}
+              onClick={showDataControls}
+            >
               <CloudSyncIcon />
             </IconAction>
             {pendingWork && <CornerDot data-testid="pending-dot" color={palette.red} />}
@@ -323,11 +332,22 @@ export function HomeScreen() {
             tooltip="More options"
             edge="end"
             aria-haspopup="menu"
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
+            aria-expanded={menuAnchor !== null}
+            onClick={(event) => {
+              menuTaps.opening();
+              setMenuAnchor(event.currentTarget);
+            }}
           >
             <MoreVertIcon />
           </IconAction>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={closeMenu}>
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={(_event, reason) => {
+              if (!menuTaps.ignores(reason)) closeMenu();
+            }}
+            slotProps={{ transition: { onEntered: menuTaps.onEntered } }}
+          >
             <MenuItem
               data-value="refresh"
               onClick={() => {
@@ -410,9 +430,12 @@ export function HomeScreen() {
       <Drawer
         anchor="bottom"
         open={sheetOpen}
-        onClose={() => sheet && closeSheet(sheet.id)}
+        onClose={(_event, reason) => {
+          if (sheet && !sheetTaps.ignores(reason)) closeSheet(sheet.id);
+        }}
         slotProps={{
           transition: {
+            onEntered: sheetTaps.onEntered,
             onExited: () => {
               const next = afterSheetClosed.current;
               afterSheetClosed.current = null;

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo, useRef } from 'react';
 import { type PaletteColor, palette, tint, typeScale } from '../core/appTheme';
 
 export interface Insets {
@@ -283,6 +283,29 @@ export function IconAction({
         </IconButton>
       </span>
     </Tooltip>
+  );
+}
+
+/**
+ * For dialogs, sheets and menus: a tap outside that lands while the surface is still coming in is
+ * the second half of a double tap on what opened it (gloves), not a wish to close it again.
+ */
+export function useOutsideTapGuard() {
+  const entered = useRef(false);
+  return useMemo(
+    () => ({
+      /** Call when the surface opens. */
+      opening: () => {
+        entered.current = false;
+      },
+      /** The transition's `onEntered`. */
+      onEntered: () => {
+        entered.current = true;
+      },
+      /** True for a close request to ignore. */
+      ignores: (reason: string | undefined) => reason === 'backdropClick' && !entered.current,
+    }),
+    [],
   );
 }
 

@@ -19,7 +19,7 @@ import { palette, tint, typeScale } from '../core/appTheme';
 import { useBackHandler } from '../core/navigator';
 import { BluetoothTransport, DeviceRole, type NearbyBluetoothDevice } from '../models/weighingModels';
 import { AppStateScope } from '../state/AppStateScope';
-import { EmptyState, IconAction, IconBadge, StatusPill } from './appWidgets';
+import { EmptyState, IconAction, IconBadge, StatusPill, useOutsideTapGuard } from './appWidgets';
 import { useSnackbar } from './snackbar';
 
 /** The signal label of a reported strength; a classic device without one reports -80. */
@@ -53,6 +53,8 @@ export function DevicePickerDialog({
   const isOpen = useCallback(() => openRef.current, []);
 
   useBackHandler(open, onClose);
+  // Each opening mounts a new dialog, so the guard starts closed to outside taps.
+  const outsideTaps = useOutsideTapGuard();
 
   // Every opening starts a fresh scan, once the dialog is up and still open.
   useEffect(() => {
@@ -67,11 +69,16 @@ export function DevicePickerDialog({
   return (
     <Dialog
       open={open}
-      onClose={onClose}
+      onClose={(_event, reason) => {
+        if (!outsideTaps.ignores(reason)) onClose();
+      }}
       aria-labelledby={titleId}
       fullWidth
       maxWidth={false}
-      slotProps={{ paper: { sx: { maxWidth: 568, m: 2, width: 'calc(100% - 32px)' } } }}
+      slotProps={{
+        paper: { sx: { maxWidth: 568, m: 2, width: 'calc(100% - 32px)' } },
+        transition: { onEntered: outsideTaps.onEntered },
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, pt: 2.5, pb: 1 }}>
         <IconBadge color={roleColor}>{roleIcon}</IconBadge>
