@@ -15,6 +15,7 @@ const demoMarkers: readonly string[] = [
   'Kelmora BLE Tag',
   'Demo scale',
   'Add noise',
+  'kelmoraDemo',
 ];
 
 const bundleFile = /\.(js|mjs|html|css)$/;
