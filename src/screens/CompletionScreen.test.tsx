@@ -36,6 +36,21 @@ async function open(setup: { template?: ReceiptTemplate; syncState?: SyncState }
   return store;
 }
 
+describe('an order weighed to the end but never completed', () => {
+  it('is completed when its completion screen opens, once', async () => {
+    const order = makeOrder('WO-6', {
+      completedAt: null,
+      steps: [makeStep('S1', { targetKg: 5, actualKg: 5.01 })],
+    });
+    const store = await screenStore({ orders: [order], sessionUser: 'mira@kelmora.demo' });
+    openAt(store, '/completion', 'WO-6');
+    await screen.findByText('Order complete');
+    await act(async () => {});
+    expect(store.orderById('WO-6').completedAt).not.toBeNull();
+    expect(store.queue.filter((r) => r.id === 'order:WO-6')).toHaveLength(1);
+  });
+});
+
 describe('summary', () => {
   it('shows totals, the operator and the completion time', async () => {
     await open();

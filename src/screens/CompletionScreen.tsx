@@ -5,7 +5,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import PrintIcon from '@mui/icons-material/Print';
 import ReplayIcon from '@mui/icons-material/Replay';
 import { Box, Button, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect } from 'react';
 import { palette, tint, typeScale } from '../core/appTheme';
 import { useIsShown, useNavigator } from '../core/navigator';
 import type { ReceiptBlock, ReceiptTemplate } from '../models/receiptTemplate';
@@ -43,6 +43,13 @@ function Completion({ order }: { order: WorkOrder }) {
   const showDevicePicker = useDevicePickerDialog();
   const template = store.receiptTemplate;
   const synced = order.syncState === SyncState.synced;
+
+  // Every weight saved but the completion never ran: the app stopped while the last save was
+  // syncing. Completing is idempotent, so it is finished here and queued like any other.
+  const unfinished = order.isComplete && order.completedAt === null;
+  useEffect(() => {
+    if (unfinished) void store.completeOrder(order.id);
+  }, [unfinished, store, order.id]);
 
   const print = async (reprint: boolean) => {
     const printed = await store.printReceipt(order.id, reprint);
