@@ -65,7 +65,7 @@ public class ClassicBluetoothPlugin extends Plugin {
 
     private final Map<String, Link> links = new ConcurrentHashMap<>();
     // The attempt that may still install a link per device; a disconnect withdraws it.
-    private final Map<String, Object> attempts = new ConcurrentHashMap<>();
+    private final Map<String, Attempt> attempts = new ConcurrentHashMap<>();
     private final ExecutorService connector = Executors.newCachedThreadPool();
     private BroadcastReceiver discoveryReceiver;
 
@@ -151,21 +151,43 @@ public class ClassicBluetoothPlugin extends Plugin {
         discoveryReceiver = null;
     }
 
-    @SuppressWarnings("deprecation") // the typed getParcelableExtra needs API 33
     private void reportFound(Intent intent) {
-        BluetoothDevice device = intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE);
+        BluetoothDevice device = deviceOf(intent);
         if (device == null) return;
+        // The broadcast carries the name too, for a device whose name is not cached yet.
+        String name = intent.getStringExtra(BluetoothDevice.EXTRA_NAME);
+        boolean paired = false;
+        try {
+            String cached = device.getName();
+            if (cached != null) name = cached;
+            paired = device.getBondState() == BluetoothDevice.BOND_BONDED;
+        } catch (SecurityException ignored) {
+            // without the connect permission: the broadcast's name, not paired
+        }
         JSObject event = new JSObject();
         event.put("id", device.getAddress());
-        try {
-            event.put("name", device.getName());
-            event.put("paired", device.getBondState() == BluetoothDevice.BOND_BONDED);
-        } catch (SecurityException e) {
-            event.put("paired", false);
-        }
+        if (name != null) event.put("name", name);
+        event.put("paired", paired);
         short rssi = intent.getShortExtra(BluetoothDevice.EXTRA_RSSI, Short.MIN_VALUE);
         if (rssi != Short.MIN_VALUE) event.put("rssi", (int) rssi);
-        notifyListeners("device", event);
+        emit("device", event);
+    }
+
+    // The typed getParcelableExtra of API 33 can fail on that release; 34 fixed it.
+    @SuppressWarnings("deprecation")
+    private static BluetoothDevice deviceOf(Intent intent) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+            return intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE, BluetoothDevice.class);
+        }
+        return intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE);
+    }
+
+    /**
+     * Listeners are added and removed on the plugin thread, so events are sent from there too:
+     * the listener list is never read while it changes, and chunks keep their order.
+     */
+    private void emit(String eventName, JSObject data) {
+        execute(() -> notifyListeners(eventName, data));
     }
 
     // ---- links ----
@@ -179,12 +201,14 @@ public class ClassicBluetoothPlugin extends Plugin {
         }
         BluetoothAdapter adapter = adapterOrReject(call);
         if (adapter == null) return;
-        Object attempt = new Object();
-        attempts.put(id, attempt);
+        Attempt attempt = new Attempt();
+        // Two sockets paging one device get in each other's way: the newer call wins.
+        Attempt previous = attempts.put(id, attempt);
+        if (previous != null) previous.cancel();
         connector.execute(() -> openLink(call, adapter, id, attempt));
     }
 
-    private void openLink(PluginCall call, BluetoothAdapter adapter, String id, Object attempt) {
+    private void openLink(PluginCall call, BluetoothAdapter adapter, String id, Attempt attempt) {
         try {
             // Discovery slows a connection down and may make it fail.
             adapter.cancelDiscovery();
@@ -194,11 +218,16 @@ public class ClassicBluetoothPlugin extends Plugin {
         BluetoothSocket socket;
         try {
             BluetoothDevice device = adapter.getRemoteDevice(id);
-            socket = openSocket(device, true);
-            if (socket == null) socket = openSocket(device, false);
+            socket = openSocket(device, true, attempt);
+            if (socket == null && !attempt.isCancelled()) socket = openSocket(device, false, attempt);
         } catch (SecurityException e) {
             attempts.remove(id, attempt);
             rejectPermission(call, e);
+            return;
+        } catch (RuntimeException e) {
+            // a call that is never answered would leave the app connecting for good
+            attempts.remove(id, attempt);
+            call.reject("The Bluetooth link could not be opened.", "CONNECT_FAILED", e);
             return;
         }
         boolean open = false;
@@ -221,17 +250,49 @@ public class ClassicBluetoothPlugin extends Plugin {
         call.resolve(result);
     }
 
-    private static BluetoothSocket openSocket(BluetoothDevice device, boolean secure) {
+    /** The connected socket, or null when it failed or was cancelled. */
+    private static BluetoothSocket openSocket(BluetoothDevice device, boolean secure, Attempt attempt) {
         BluetoothSocket socket = null;
         try {
             socket = secure
                 ? device.createRfcommSocketToServiceRecord(SERIAL_PORT_SERVICE)
                 : device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT_SERVICE);
+            if (!attempt.track(socket)) {
+                closeQuietly(socket);
+                return null;
+            }
             socket.connect();
             return socket;
         } catch (IOException e) {
             closeQuietly(socket);
             return null;
+        } catch (RuntimeException e) {
+            closeQuietly(socket);
+            throw e;
+        }
+    }
+
+    /** One connect call until it has its link or has failed. */
+    private static final class Attempt {
+
+        private BluetoothSocket socket;
+        private boolean cancelled;
+
+        /** False once cancelled; the caller then closes the socket itself. */
+        synchronized boolean track(BluetoothSocket next) {
+            if (cancelled) return false;
+            socket = next;
+            return true;
+        }
+
+        synchronized boolean isCancelled() {
+            return cancelled;
+        }
+
+        /** Closing the socket ends a connect() that is still paging the device. */
+        synchronized void cancel() {
+            cancelled = true;
+            closeQuietly(socket);
         }
     }
 
@@ -240,7 +301,8 @@ public class ClassicBluetoothPlugin extends Plugin {
         String id = call.getString("id");
         if (id != null) {
             synchronized (this) {
-                attempts.remove(id);
+                Attempt pending = attempts.remove(id);
+                if (pending != null) pending.cancel();
                 Link link = links.remove(id);
                 if (link != null) link.close();
             }
@@ -273,7 +335,7 @@ public class ClassicBluetoothPlugin extends Plugin {
                     event.put("id", id);
                     // One byte, one character: no byte is lost and no character is cut at a chunk's end.
                     event.put("data", new String(buffer, 0, count, StandardCharsets.ISO_8859_1));
-                    notifyListeners("data", event);
+                    emit("data", event);
                 }
             } catch (IOException ignored) {
                 // closed by disconnect, or the device went away
@@ -406,6 +468,7 @@ public class ClassicBluetoothPlugin extends Plugin {
     protected void handleOnDestroy() {
         stopListeningForDiscoveries();
         synchronized (this) {
+            for (Attempt attempt : attempts.values()) attempt.cancel();
             attempts.clear();
             for (Link link : links.values()) link.close();
             links.clear();
