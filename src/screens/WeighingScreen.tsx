@@ -126,6 +126,13 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
     }
   };
 
+  // The button keeps one handler for the page's life, so a state notification leaves it alone.
+  const latestConfirm = useRef(_confirm);
+  useLayoutEffect(() => {
+    latestConfirm.current = _confirm;
+  });
+  const onConfirm = useCallback(() => latestConfirm.current(), []);
+
   const saveReading = async () => {
     if (!reader.scaleConnected) return;
     // The one reading compared, shown and saved, whatever arrives while the dialog is open.
@@ -156,57 +163,20 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
 
   return (
     <>
-      <GlobalStyles styles={liveStyles} />
-      <OrderScreenBar
-        title={`${order.id} · Step ${stepIndex + 1}`}
-        action={
-          store.isOnline ? (
-            <StatusPill label="Online" color="green" />
-          ) : (
-            <StatusPill label="Offline" color="amber" />
-          )
-        }
-      />
+      {liveStylesElement}
+      <WeighingBar title={`${order.id} · Step ${stepIndex + 1}`} online={store.isOnline} />
       <AppPage>
-        <Stack spacing={2}>
-          <Stack direction="row" sx={{ alignItems: 'baseline', justifyContent: 'space-between' }}>
-            <Typography variant={typeScale.titleLarge} component="h2">
-              Weighing in progress
-            </Typography>
-            <Typography data-testid="step-counter" sx={{ fontWeight: 800, color: palette.blue }}>
-              {`${stepIndex + 1} / ${stepCount}`}
-            </Typography>
-          </Stack>
-          <LinearProgress
-            variant="determinate"
-            aria-label="Steps before this one"
-            value={(stepIndex / stepCount) * 100}
-            sx={{ height: 8, borderRadius: 4, backgroundColor: palette.line }}
-          />
-          <Card>
-            <CardContent>
-              <Typography variant={typeScale.titleLarge} component="h3">
-                {step.product}
-              </Typography>
-              <Typography variant={typeScale.bodyMedium}>{step.detail}</Typography>
-              <Stack direction="row" spacing={2} sx={{ mt: 2, justifyContent: 'space-between' }}>
-                <LabeledValue label="Target weight" value={formatKg(step.targetKg)} />
-                <LabeledValue label="Allowed limit" value={`± ${formatKg(step.toleranceKg)}`} alignEnd />
-              </Stack>
-            </CardContent>
-          </Card>
+        <div className="kw-weighing">
+          <StepSummary step={step} stepIndex={stepIndex} stepCount={stepCount} />
           <div className="kw-live-panel">
             <div className="kw-live-caption">LIVE WEIGHT</div>
             <LiveNumber animationMs={animationMs} />
             <LiveVerdict step={step} />
           </div>
           <ScaleLine connected={store.scaleConnected} name={store.scaleName} />
-          <ConfirmButton saving={_saving} onPress={_confirm} />
-          <Typography variant={typeScale.bodyMedium} sx={{ textAlign: 'center' }}>
-            Saved weights are locked for operators and queued with an idempotent record for safe
-            synchronization.
-          </Typography>
-        </Stack>
+          <ConfirmButton saving={_saving} onPress={onConfirm} />
+          {lockNote}
+        </div>
       </AppPage>
       {reasonRequest && (
         <OverrideReasonDialog difference={reasonRequest.difference} onClose={reasonRequest.settle} />
@@ -215,8 +185,70 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
   );
 }
 
+// The page re-renders on every state notification (a scan's discoveries among them); what
+// depends on the step alone stays put then.
+const WeighingBar = memo(function WeighingBar({ title, online }: { title: string; online: boolean }) {
+  return (
+    <OrderScreenBar
+      title={title}
+      action={
+        online ? <StatusPill label="Online" color="green" /> : <StatusPill label="Offline" color="amber" />
+      }
+    />
+  );
+});
+
+const StepSummary = memo(function StepSummary({
+  step,
+  stepIndex,
+  stepCount,
+}: {
+  step: WeighStep;
+  stepIndex: number;
+  stepCount: number;
+}) {
+  return (
+    <>
+      <Stack direction="row" sx={{ alignItems: 'baseline', justifyContent: 'space-between' }}>
+        <Typography variant={typeScale.titleLarge} component="h2">
+          Weighing in progress
+        </Typography>
+        <Typography data-testid="step-counter" sx={{ fontWeight: 800, color: palette.blue }}>
+          {`${stepIndex + 1} / ${stepCount}`}
+        </Typography>
+      </Stack>
+      <LinearProgress
+        variant="determinate"
+        aria-label="Steps before this one"
+        value={(stepIndex / stepCount) * 100}
+        sx={{ height: 8, borderRadius: 4, backgroundColor: palette.line }}
+      />
+      <Card>
+        <CardContent>
+          <Typography variant={typeScale.titleLarge} component="h3">
+            {step.product}
+          </Typography>
+          <Typography variant={typeScale.bodyMedium}>{step.detail}</Typography>
+          <Stack direction="row" spacing={2} sx={{ mt: 2, justifyContent: 'space-between' }}>
+            <LabeledValue label="Target weight" value={formatKg(step.targetKg)} />
+            <LabeledValue label="Allowed limit" value={`± ${formatKg(step.toleranceKg)}`} alignEnd />
+          </Stack>
+        </CardContent>
+      </Card>
+    </>
+  );
+});
+
+const lockNote = (
+  <Typography variant={typeScale.bodyMedium} sx={{ textAlign: 'center' }}>
+    Saved weights are locked for operators and queued with an idempotent record for safe synchronization.
+  </Typography>
+);
+
 // Static rules for the parts that re-render on every reading: no per-render style objects there.
 const liveStyles = {
+  // A plain column rather than a Stack: every reading that changes a leaf walks this path.
+  '.kw-weighing': { display: 'flex', flexDirection: 'column', gap: 16 },
   '.kw-live-panel': {
     containerType: 'inline-size',
     background: palette.ink,
@@ -238,6 +270,8 @@ const liveStyles = {
   },
   '.kw-live-verdict': { display: 'flex' },
 } as const;
+
+const liveStylesElement = <GlobalStyles styles={liveStyles} />;
 
 const glide = (t: number) => 1 - (1 - t) ** 3;
 
@@ -319,9 +353,14 @@ const verdictPills: Readonly<Record<Verdict, ReactElement>> = {
 };
 
 function LiveVerdict({ step }: { step: WeighStep }) {
-  const verdict = useLiveSelection((store) => liveVerdict(store.hasLiveWeight, store.liveWeightKg, step));
+  const select = useCallback(
+    (store: AppState) => liveVerdict(store.hasLiveWeight, store.liveWeightKg, step),
+    [step],
+  );
+  const verdict = useLiveSelection(select);
+  // A change of verdict writes nothing but the two `hidden` flags.
   return (
-    <div className="kw-live-verdict" data-verdict={verdict}>
+    <div className="kw-live-verdict">
       <div hidden={verdict !== 'within'}>{verdictPills.within}</div>
       <div hidden={verdict !== 'outside'}>{verdictPills.outside}</div>
       <div hidden={verdict !== 'waiting'}>{verdictPills.waiting}</div>
@@ -351,10 +390,10 @@ interface ConfirmButtonProps {
   onPress: () => void | Promise<void>;
 }
 
+const canSave = (store: AppState) => store.scaleConnected && store.hasLiveWeight && store.liveWeightKg > 0;
+
 function ConfirmButton({ saving, onPress }: ConfirmButtonProps) {
-  const ready = useLiveSelection(
-    (store) => store.scaleConnected && store.hasLiveWeight && store.liveWeightKg > 0,
-  );
+  const ready = useLiveSelection(canSave);
   return <ConfirmButtonView enabled={ready && !saving} saving={saving} onPress={onPress} />;
 }
 
@@ -368,13 +407,17 @@ const ConfirmButtonView = memo(function ConfirmButtonView({
       variant="contained"
       fullWidth
       disabled={!enabled}
-      startIcon={saving ? <CircularProgress size={18} sx={{ color: '#ffffff' }} /> : <LockIcon />}
+      startIcon={saving ? savingIcon : lockIcon}
       onClick={() => void onPress()}
     >
       {saving ? 'Saving securely…' : 'Confirm & save weight'}
     </Button>
   );
 });
+
+// Made once, so a change of the button's state re-renders neither icon.
+const lockIcon = <LockIcon />;
+const savingIcon = <CircularProgress size={18} sx={{ color: '#ffffff' }} />;
 
 function OverrideReasonDialog({
   difference,
