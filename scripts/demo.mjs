@@ -86,5 +86,5 @@ const signIn = demoSignIn();
 console.log('');
 console.log(`Kelmora Weighing demo: open ${appUrl}`);
 if (signIn) console.log(`Demo sign-in: ${signIn.email} / ${signIn.password}`);
-console.log('The demo scale panel sits at the bottom left. Press Ctrl-C to stop.');
+console.log('The demo scale panel is the tab on the left edge of the page. Press Ctrl-C to stop.');
 console.log('');
