@@ -179,49 +179,6 @@ describe('stored form', () => {
   });
 });
 
-describe('stored list text', () => {
-  const plain = (items: readonly { toJson(): unknown }[]) => JSON.stringify(items.map((i) => i.toJson()));
-
-  it('follows every in-place change of orders and steps', () => {
-    const confirmed = new Date(2024, 2, 1, 9, 0);
-    const orders = [
-      order({ steps: [step('a'), step('b')] }),
-      order({ id: 'WO-2', completedAt: new Date(2024, 0, 1) }),
-    ];
-    const changes: ((o: WorkOrder[]) => void)[] = [
-      () => {},
-      (o) => {
-        o[0]!.steps[1]!.actualKg = 9.75;
-        o[0]!.steps[1]!.confirmedAt = confirmed;
-      },
-      () => confirmed.setTime(confirmed.getTime() + 1),
-      (o) => {
-        o[0]!.steps[1]!.overrideReason = 'Reason "quoted"';
-      },
-      (o) => {
-        o[0]!.apiStatus = 'in_progress';
-        o[0]!.syncState = 'pending';
-      },
-      (o) => o[1]!.completedAt!.setFullYear(2025),
-      (o) => {
-        o[1]!.completedAt = null;
-      },
-    ];
-    for (const change of changes) {
-      change(orders);
-      expect(WorkOrder.storedListText(orders)).toBe(plain(orders));
-    }
-    expect(WorkOrder.storedListText([])).toBe('[]');
-  });
-
-  it('follows a queue record that failed', () => {
-    const records = [receiptRecord(order(), false), startRecord(order(), 'Dana')];
-    expect(QueueRecord.storedListText(records)).toBe(plain(records));
-    records[1]!.failed = true;
-    expect(QueueRecord.storedListText(records)).toBe(plain(records));
-  });
-});
-
 describe('isWithinTolerance', () => {
   // Targets and weights that binary fractions put a hair past the limit still sit on it.
   it.each([

@@ -226,11 +226,6 @@ export class WorkOrder {
   syncState: SyncState;
   completedAt: Date | null;
 
-  // The whole list is written on every change, mostly unchanged: each order keeps its last stored
-  // form and the changeable values (its own and its steps') that it was made from.
-  #stored: Record<string, unknown> | null = null;
-  #storedFrom: unknown[] = [];
-
   constructor(fields: WorkOrderFields) {
     this.id = fields.id;
     this.apiId = fields.apiId;
@@ -292,42 +287,6 @@ export class WorkOrder {
     };
   }
 
-  /** The stored text of a list of orders: JSON.stringify of their `toJson()`, made faster. */
-  static storedListText(orders: readonly WorkOrder[]): string {
-    return JSON.stringify(orders.map((order) => order.#storedForm()));
-  }
-
-  #storedForm(): Record<string, unknown> {
-    const from = this.#storedFrom;
-    const steps = this.steps;
-    const completed = this.completedAt;
-    let same =
-      this.#stored !== null &&
-      from.length === 4 + steps.length * 5 &&
-      from[0] === this.apiStatus &&
-      from[1] === this.syncState &&
-      from[2] === completed &&
-      from[3] === completed?.getTime();
-    for (let k = 0, j = 4; same && k < steps.length; k++, j += 5) {
-      const step = steps[k] as WeighStep;
-      const confirmed = step.confirmedAt;
-      same =
-        from[j] === step &&
-        from[j + 1] === step.actualKg &&
-        from[j + 2] === confirmed &&
-        from[j + 3] === confirmed?.getTime() &&
-        from[j + 4] === step.overrideReason;
-    }
-    if (same && this.#stored !== null) return this.#stored;
-    from.length = 0;
-    from.push(this.apiStatus, this.syncState, completed, completed?.getTime());
-    for (const step of steps) {
-      from.push(step, step.actualKg, step.confirmedAt, step.confirmedAt?.getTime(), step.overrideReason);
-    }
-    this.#stored = this.toJson();
-    return this.#stored;
-  }
-
   static fromJson(value: unknown): WorkOrder {
     const map = requireMap(value, 'order');
     const rawSteps = map.steps;
@@ -382,9 +341,6 @@ export class QueueRecord {
   readonly isReprint: boolean;
   readonly payload: Readonly<Record<string, unknown>>;
 
-  #stored: Record<string, unknown> | null = null;
-  #storedFailed = false;
-
   constructor(fields: QueueRecordFields) {
     this.id = fields.id;
     this.kind = fields.kind;
@@ -412,20 +368,6 @@ export class QueueRecord {
       isReprint: this.isReprint,
       payload: this.payload,
     };
-  }
-
-  /** The stored text of a queue: JSON.stringify of the records' `toJson()`, made faster. */
-  static storedListText(records: readonly QueueRecord[]): string {
-    return JSON.stringify(records.map((record) => record.#storedForm()));
-  }
-
-  // `failed` is the one field that changes after a record is made.
-  #storedForm(): Record<string, unknown> {
-    if (this.#stored === null || this.#storedFailed !== this.failed) {
-      this.#stored = this.toJson();
-      this.#storedFailed = this.failed;
-    }
-    return this.#stored;
   }
 
   static fromJson(value: unknown): QueueRecord {
