@@ -1,13 +1,9 @@
 // Scale text throughput: a 10 MB corpus of mixed scale lines, fed in chunks of 1 to 64
 // characters, straight into the line buffer and through a whole weight stream.
-import {
-  FakeBleClient,
-  FakeClassicChannel,
-  FakePermissions,
-  fakeScale,
-} from '../src/platform/testing/fakeBluetooth';
+
 import { BluetoothGateway } from '../src/services/BluetoothGateway';
 import { ScaleTextBuffer } from '../src/services/scaleText';
+import { FakeBleClient, FakeClassicChannel, FakePermissions, fakeScale } from '../src/testing/fakeBluetooth';
 
 const corpusBytes = 10 * 1024 * 1024;
 

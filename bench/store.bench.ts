@@ -12,7 +12,7 @@ import {
 import type { AppState } from '../src/state/AppState';
 import { createVerifier } from '../src/state/offlineVerifier';
 import { LocalOrderIndex } from '../src/state/orderMerge';
-import { createStore, makeOrder, makeStep, storedText } from '../src/state/storeFixtures';
+import { createStore, makeOrder, makeStep, storedText } from '../src/testing/storeFixtures';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -6,8 +6,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { AppTheme } from './core/appTheme';
 import { NavigatorHost, type RouteBuilder, useBackAction } from './core/navigator';
-import { LoginScreen } from './screens/LoginScreen';
-import type { WeighingArguments } from './screens/WeighingScreen';
+import { LoginScreen } from './screens/signIn/LoginScreen';
+import type { WeighingArguments } from './screens/weighing/WeighingScreen';
 import type { AppState } from './state/AppState';
 import { AppStateScope } from './state/AppStateScope';
 import { DevicePickerProvider } from './widgets/DevicePickerDialog';
@@ -22,13 +22,17 @@ function lazyScreen<P>(load: () => Promise<ComponentType<P>>) {
 }
 
 const screens = {
-  home: lazyScreen(async () => (await import('./screens/HomeScreen')).HomeScreen),
-  activeOrders: lazyScreen(async () => (await import('./screens/ActiveOrdersScreen')).ActiveOrdersScreen),
-  orders: lazyScreen(async () => (await import('./screens/OrderListScreen')).OrderListScreen),
-  queue: lazyScreen(async () => (await import('./screens/QueueScreen')).QueueScreen),
-  orderDetail: lazyScreen(async () => (await import('./screens/OrderDetailScreen')).OrderDetailScreen),
-  weighing: lazyScreen(async () => (await import('./screens/WeighingScreen')).WeighingScreen),
-  completion: lazyScreen(async () => (await import('./screens/CompletionScreen')).CompletionScreen),
+  home: lazyScreen(async () => (await import('./screens/home/HomeScreen')).HomeScreen),
+  activeOrders: lazyScreen(
+    async () => (await import('./screens/orders/ActiveOrdersScreen')).ActiveOrdersScreen,
+  ),
+  orders: lazyScreen(async () => (await import('./screens/orders/OrderListScreen')).OrderListScreen),
+  queue: lazyScreen(async () => (await import('./screens/queue/QueueScreen')).QueueScreen),
+  orderDetail: lazyScreen(async () => (await import('./screens/orders/OrderDetailScreen')).OrderDetailScreen),
+  weighing: lazyScreen(async () => (await import('./screens/weighing/WeighingScreen')).WeighingScreen),
+  completion: lazyScreen(
+    async () => (await import('./screens/completion/CompletionScreen')).CompletionScreen,
+  ),
 };
 
 const { home, activeOrders, orders, queue, orderDetail, weighing, completion } = screens;

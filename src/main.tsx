@@ -15,6 +15,11 @@ async function createPlatform(): Promise<AppPlatform> {
     const { createNativePlatform } = await import('./platform/capacitor/nativePlatform');
     return createNativePlatform();
   }
+  if (import.meta.env.VITE_DEMO === 'true') {
+    // Only the demo build loads its simulated devices, so a production build carries none of them.
+    const { demoDevices } = await import('./demo/demoDevices');
+    return createWebPlatform({ bluetooth: demoDevices() });
+  }
   return createWebPlatform();
 }
 

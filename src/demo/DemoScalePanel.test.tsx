@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore } from '../platform/testing/fakeStores';
-import { makeOrder, makeStep, startedStore, storedText } from '../state/storeFixtures';
+import { MemoryPreferenceStore } from '../testing/fakeStores';
+import { makeOrder, makeStep, startedStore, storedText } from '../testing/storeFixtures';
 import { DemoScalePanel } from './DemoScalePanel';
 import type { DemoScaleControl, DemoScaleState } from './demoDevices';
 

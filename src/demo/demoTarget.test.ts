@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeOrder, makeStep } from '../state/storeFixtures';
+import { makeOrder, makeStep } from '../testing/storeFixtures';
 import { parseDemoWeight } from './DemoScalePanel';
 import { targetStep } from './demoTarget';
 

@@ -2,7 +2,7 @@
 // is shown, else the next unweighed step of the order in progress, else of the first open order.
 import type { RouteChange } from '../app';
 import type { WeighStep, WorkOrder } from '../models/weighingModels';
-import type { WeighingArguments } from '../screens/WeighingScreen';
+import type { WeighingArguments } from '../screens/weighing/WeighingScreen';
 
 function isWeighingArguments(args: unknown): args is WeighingArguments {
   if (typeof args !== 'object' || args === null) return false;

@@ -8,7 +8,7 @@ import {
   FakePermissions,
   fakeBleTag,
   fakeScale,
-} from '../platform/testing/fakeBluetooth';
+} from '../testing/fakeBluetooth';
 import { BluetoothGateway } from './BluetoothGateway';
 import { classicDeviceFrom } from './classicChannel';
 

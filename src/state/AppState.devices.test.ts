@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothTransport, DeviceRole, NearbyBluetoothDevice } from '../models/weighingModels';
-import { FakeBleClient, FakePermissions } from '../platform/testing/fakeBluetooth';
+import { FakeBleClient, FakePermissions } from '../testing/fakeBluetooth';
+import { startedStore } from '../testing/storeFixtures';
 import { Messages } from './AppState';
-import { startedStore } from './storeFixtures';
 
 const classic = (id: string, rssi = -80) =>
   new NearbyBluetoothDevice({

@@ -9,9 +9,8 @@ import {
   weightRecord,
 } from '../models/weighingModels';
 import { PlatformError } from '../platform/ports';
-import type { TestPlatform } from '../platform/testing/fakePlatform';
-import { MemoryPreferenceStore } from '../platform/testing/fakeStores';
-import { AppState, Messages } from './AppState';
+import type { TestPlatform } from '../testing/fakePlatform';
+import { MemoryPreferenceStore } from '../testing/fakeStores';
 import {
   makeOrder,
   makeStep,
@@ -19,7 +18,8 @@ import {
   startedStore,
   storedText,
   testVerifierParameters,
-} from './storeFixtures';
+} from '../testing/storeFixtures';
+import { AppState, Messages } from './AppState';
 
 const email = 'operator@kelmora.demo';
 const password = 'demo-weigh-42';

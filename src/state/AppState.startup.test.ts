@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ReceiptTemplate } from '../models/receiptTemplate';
 import { completionRecord, QueueRecord, receiptRecord, startRecord } from '../models/weighingModels';
+import { createStore, makeOrder, makeStep, startedStore, storedText } from '../testing/storeFixtures';
 import { AppState } from './AppState';
-import { createStore, makeOrder, makeStep, startedStore, storedText } from './storeFixtures';
 
 const signedIn = { 'session.user': 'mira@kelmora.demo', 'session.name': 'Mira' };
 

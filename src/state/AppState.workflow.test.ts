@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QueueKind, SyncState } from '../models/weighingModels';
+import { makeOrder, makeStep, startedStore, storedText } from '../testing/storeFixtures';
 import { type AppState, Messages } from './AppState';
-import { makeOrder, makeStep, startedStore, storedText } from './storeFixtures';
 
 const orders = () => [
   makeOrder('WO-1', { apiId: 'A-7', customer: 'Northgate Bakery' }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { testVerifierParameters } from '../testing/storeFixtures';
 import { createVerifier, defaultVerifierParameters, verifyPassword } from './offlineVerifier';
-import { testVerifierParameters } from './storeFixtures';
 
 const email = 'mira@kelmora.demo';
 const valid = await createVerifier(email, 'secret-1', testVerifierParameters);

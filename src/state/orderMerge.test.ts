@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SyncState } from '../models/weighingModels';
+import { makeOrder, makeStep } from '../testing/storeFixtures';
 import { LocalOrderIndex, mergeRemoteWithLocal } from './orderMerge';
-import { makeOrder, makeStep } from './storeFixtures';
 
 const t1 = new Date(2026, 11, 19, 8, 0);
 const t2 = new Date(2026, 11, 19, 9, 0);

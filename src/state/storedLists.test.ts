@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { receiptRecord, SyncState, type WorkOrder } from '../models/weighingModels';
+import { makeOrder, makeStep } from '../testing/storeFixtures';
 import { arrayElementTexts, StoredOrders, StoredQueue } from './storedLists';
-import { makeOrder, makeStep } from './storeFixtures';
 
 const plain = (orders: readonly { toJson(): Record<string, unknown> }[]) =>
   JSON.stringify(orders.map((o) => o.toJson()));

@@ -1,7 +1,7 @@
 // Renders the whole shell over a store of fakes, for component tests of the screens.
 import { render, waitFor } from '@testing-library/react';
 import { type InitialRoute, KelmoraApp } from '../app';
-import { type StoreSetup, startedStore } from '../state/storeFixtures';
+import { type StoreSetup, startedStore } from './storeFixtures';
 
 export async function renderApp(setup: StoreSetup & { route?: InitialRoute } = {}) {
   const { store, platform } = await startedStore(setup);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform } from '../testing/fakePlatform';
+import { createTestPlatform } from '../../testing/fakePlatform';
 import type { KelmoraClassicBluetoothPlugin } from './classicBluetoothDefinitions';
 import type { DurablePreferencesPlugin } from './durablePreferences';
 import { createNativePlatform } from './nativePlatform';

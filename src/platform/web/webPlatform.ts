@@ -1,6 +1,7 @@
 // The browser's platform. Outside the demo a browser has no Bluetooth that the app can use: the
-// classic component is missing and the BLE radio reports 'unsupported'. The demo build brings its
-// simulated devices instead; they are loaded only there, so a production build carries none of them.
+// classic component is missing and the BLE radio reports 'unsupported'. The demo build plugs its
+// simulated devices in through `bluetooth`; this module never reaches for them, so a production
+// build carries none of them.
 import { config } from '../../config';
 import { errorStream } from '../../core/stream';
 import {
@@ -65,7 +66,7 @@ export interface WebPlatformOptions {
 
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<AppPlatform> {
   const storage = options.storage ?? globalThis.localStorage;
-  const bluetooth = options.bluetooth ?? (await demoBluetooth()) ?? unavailableBluetooth;
+  const bluetooth = options.bluetooth ?? unavailableBluetooth;
   const preferences = new WebPreferenceStore(storage);
   return {
     openPreferences: async () => preferences,
@@ -76,12 +77,4 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     bleClient: () => bluetooth.bleClient(),
     permissions: bluetooth.permissions,
   };
-}
-
-async function demoBluetooth(): Promise<WebBluetooth | null> {
-  if (import.meta.env.VITE_DEMO === 'true') {
-    const { demoDevices } = await import('../../demo/demoDevices');
-    return demoDevices();
-  }
-  return null;
 }

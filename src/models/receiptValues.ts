@@ -1,0 +1,136 @@
+// The receipt's pure parts: the text each block key shows, the paper width per size label and
+// the fixed pictures of the barcode and QR blocks. Kept apart from React so they can be checked
+// one key at a time.
+
+import { shortDateTime } from '../core/formats';
+import type { ReceiptBlock } from './receiptTemplate';
+import type { WorkOrder } from './weighingModels';
+
+const noValue = '—';
+
+function kg(value: number): string {
+  const text = value.toFixed(2);
+  // A difference a hair below zero rounds to zero; it must not read as "-0.00".
+  return `${text === '-0.00' ? '0.00' : text} kg`;
+}
+
+function orDefault(text: string, fallback: string): string {
+  return text === '' ? fallback : text;
+}
+
+export interface ReceiptContext {
+  order: WorkOrder;
+  operatorName: string;
+}
+
+type ValueRule = (block: ReceiptBlock, context: ReceiptContext) => string;
+
+const valueRules: Readonly<Record<string, ValueRule>> = {
+  company_name: (b) => orDefault(b.text, 'KELMORA'),
+  company_address: (b) => orDefault(b.text, noValue),
+  company_phone: (b) => orDefault(b.text, noValue),
+  company_tax: (b) => orDefault(b.text, noValue),
+  document_title: (b) => orDefault(b.text, 'WEIGHING RECEIPT'),
+  receipt_number: (_, { order }) => `R-${order.id}`,
+  order_number: (_, { order }) => order.id,
+  date_time: (_, { order }) => (order.completedAt === null ? 'Just now' : shortDateTime(order.completedAt)),
+  customer: (_, { order }) => order.customer,
+  customer_phone: () => noValue,
+  customer_address: () => noValue,
+  location: (_, { order }) => order.location,
+  operator: (_, { operatorName }) => operatorName,
+  target_total: (_, { order }) => kg(order.targetTotal),
+  actual_total: (_, { order }) => kg(order.actualTotal),
+  difference: (_, { order }) => kg(order.actualTotal - order.targetTotal),
+  status: (_, { order }) => order.apiStatus.replaceAll('_', ' '),
+  notes: () => noValue,
+  footer: (b) => orDefault(b.text, 'Thank you'),
+};
+
+/** The text a block shows; keys without a rule (custom_text included) show the block's own text. */
+export function _value(block: ReceiptBlock, context: ReceiptContext): string {
+  const rule = Object.hasOwn(valueRules, block.key) ? valueRules[block.key] : undefined;
+  return rule ? rule(block, context) : block.text;
+}
+
+/** The weight of one receipt line: "—" for a step not yet weighed. */
+export function receiptStepWeight(actualKg: number | null): string {
+  return actualKg === null ? `${noValue} kg` : kg(actualKg);
+}
+
+/** Widest the paper may be drawn, by its exact size label. */
+export function paperWidth(paperSize: string): number {
+  if (paperSize === '58mm') return 310;
+  if (paperSize === 'A4') return 620;
+  return 420;
+}
+
+export interface Bar {
+  x: number;
+  width: number;
+}
+
+/** The barcode block's fixed stripes: 34 bars, wide on even positions, wider gaps every third. */
+export const barcodeBars: readonly Bar[] = (() => {
+  const bars: Bar[] = [];
+  let x = 0;
+  for (let i = 0; i < 34; i++) {
+    const width = i % 2 === 0 ? 2 : 1;
+    bars.push({ x, width });
+    x += width + (i % 3 === 0 ? 3 : 1);
+  }
+  return Object.freeze(bars);
+})();
+
+/** From the first bar's start to the last bar's end. */
+export const barcodeWidth = Math.max(...barcodeBars.map((b) => b.x + b.width));
+
+export const barcodeHeight = 42;
+
+/** The stripes as one SVG path, each bar a full-height rectangle. */
+export const barcodePath = barcodeBars
+  .map((b) => `M${b.x} 0h${b.width}v${barcodeHeight}h-${b.width}z`)
+  .join('');
+
+/** Number of modules along one side of the QR picture. */
+export const qrSize = 21;
+
+const finderCorners: readonly (readonly [number, number])[] = [
+  [0, 0],
+  [0, qrSize - 7],
+  [qrSize - 7, 0],
+];
+
+/** Dark or light inside a finder square or its light border; null elsewhere. */
+function finderModule(row: number, col: number): boolean | null {
+  for (const [top, left] of finderCorners) {
+    const r = row - top;
+    const c = col - left;
+    if (r >= -1 && r <= 7 && c >= -1 && c <= 7) {
+      if (r < 0 || r > 6 || c < 0 || c > 6) return false;
+      return Math.min(r, c, 6 - r, 6 - c) !== 1;
+    }
+  }
+  return null;
+}
+
+/**
+ * Whether the module at (row, col) of the QR picture is dark: the three finder squares of a real
+ * symbol, its timing lines and a fixed speckle, so it reads as a QR code without encoding anything.
+ */
+export function qrModule(row: number, col: number): boolean {
+  const finder = finderModule(row, col);
+  if (finder !== null) return finder;
+  if (row === 6) return col % 2 === 0;
+  if (col === 6) return row % 2 === 0;
+  return (row * 7 + col * 13 + ((row * col) % 5)) % 3 === 0;
+}
+
+/** The QR picture as one SVG path, one unit square per dark module. */
+export const qrPath = (() => {
+  let d = '';
+  for (let row = 0; row < qrSize; row++) {
+    for (let col = 0; col < qrSize; col++) if (qrModule(row, col)) d += `M${col} ${row}h1v1h-1z`;
+  }
+  return d;
+})();

@@ -1,0 +1,300 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NearbyBluetoothDevice, QueueRecord } from '../../models/weighingModels';
+import type { AppState } from '../../state/AppState';
+import { renderApp, stackPages } from '../../testing/appHarness';
+import { makeOrder, makeStep, storedText } from '../../testing/storeFixtures';
+
+afterEach(cleanup);
+
+const home = { route: { name: '/home' } };
+const weighed = (id: string) => makeStep(id, { actualKg: 10, confirmedAt: new Date(2024, 0, 1, 9, 0) });
+
+function pendingRecord(kind: 'weight' | 'receipt') {
+  return new QueueRecord({
+    id: `${kind}:A`,
+    kind,
+    title: 'A',
+    subtitle: '',
+    createdAt: new Date(2024, 0, 1, 9, 0),
+    failed: false,
+    isReprint: false,
+    payload: {},
+  });
+}
+
+describe('app bar', () => {
+  it.each([
+    ['scale', true, 'Demo Scale', 'Demo Scale'],
+    ['scale', true, null, 'Scale connected'],
+    ['scale', false, 'Demo Scale', 'Connect scale'],
+    ['printer', true, 'Demo Printer', 'Demo Printer'],
+    ['printer', true, null, 'Printer connected'],
+    ['printer', false, null, 'Connect printer'],
+  ] as const)('%s connected=%s name=%s has the tooltip %s', async (role, connected, name, tooltip) => {
+    const { store } = await renderApp(home);
+    act(() => {
+      if (role === 'scale') {
+        store.scaleConnected = connected;
+        store.scaleName = name;
+      } else {
+        store.printerConnected = connected;
+        store.printerName = name;
+      }
+      store.notifyListeners();
+    });
+    const button = screen.getByRole('button', { name: tooltip });
+    const dot = button.closest('div')?.querySelector('[data-testid="device-dot"]');
+    expect(dot?.getAttribute('data-connected')).toBe(String(connected));
+  });
+
+  it.each([
+    [[], false],
+    [[pendingRecord('weight')], true],
+    [[pendingRecord('receipt')], true],
+  ])('shows the red dot for pending work (%#)', async (records, dot) => {
+    await renderApp({ ...home, preferences: { 'queue.v1': storedText(records) } });
+    expect(screen.queryByTestId('pending-dot') !== null).toBe(dot);
+  });
+});
+
+describe('welcome panel', () => {
+  it.each([
+    ['Mira Halden', 'mira@kelmora.demo', 'Mira Halden'],
+    [null, 'mira@kelmora.demo', 'mira@kelmora.demo'],
+    [null, null, 'Operator'],
+  ])('greets %s / %s as %s', async (name, user, shown) => {
+    const { store } = await renderApp(home);
+    act(() => {
+      store.sessionName = name;
+      store.sessionUser = user;
+      store.notifyListeners();
+    });
+    expect(screen.getByRole('heading', { name: `Good day, ${shown}` })).toBeTruthy();
+  });
+
+  it.each([
+    [{}, 'Online'],
+    [{ 'network.online': 'false' }, 'Offline'],
+  ])('shows the network pill', async (preferences, pill) => {
+    await renderApp({ ...home, preferences });
+    expect(screen.getByText(pill)).toBeTruthy();
+  });
+});
+
+describe('banners', () => {
+  it('shows the start-up storage warning when stored orders could not be read', async () => {
+    const { store } = await renderApp({ ...home, preferences: { 'orders.v1': '[{"id":' } });
+    expect(store.storageWarning).not.toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(store.storageWarning);
+  });
+
+  it('lets the operator dismiss the storage warning and keeps the copy set aside', async () => {
+    const unreadable = '[{"id":';
+    const { store, platform } = await renderApp({ ...home, preferences: { 'orders.v1': unreadable } });
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByRole('status', { name: 'Storage warning' })).toBeNull();
+    expect(store.storageWarning).toBeNull();
+    expect(platform.preferences.peek('orders.v1.unreadable')).toBe(unreadable);
+  });
+
+  it('shows the API error while the store holds one', async () => {
+    const { store } = await renderApp(home);
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => {
+      store.apiError = 'Session expired. Sign in again.';
+      store.notifyListeners();
+    });
+    expect(screen.getByRole('alert').textContent).toBe('Session expired. Sign in again.');
+  });
+});
+
+describe('current work', () => {
+  it('is the first started, unfinished order', async () => {
+    const done = makeOrder('DONE', { steps: [weighed('D1')] });
+    const first = makeOrder('FIRST', { steps: [weighed('F1'), makeStep('F2'), makeStep('F3')] });
+    const second = makeOrder('SECOND', { steps: [weighed('S1'), makeStep('S2')] });
+    await renderApp({ ...home, preferences: { 'orders.v1': storedText([done, first, second]) } });
+    expect(screen.getByText('Continue from the last confirmed step')).toBeTruthy();
+    expect(screen.getByText('FIRST')).toBeTruthy();
+    expect(screen.getByText('1 of 3 steps complete')).toBeTruthy();
+    expect(screen.queryByText('SECOND')).toBeNull();
+  });
+
+  it('is none when every started order is complete', async () => {
+    const done = makeOrder('DONE', { steps: [weighed('D1')] });
+    await renderApp({ ...home, preferences: { 'orders.v1': storedText([done, makeOrder('NEW')]) } });
+    expect(screen.getByText('No order is currently in progress')).toBeTruthy();
+    expect(screen.getByText('Open Assigned Orders and select an order to start weighing.')).toBeTruthy();
+  });
+});
+
+describe('data controls', () => {
+  it('reads the store once when opened', async () => {
+    const { store } = await renderApp({
+      ...home,
+      preferences: { 'queue.v1': storedText([pendingRecord('weight')]) },
+    });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Data controls' }));
+    const sheet = screen.getByRole('dialog', { name: 'Data controls' });
+    expect(within(sheet).getByText('1 sync · 0 print pending')).toBeTruthy();
+    act(() => {
+      store.isRefreshing = true;
+      store.notifyListeners();
+    });
+    // Still the counts and the enabled actions of the moment it opened.
+    expect(within(sheet).getByText('1 sync · 0 print pending')).toBeTruthy();
+    const refresh = vi.spyOn(store, 'refreshOrders').mockResolvedValue(null);
+    await user.click(within(sheet).getByText('Download assigned orders'));
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds back both refresh actions when a refresh was running at opening', async () => {
+    const { store } = await renderApp(home);
+    const refresh = vi.spyOn(store, 'refreshOrders').mockResolvedValue(null);
+    act(() => {
+      store.isRefreshing = true;
+      store.notifyListeners();
+    });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Data controls' }));
+    const sheet = screen.getByRole('dialog', { name: 'Data controls' });
+    for (const title of ['Download assigned orders', 'Refresh now']) {
+      expect(within(sheet).getByText(title).closest('button')?.disabled).toBe(true);
+    }
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [null, '2 orders downloaded.'],
+    [
+      'Internet is unavailable. Showing downloaded data.',
+      'Internet is unavailable. Showing downloaded data.',
+    ],
+  ])('download closes the sheet and reports (%#)', async (message, text) => {
+    const { store } = await renderApp({
+      ...home,
+      preferences: { 'orders.v1': storedText([makeOrder('A'), makeOrder('B')]) },
+    });
+    vi.spyOn(store, 'refreshOrders').mockResolvedValue(message);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Data controls' }));
+    await user.click(screen.getByText('Download assigned orders'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Data controls' })).toBeNull());
+  });
+
+  it.each(['Download assigned orders', 'Refresh now'])('%s runs once for a double tap', async (title) => {
+    const { store } = await renderApp(home);
+    let finish: (message: string | null) => void = () => {};
+    const refresh = vi.spyOn(store, 'refreshOrders').mockReturnValue(
+      new Promise<string | null>((resolve) => {
+        finish = resolve;
+      }),
+    );
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Data controls' }));
+    const action = within(screen.getByRole('dialog', { name: 'Data controls' })).getByText(title);
+    await user.dblClick(action);
+    await act(async () => finish(null));
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('refresh now reports success and closes the sheet', async () => {
+    const { store } = await renderApp(home);
+    vi.spyOn(store, 'refreshOrders').mockResolvedValue(null);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Data controls' }));
+    await user.click(screen.getByText('Refresh now'));
+    expect(await screen.findByText('Assigned orders refreshed successfully.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Data controls' })).toBeNull());
+  });
+});
+
+describe('a double tap on what opens a menu, sheet or dialog', () => {
+  const expanded = (name: string) => async (_store: AppState) =>
+    expect(screen.getByRole('button', { name, hidden: true }).getAttribute('aria-expanded')).toBe('true');
+  // A failed connection is reported only while the dialog is open.
+  const reportsConnectionFailure = async (store: AppState) => {
+    vi.spyOn(store, 'connectDevice').mockResolvedValue('Connection timed out.');
+    fireEvent.click(screen.getByRole('button', { name: 'Connect Demo Scale' }));
+    expect(await screen.findByText('Connection timed out.')).toBeTruthy();
+  };
+
+  it.each([
+    ['More options', () => screen.queryByRole('menu'), '.MuiBackdrop-root', expanded('More options')],
+    [
+      'Data controls',
+      () => screen.queryByRole('dialog', { name: 'Data controls' }),
+      '.MuiBackdrop-root',
+      expanded('Data controls'),
+    ],
+    [
+      'Connect scale',
+      () => screen.queryByRole('dialog', { name: 'Connect scale' }),
+      '.MuiDialog-container',
+      reportsConnectionFailure,
+    ],
+  ])('%s: the second tap keeps it open; a later tap outside closes it', async (opener, surface, outside, check) => {
+    const { store } = await renderApp(home);
+    vi.spyOn(store, 'scanNearbyDevices').mockResolvedValue();
+    vi.spyOn(store, 'nearbyDevices', 'get').mockReturnValue([
+      new NearbyBluetoothDevice({
+        id: '1',
+        name: 'Demo Scale',
+        rssi: -50,
+        transport: 'classic',
+        paired: true,
+      }),
+    ]);
+    const tapOutside = () => {
+      const target = document.querySelector(outside);
+      if (!target) throw new Error(`Nothing at ${outside}.`);
+      fireEvent.mouseDown(target);
+      fireEvent.click(target);
+    };
+    // Taps outside until one closes it: the first ones may land while it still comes in.
+    const closeByTappingOutside = () =>
+      waitFor(() => {
+        if (surface() !== null) tapOutside();
+        expect(surface()).toBeNull();
+      });
+    const button = screen.getByRole('button', { name: opener });
+    // A first opening loads what loads on first use; after that an opening draws at once.
+    fireEvent.click(button);
+    await waitFor(() => expect(surface()).not.toBeNull());
+    await closeByTappingOutside();
+    fireEvent.click(button);
+    tapOutside();
+    await check(store);
+    await closeByTappingOutside();
+  });
+});
+
+it('signs out once for a double tap on the fading menu', async () => {
+  const { store } = await renderApp({ preferences: { 'session.user': 'mira@kelmora.demo' } });
+  const logout = vi.spyOn(store, 'logout');
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: 'More options' }));
+  const entry = screen.getByRole('menuitem', { name: 'Sign out' });
+  // The second tap lands while the menu fades out.
+  fireEvent.click(entry);
+  fireEvent.click(entry);
+  await waitFor(() => expect(stackPages()).toEqual(['/login']));
+  expect(logout).toHaveBeenCalledTimes(1);
+});
+
+it('signs out to the login screen as the only page', async () => {
+  const { store } = await renderApp({ preferences: { 'session.user': 'mira@kelmora.demo' } });
+  expect(stackPages()).toEqual(['/home']);
+  const logout = vi.spyOn(store, 'logout');
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: 'More options' }));
+  await user.click(screen.getByRole('menuitem', { name: 'Sign out' }));
+  await waitFor(() => expect(stackPages()).toEqual(['/login']));
+  expect(logout).toHaveBeenCalledTimes(1);
+  expect(store.sessionUser).toBeNull();
+});

@@ -1,0 +1,628 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import CloudSyncIcon from '@mui/icons-material/CloudSync';
+import DownloadForOfflineIcon from '@mui/icons-material/DownloadForOffline';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ScaleIcon from '@mui/icons-material/Scale';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import SyncIcon from '@mui/icons-material/Sync';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import LinearProgress from '@mui/material/LinearProgress';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
+import { type PaletteColor, palette, tint, typeScale } from '../../core/appTheme';
+import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
+import { DeviceRole, type WorkOrder } from '../../models/weighingModels';
+import type { AppState } from '../../state/AppState';
+import { AppStateScope } from '../../state/AppStateScope';
+import {
+  AppPage,
+  BrandMark,
+  CornerDot,
+  IconAction,
+  IconBadge,
+  SectionTitle,
+  StatusPill,
+  shortTime,
+  useOutsideTapGuard,
+} from '../../widgets/appWidgets';
+import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
+import { useSnackbar } from '../../widgets/snackbar';
+
+/** The first started, unfinished order in the store's order. */
+export function currentWork(orders: readonly WorkOrder[]): WorkOrder | undefined {
+  return orders.find((order) => order.isStarted && !order.isComplete);
+}
+
+export function greetingName(sessionName: string | null, sessionUser: string | null): string {
+  return sessionName || sessionUser || 'Operator';
+}
+
+export function deviceTooltip(role: DeviceRole, connected: boolean, name: string | null): string {
+  const scale = role === DeviceRole.scale;
+  if (!connected) return scale ? 'Connect scale' : 'Connect printer';
+  return name ?? (scale ? 'Scale connected' : 'Printer connected');
+}
+
+const lightGreen = '#86EFAC';
+const lightAmber = '#FCD34D';
+
+function AppBarDeviceIcon({
+  tooltip,
+  icon,
+  connected,
+  onPressed,
+}: {
+  tooltip: string;
+  icon: ReactNode;
+  connected: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <Box sx={{ position: 'relative', display: 'inline-flex' }}>
+      <IconAction tooltip={tooltip} onClick={onPressed}>
+        {icon}
+      </IconAction>
+      <CornerDot
+        data-testid="device-dot"
+        data-connected={connected}
+        color={connected ? palette.green : palette.grey}
+      />
+    </Box>
+  );
+}
+
+function ApiErrorBanner({ message }: { message: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1.25,
+        p: 1.75,
+        borderRadius: '16px',
+        backgroundColor: tint('red'),
+        color: palette.red,
+      }}
+    >
+      <ErrorOutlineIcon sx={{ color: palette.red }} />
+      <Typography sx={{ color: palette.red, fontWeight: 600, fontSize: 14 }}>{message}</Typography>
+    </Box>
+  );
+}
+
+/** Start-up could not read some saved data; the unreadable copy stays set aside after dismissing. */
+function StorageWarningBanner({ message, onDismiss }: { message: string; onDismiss: () => void }) {
+  return (
+    <Box
+      role="status"
+      aria-label="Storage warning"
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1.25,
+        pl: 1.75,
+        pr: 0.5,
+        py: 0.5,
+        borderRadius: '16px',
+        backgroundColor: tint('amber'),
+      }}
+    >
+      <WarningAmberIcon sx={{ color: palette.amber, mt: 1.75 }} />
+      <Typography
+        sx={{ flex: 1, minWidth: 0, py: 1.75, color: palette.amber, fontWeight: 600, fontSize: 14 }}
+      >
+        {message}
+      </Typography>
+      <IconAction tooltip="Dismiss" onClick={onDismiss} sx={{ color: palette.amber }}>
+        <CloseIcon />
+      </IconAction>
+    </Box>
+  );
+}
+
+function DataAction({
+  icon,
+  color,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: ReactNode;
+  color: PaletteColor;
+  title: string;
+  subtitle: string;
+  onTap?: () => void;
+}) {
+  return (
+    <Card>
+      <ButtonBase
+        onClick={onTap}
+        disabled={onTap === undefined}
+        aria-disabled={onTap === undefined}
+        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.75, p: 2, textAlign: 'start' }}
+      >
+        <IconBadge color={color}>{icon}</IconBadge>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant={typeScale.titleMedium}>{title}</Typography>
+          <Typography variant={typeScale.bodyMedium}>{subtitle}</Typography>
+        </Box>
+        <ChevronRightIcon sx={{ color: palette.grey }} />
+      </ButtonBase>
+    </Card>
+  );
+}
+
+/** What the data controls sheet shows: read once when it opens. */
+interface SheetSnapshot {
+  id: number;
+  lastRefreshedAt: Date | null;
+  pendingSyncCount: number;
+  pendingPrintCount: number;
+  isRefreshing: boolean;
+}
+
+function snapshot(store: AppState, id: number): SheetSnapshot {
+  return {
+    id,
+    lastRefreshedAt: store.lastRefreshedAt,
+    pendingSyncCount: store.pendingSyncCount,
+    pendingPrintCount: store.pendingPrintCount,
+    isRefreshing: store.isRefreshing,
+  };
+}
+
+const pullThreshold = 72;
+
+export function HomeScreen() {
+  const store = AppStateScope.useWatch();
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  const isShown = useIsShown();
+  const showDevicePicker = useDevicePickerDialog();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The last sheet opened; it keeps its content while it slides away.
+  const [sheet, setSheet] = useState<SheetSnapshot | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const openSheet = useRef<number | null>(null);
+  // A page hidden under another stops its transitions, so a sheet still closing would leave its
+  // backdrop over the next page: navigate only once the sheet has gone.
+  const afterSheetClosed = useRef<(() => void) | null>(null);
+  const nextSheet = useRef(0);
+  const [pulling, setPulling] = useState(0);
+  const [pullRefreshing, setPullRefreshing] = useState(false);
+  const pullStart = useRef<number | null>(null);
+
+  const closeMenu = () => setMenuAnchor(null);
+  const menuTaps = useOutsideTapGuard();
+  const sheetTaps = useOutsideTapGuard();
+  useBackHandler(menuAnchor !== null, closeMenu);
+
+  const closeSheet = (id: number) => {
+    if (openSheet.current !== id) return;
+    openSheet.current = null;
+    setSheetOpen(false);
+  };
+  const isSheetOpen = (id: number) => openSheet.current === id;
+  useBackHandler(sheetOpen, () => {
+    if (sheet) closeSheet(sheet.id);
+  });
+
+  const refresh = async () => {
+    const message = await store.refreshOrders();
+    if (!isShown()) return;
+    snackbar.show(message ?? 'Assigned orders refreshed successfully.');
+  };
+
+  const showDataControls = () => {
+    const id = nextSheet.current++;
+    openSheet.current = id;
+    sheetTaps.opening();
+    setSheet(snapshot(store, id));
+    setSheetOpen(true);
+  };
+
+  const download = async (id: number) => {
+    if (!isSheetOpen(id)) return;
+    const message = await store.refreshOrders();
+    if (!isShown()) return;
+    closeSheet(id);
+    snackbar.show(message ?? `${store.orders.length} orders downloaded.`);
+  };
+
+  const refreshNow = async (id: number) => {
+    if (!isSheetOpen(id)) return;
+    await refresh();
+    closeSheet(id);
+  };
+
+  // The menu fades out over a moment in which its entry still takes taps.
+  const signingOut = useRef(false);
+  const signOut = async () => {
+    closeMenu();
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await store.logout();
+    } finally {
+      signingOut.current = false;
+    }
+    if (isShown()) navigator.pushAndClear('/login');
+  };
+
+  const pullRefresh = async () => {
+    setPullRefreshing(true);
+    try {
+      await refresh();
+    } finally {
+      setPullRefreshing(false);
+    }
+  };
+
+  const onTouchStart = (event: TouchEvent) => {
+    const atTop = (document.scrollingElement?.scrollTop ?? 0) <= 0;
+    pullStart.current = atTop ? (event.touches[0]?.clientY ?? null) : null;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    if (pullStart.current === null) return;
+    const dy = (event.touches[0]?.clientY ?? 0) - pullStart.current;
+    setPulling(Math.max(0, Math.min(dy, pullThreshold * 1.5)));
+  };
+  const onTouchEnd = () => {
+    if (pullStart.current !== null && pulling >= pullThreshold) void pullRefresh();
+    pullStart.current = null;
+    setPulling(0);
+  };
+
+  const work = currentWork(store.orders);
+  const pendingWork = store.pendingSyncCount + store.pendingPrintCount > 0;
+
+  return (
+    <>
+      <AppBar>
+        <Toolbar sx={{ gap: 0.5, px: { xs: 1.5, sm: 2 } }}>
+          <BrandMark size={36} />
+          <Typography component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+            Kelmora
+          </Typography>
+          <AppBarDeviceIcon
+            tooltip={deviceTooltip(DeviceRole.scale, store.scaleConnected, store.scaleName)}
+            icon={<ScaleIcon />}
+            connected={store.scaleConnected}
+            onPressed={() => void showDevicePicker(DeviceRole.scale)}
+          />
+          <AppBarDeviceIcon
+            tooltip={deviceTooltip(DeviceRole.printer, store.printerConnected, store.printerName)}
+            icon={<PrintIcon />}
+            connected={store.printerConnected}
+            onPressed={() => void showDevicePicker(DeviceRole.printer)}
+          />
+          <Box sx={{ position: 'relative', display: 'inline-flex' }}>
+            <IconAction
+              tooltip="Data controls"
+              aria-haspopup="dialog"
+              aria-expanded={sheetOpen}
+              onClick={showDataControls}
+            >
+              <CloudSyncIcon />
+            </IconAction>
+            {pendingWork && <CornerDot data-testid="pending-dot" color={palette.red} />}
+          </Box>
+          <IconAction
+            tooltip="More options"
+            edge="end"
+            aria-haspopup="menu"
+            aria-expanded={menuAnchor !== null}
+            onClick={(event) => {
+              menuTaps.opening();
+              setMenuAnchor(event.currentTarget);
+            }}
+          >
+            <MoreVertIcon />
+          </IconAction>
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={(_event, reason) => {
+              if (!menuTaps.ignores(reason)) closeMenu();
+            }}
+            slotProps={{ transition: { onEntered: menuTaps.onEntered } }}
+          >
+            <MenuItem
+              data-value="refresh"
+              onClick={() => {
+                closeMenu();
+                void refresh();
+              }}
+            >
+              <ListItemIcon>
+                <RefreshIcon />
+              </ListItemIcon>
+              <ListItemText>Refresh dashboard</ListItemText>
+            </MenuItem>
+            <MenuItem data-value="logout" onClick={() => void signOut()}>
+              <ListItemIcon>
+                <LogoutIcon />
+              </ListItemIcon>
+              <ListItemText>Sign out</ListItemText>
+            </MenuItem>
+          </Menu>
+        </Toolbar>
+      </AppBar>
+      <AppPage>
+        <Box
+          onTouchStart={onTouchStart}
+          onTouchMove={onTouchMove}
+          onTouchEnd={onTouchEnd}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2, minHeight: 'calc(100dvh - 120px)' }}
+        >
+          {(pulling > 0 || pullRefreshing) && (
+            <Box
+              sx={{ display: 'flex', justifyContent: 'center', height: pullRefreshing ? 40 : pulling / 2 }}
+            >
+              <CircularProgress
+                size={28}
+                variant={pullRefreshing ? 'indeterminate' : 'determinate'}
+                value={Math.min(100, (pulling / pullThreshold) * 100)}
+              />
+            </Box>
+          )}
+          <WelcomePanel
+            name={greetingName(store.sessionName, store.sessionUser)}
+            online={store.isOnline}
+            onOpenOrders={() => void navigator.push('/orders')}
+          />
+          {store.storageWarning && (
+            <StorageWarningBanner
+              message={store.storageWarning}
+              onDismiss={() => store.dismissStorageWarning()}
+            />
+          )}
+          {store.apiError && <ApiErrorBanner message={store.apiError} />}
+          <SectionTitle
+            title="Current work"
+            subtitle={work ? 'Continue from the last confirmed step' : 'No order is currently in progress'}
+          />
+          {work ? (
+            <CurrentWorkCard order={work} onOpen={() => void navigator.push('/order-detail', work.id)} />
+          ) : (
+            <Card>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.75, p: 2.25 }}>
+                <PlaylistAddIcon sx={{ color: palette.blue }} />
+                <Typography variant={typeScale.bodyMedium}>
+                  Open Assigned Orders and select an order to start weighing.
+                </Typography>
+              </Box>
+            </Card>
+          )}
+          <Card>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.75, p: 2.25 }}>
+              <ShieldOutlinedIcon sx={{ color: palette.green }} />
+              <Typography variant={typeScale.bodyMedium}>
+                {store.lastRefreshedAt === null
+                  ? 'Downloaded work remains protected locally.'
+                  : `Last refreshed ${shortTime(store.lastRefreshedAt)}. Unsynchronized work remains protected locally.`}
+              </Typography>
+            </Box>
+          </Card>
+        </Box>
+      </AppPage>
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={(_event, reason) => {
+          if (sheet && !sheetTaps.ignores(reason)) closeSheet(sheet.id);
+        }}
+        slotProps={{
+          transition: {
+            onEntered: sheetTaps.onEntered,
+            onExited: () => {
+              const next = afterSheetClosed.current;
+              afterSheetClosed.current = null;
+              next?.();
+            },
+          },
+          paper: {
+            sx: {
+              maxWidth: 620,
+              mx: 'auto',
+              width: '100%',
+              borderTopLeftRadius: 24,
+              borderTopRightRadius: 24,
+              backgroundColor: palette.page,
+            },
+          },
+        }}
+      >
+        {sheet && (
+          <DataControls
+            key={sheet.id}
+            sheet={sheet}
+            onQueue={() => {
+              if (!isSheetOpen(sheet.id)) return;
+              afterSheetClosed.current = () => void navigator.push('/queue');
+              closeSheet(sheet.id);
+            }}
+            onDownload={() => void download(sheet.id)}
+            onRefreshNow={() => void refreshNow(sheet.id)}
+          />
+        )}
+      </Drawer>
+    </>
+  );
+}
+
+function WelcomePanel({
+  name,
+  online,
+  onOpenOrders,
+}: {
+  name: string;
+  online: boolean;
+  onOpenOrders: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        borderRadius: '24px',
+        p: 2.75,
+        color: '#FFFFFF',
+        background: 'linear-gradient(135deg, #102A43, #164E63)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.75,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+        <Typography
+          component="h2"
+          sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}
+        >
+          Good day,
+          <br />
+          <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
+            {name}
+          </Box>
+        </Typography>
+        {online ? (
+          <StatusPill label="Online" color="green" shade={lightGreen} icon={<CloudDoneIcon />} />
+        ) : (
+          <StatusPill label="Offline" color="amber" shade={lightAmber} icon={<CloudOffIcon />} />
+        )}
+      </Box>
+      <Typography sx={{ color: 'rgba(255, 255, 255, 0.82)', fontSize: 15, lineHeight: 1.45 }}>
+        Your weighing workspace is ready. Select an assigned order to continue.
+      </Typography>
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<ScaleIcon />}
+        onClick={onOpenOrders}
+        sx={{ backgroundColor: '#FFFFFF', color: palette.ink, '&:hover': { backgroundColor: '#EEF2F7' } }}
+      >
+        Open assigned orders
+      </Button>
+    </Box>
+  );
+}
+
+function CurrentWorkCard({ order, onOpen }: { order: WorkOrder; onOpen: () => void }) {
+  return (
+    <Card>
+      <ButtonBase
+        onClick={onOpen}
+        sx={{ width: '100%', display: 'block', textAlign: 'start', p: 2.25 }}
+        aria-label={`Open ${order.id}`}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Typography variant={typeScale.titleLarge} component="p" sx={{ flex: 1, minWidth: 0 }} noWrap>
+            {order.id}
+          </Typography>
+          <StatusPill label="In progress" color="amber" />
+        </Box>
+        <Typography variant={typeScale.bodyMedium} sx={{ mt: 0.5 }}>
+          {`${order.customer} · ${order.location}`}
+        </Typography>
+        <LinearProgress
+          variant="determinate"
+          value={Math.max(0, Math.min(100, order.progress * 100))}
+          sx={{
+            mt: 1.75,
+            height: 8,
+            borderRadius: 4,
+            backgroundColor: palette.line,
+            '& .MuiLinearProgress-bar': { backgroundColor: palette.amber, borderRadius: 4 },
+          }}
+        />
+        <Typography variant={typeScale.bodyMedium} sx={{ mt: 1, fontWeight: 600 }}>
+          {`${order.completedSteps} of ${order.steps.length} steps complete`}
+        </Typography>
+      </ButtonBase>
+    </Card>
+  );
+}
+
+function DataControls({
+  sheet,
+  onQueue,
+  onDownload,
+  onRefreshNow,
+}: {
+  sheet: SheetSnapshot;
+  onQueue: () => void;
+  onDownload: () => void;
+  onRefreshNow: () => void;
+}) {
+  // A second tap (gloves) must not start a second download while the first one runs.
+  const [refreshStarted, setRefreshStarted] = useState(false);
+  const refreshAction = (run: () => void) =>
+    sheet.isRefreshing || refreshStarted
+      ? undefined
+      : () => {
+          setRefreshStarted(true);
+          run();
+        };
+  return (
+    <Box
+      role="dialog"
+      aria-label="Data controls"
+      sx={{
+        p: 2.5,
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      <Typography variant={typeScale.headlineSmall} component="h2">
+        Data controls
+      </Typography>
+      <Typography variant={typeScale.bodyMedium}>
+        {sheet.lastRefreshedAt === null
+          ? 'Orders are stored locally for offline work.'
+          : `Last refreshed ${shortTime(sheet.lastRefreshedAt)}`}
+      </Typography>
+      <DataAction
+        icon={<SyncIcon />}
+        color="amber"
+        title="Sync & print queue"
+        subtitle={`${sheet.pendingSyncCount} sync · ${sheet.pendingPrintCount} print pending`}
+        onTap={onQueue}
+      />
+      <DataAction
+        icon={<DownloadForOfflineIcon />}
+        color="green"
+        title="Download assigned orders"
+        subtitle="Replace downloaded API data with the latest copy"
+        onTap={refreshAction(onDownload)}
+      />
+      <DataAction
+        icon={<RefreshIcon />}
+        color="blue"
+        title="Refresh now"
+        subtitle="Fetch the latest active orders immediately"
+        onTap={refreshAction(onRefreshNow)}
+      />
+    </Box>
+  );
+}

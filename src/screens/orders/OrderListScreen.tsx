@@ -1,0 +1,281 @@
+// "Live weighing": the workspace beside the scale with a searchable list of the active orders,
+// at the side on wide screens and in a drawer from the trailing edge on narrow ones. The
+// selection is held by request id so that it survives a refresh replacing the order objects.
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Refresh from '@mui/icons-material/Refresh';
+import Scale from '@mui/icons-material/Scale';
+import ViewSidebarOutlined from '@mui/icons-material/ViewSidebarOutlined';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useState } from 'react';
+import { palette, tint } from '../../core/appTheme';
+import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
+import { DeviceRole, type WorkOrder } from '../../models/weighingModels';
+import type { AppState } from '../../state/AppState';
+import { AppStateScope } from '../../state/AppStateScope';
+import { EmptyState, IconAction } from '../../widgets/appWidgets';
+import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
+import { useSnackbar } from '../../widgets/snackbar';
+import { OrderSearchField, PlainList, RefreshAction, ScreenBar } from '../shared/listParts';
+import { LiveWeighingWorkspace } from '../workspace/LiveWeighingWorkspace';
+import { activeOrdersOf, filterOrders } from './orderListFilter';
+
+/** The side panel is shown from this body width up; below it the list lives in the drawer. */
+export const sidePanelMinWidth = 760;
+
+/** The order an id handed back by another page names, or null when it has since left the list. */
+function findOrder(state: AppState, id: string): WorkOrder | null {
+  try {
+    return state.orderById(id);
+  } catch {
+    return null;
+  }
+}
+
+export function OrderListScreen() {
+  const state = AppStateScope.useWatch();
+  const { push } = useNavigator();
+  const isShown = useIsShown();
+  const snackbar = useSnackbar();
+  const showDevicePicker = useDevicePickerDialog();
+  const wide = useMediaQuery(`(min-width:${sidePanelMinWidth}px)`, { noSsr: true });
+
+  const [selectedOrderId, setSelectedOrderId] = useState<string | null>(null);
+  const [selectedStepIndex, setSelectedStepIndex] = useState(0);
+  const [searchText, setSearchText] = useState('');
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  useBackHandler(drawerOpen, () => setDrawerOpen(false));
+
+  const activeOrders = activeOrdersOf(state.orders);
+  const selectedOrder = activeOrders.find((order) => order.requestId === selectedOrderId) ?? null;
+
+  const selectOrder = async (order: WorkOrder) => {
+    const requestId = order.requestId;
+    setSelectedOrderId(requestId);
+    setSelectedStepIndex(0);
+    if (!state.isOnline || !state.hasApiSession) return;
+    const message = await state.refreshOrder(requestId);
+    if (message !== null && isShown()) snackbar.show(message);
+  };
+
+  const refresh = async () => {
+    const message = await state.refreshOrders();
+    if (isShown()) snackbar.show(message ?? 'Assigned orders refreshed.');
+  };
+
+  const openActiveOrders = async () => {
+    const requestId = await push<string>('/active-orders');
+    if (typeof requestId !== 'string' || !isShown()) return;
+    // A refresh may have removed the order while the chooser was open: then nothing is selected.
+    const order = findOrder(state, requestId);
+    if (order !== null) await selectOrder(order);
+  };
+
+  const panel = (onSelect: (order: WorkOrder) => void) => (
+    <OrderSelectionPanel
+      activeOrders={activeOrders}
+      selectedOrderId={selectedOrderId}
+      searchText={searchText}
+      onSearchChanged={setSearchText}
+      onSelect={onSelect}
+      onRefresh={() => void refresh()}
+    />
+  );
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: palette.page }}>
+      <ScreenBar
+        title="Live weighing"
+        actions={
+          <>
+            <ScaleStatusButton
+              connected={state.scaleConnected}
+              onPressed={() => void showDevicePicker(DeviceRole.scale)}
+            />
+            <IconAction tooltip="Active orders" onClick={() => void openActiveOrders()}>
+              <Badge badgeContent={activeOrders.length} color="primary" invisible={activeOrders.length === 0}>
+                <AssignmentOutlined />
+              </Badge>
+            </IconAction>
+            <IconAction tooltip="Select order" onClick={() => setDrawerOpen(true)}>
+              <ViewSidebarOutlined />
+            </IconAction>
+            <RefreshAction
+              tooltip="Refresh orders"
+              busy={state.isRefreshing}
+              onRefresh={() => void refresh()}
+            />
+          </>
+        }
+      />
+      <Box sx={{ maxWidth: 1180, mx: 'auto', px: 2.5, pt: 1, pb: 3.5 }}>
+        {wide ? (
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 6fr) minmax(0, 4fr)', gap: 2.5 }}>
+            <LiveWeighingWorkspace
+              order={selectedOrder}
+              selectedIndex={selectedStepIndex}
+              onSelectStep={setSelectedStepIndex}
+              onOpenSelector={() => setDrawerOpen(true)}
+            />
+            <Card sx={{ p: 2, alignSelf: 'start' }} component="aside" aria-label="Order selection">
+              {panel((order) => void selectOrder(order))}
+            </Card>
+          </Box>
+        ) : (
+          <LiveWeighingWorkspace
+            order={selectedOrder}
+            selectedIndex={selectedStepIndex}
+            onSelectStep={setSelectedStepIndex}
+            onOpenSelector={() => setDrawerOpen(true)}
+          />
+        )}
+      </Box>
+      <Drawer
+        anchor="right"
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        slotProps={{ paper: { sx: { width: 'clamp(300px, 100vw, 410px)', p: 2, bgcolor: palette.page } } }}
+      >
+        {panel((order) => {
+          setDrawerOpen(false);
+          void selectOrder(order);
+        })}
+      </Drawer>
+    </Box>
+  );
+}
+
+export function ScaleStatusButton({ connected, onPressed }: { connected: boolean; onPressed: () => void }) {
+  return (
+    <IconAction tooltip={connected ? 'Scale connected' : 'Connect scale'} onClick={onPressed}>
+      <Badge
+        variant="dot"
+        overlap="circular"
+        sx={{ '& .MuiBadge-badge': { bgcolor: connected ? palette.green : palette.grey } }}
+      >
+        <Scale />
+      </Badge>
+    </IconAction>
+  );
+}
+
+export interface OrderSelectionPanelProps {
+  activeOrders: readonly WorkOrder[];
+  selectedOrderId: string | null;
+  searchText: string;
+  onSearchChanged: (text: string) => void;
+  onSelect: (order: WorkOrder) => void;
+  onRefresh: () => void;
+}
+
+export function OrderSelectionPanel({
+  activeOrders,
+  selectedOrderId,
+  searchText,
+  onSearchChanged,
+  onSelect,
+  onRefresh,
+}: OrderSelectionPanelProps) {
+  const matching = filterOrders(activeOrders, searchText);
+  return (
+    <Stack spacing={1.5}>
+      <Stack direction="row" sx={{ alignItems: 'center' }}>
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography variant="h6" component="h2">
+            Select order
+          </Typography>
+          <Typography variant="body2">{`${activeOrders.length} active assignments`}</Typography>
+        </Box>
+        <IconAction tooltip="Refresh" onClick={onRefresh}>
+          <Refresh />
+        </IconAction>
+      </Stack>
+      <OrderSearchField value={searchText} placeholder="Search active orders" onChange={onSearchChanged} />
+      <Divider />
+      {matching.length === 0 ? (
+        <EmptyState
+          icon={<AssignmentOutlined />}
+          title="No orders found"
+          message="Refresh or try a different search."
+        />
+      ) : (
+        <PlainList label="Active orders list" spacing={1.25}>
+          {matching.map((order) => (
+            <li key={order.requestId}>
+              <OrderCard order={order} selected={order.requestId === selectedOrderId} onSelect={onSelect} />
+            </li>
+          ))}
+        </PlainList>
+      )}
+    </Stack>
+  );
+}
+
+function OrderCard({
+  order,
+  selected,
+  onSelect,
+}: {
+  order: WorkOrder;
+  selected: boolean;
+  onSelect: (order: WorkOrder) => void;
+}) {
+  const started = order.isStarted;
+  return (
+    <Card
+      sx={
+        selected
+          ? { bgcolor: tint('blue'), border: `2px solid ${palette.blue}` }
+          : { border: `1px solid ${palette.line}` }
+      }
+    >
+      <CardActionArea
+        aria-current={selected ? 'true' : undefined}
+        onClick={() => onSelect(order)}
+        sx={{ p: 1.75 }}
+      >
+        <Stack direction="row" sx={{ alignItems: 'center' }}>
+          <Typography variant="subtitle1" component="span" noWrap sx={{ flexGrow: 1 }}>
+            {order.id}
+          </Typography>
+          {selected ? (
+            <CheckCircle titleAccess="Selected" sx={{ color: palette.blue }} />
+          ) : (
+            <ChevronRight sx={{ color: palette.grey }} />
+          )}
+        </Stack>
+        <Typography variant="body2" noWrap sx={{ fontWeight: 700, color: palette.ink }}>
+          {order.customer}
+        </Typography>
+        <Typography variant="body2" noWrap>
+          {order.location}
+        </Typography>
+        <LinearProgress
+          variant="determinate"
+          value={order.progress * 100}
+          aria-label={`${order.id} progress`}
+          sx={{
+            my: 1,
+            height: 4,
+            borderRadius: 2,
+            bgcolor: palette.line,
+            '& .MuiLinearProgress-bar': { bgcolor: started ? palette.amber : palette.blue },
+          }}
+        />
+        <Typography variant="body2">
+          {`${order.completedSteps}/${order.steps.length} steps · ${started ? 'In progress' : 'Assigned'}`}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}

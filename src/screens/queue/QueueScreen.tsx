@@ -1,0 +1,194 @@
+// The work still waiting on this device: records the server has not received yet, and receipts
+// not printed yet. The screen reports no outcome itself; records leave through the store.
+import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import Print from '@mui/icons-material/Print';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import Scale from '@mui/icons-material/Scale';
+import TaskAlt from '@mui/icons-material/TaskAlt';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { type PaletteColor, palette, tint } from '../../core/appTheme';
+import { DeviceRole, QueueKind, type QueueRecord } from '../../models/weighingModels';
+import type { AppState } from '../../state/AppState';
+import { AppStateScope } from '../../state/AppStateScope';
+import {
+  AppPage,
+  EmptyState,
+  IconAction,
+  SectionTitle,
+  StatusPill,
+  shortTime,
+} from '../../widgets/appWidgets';
+import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
+import { PlainList, ScreenBar, TintedBadge, WholePill } from '../shared/listParts';
+
+/** Prints the given receipts one after another; each waits for the one before. */
+async function printAll(state: AppState, receipts: readonly QueueRecord[]): Promise<void> {
+  for (const record of receipts) await state.retryPrint(record.id);
+}
+
+export function QueueScreen() {
+  const state = AppStateScope.useWatch();
+  const showDevicePicker = useDevicePickerDialog();
+
+  const syncRecords = state.queue.filter((record) => record.kind !== QueueKind.receipt);
+  const receiptRecords = state.queue.filter((record) => record.kind === QueueKind.receipt);
+  const online = state.isOnline;
+  const canSync = online && syncRecords.length > 0 && !state.isSyncing;
+  const printer = state.printerConnected;
+  const connectPrinter = () => void showDevicePicker(DeviceRole.printer);
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: palette.page }}>
+      <ScreenBar title="Sync & print queue" />
+      <AppPage>
+        <Stack spacing={2}>
+          <Box>
+            <Typography variant="h5" component="h2">
+              Pending work
+            </Typography>
+            <Typography variant="body1" sx={{ color: palette.grey }}>
+              Items remain on this phone until upload or printing succeeds.
+            </Typography>
+          </Box>
+          <Card sx={{ p: 2 }}>
+            <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+              {online ? (
+                <CloudDoneOutlined sx={{ color: palette.green }} />
+              ) : (
+                <CloudOffOutlined sx={{ color: palette.amber }} />
+              )}
+              <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+                <Typography variant="subtitle1" component="h3">
+                  {online ? 'Internet available' : 'Offline mode'}
+                </Typography>
+                <Typography variant="body2">
+                  {online ? 'Ready to synchronize safely' : 'Sync will resume automatically'}
+                </Typography>
+              </Box>
+              <Button
+                variant="contained"
+                aria-label="Sync now"
+                disabled={!canSync}
+                onClick={() => void state.syncNow()}
+                sx={{ bgcolor: tint('blue', 0.16), color: palette.blue, boxShadow: 'none', flexShrink: 0 }}
+              >
+                {state.isSyncing ? <CircularProgress size={20} /> : 'Sync now'}
+              </Button>
+            </Stack>
+          </Card>
+
+          <SectionTitle title="Sync pending" subtitle={`${syncRecords.length} idempotent records`} />
+          {syncRecords.length === 0 ? (
+            <Card>
+              <EmptyState
+                icon={<CloudDoneOutlined />}
+                title="Everything is synced"
+                message="There are no weights or completed orders waiting for upload."
+              />
+            </Card>
+          ) : (
+            <PlainList label="Sync records" spacing={1.25}>
+              {syncRecords.map((record) => (
+                <QueueTile key={record.id} record={record} />
+              ))}
+            </PlainList>
+          )}
+
+          <SectionTitle
+            title="Print pending"
+            subtitle={`${receiptRecords.length} receipts`}
+            action={
+              receiptRecords.length === 0 ? undefined : printer ? (
+                <Button variant="text" onClick={() => void printAll(state, receiptRecords)}>
+                  Print all
+                </Button>
+              ) : (
+                <Button variant="text" onClick={connectPrinter}>
+                  Connect printer
+                </Button>
+              )
+            }
+          />
+          {receiptRecords.length === 0 ? (
+            <Card>
+              <EmptyState
+                icon={<Print />}
+                title="No receipts waiting"
+                message="Failed or offline receipts will appear here automatically."
+              />
+            </Card>
+          ) : (
+            <PlainList label="Receipt records" spacing={1.25}>
+              {receiptRecords.map((record) => (
+                <QueueTile
+                  key={record.id}
+                  record={record}
+                  action={
+                    <IconAction
+                      tooltip="Print receipt"
+                      onClick={printer ? () => void state.retryPrint(record.id) : connectPrinter}
+                      sx={{ bgcolor: tint('teal', 0.14), color: palette.teal }}
+                    >
+                      <Print />
+                    </IconAction>
+                  }
+                />
+              ))}
+            </PlainList>
+          )}
+        </Stack>
+      </AppPage>
+    </Box>
+  );
+}
+
+const kindLook: Record<QueueKind, { color: PaletteColor; icon: ReactNode }> = {
+  [QueueKind.receipt]: { color: 'teal', icon: <ReceiptLong /> },
+  [QueueKind.order]: { color: 'blue', icon: <TaskAlt /> },
+  [QueueKind.weight]: { color: 'blue', icon: <Scale /> },
+};
+
+export function QueueTile({ record, action }: { record: QueueRecord; action?: ReactNode }) {
+  const look = kindLook[record.kind];
+  return (
+    <Card component="li" sx={{ p: 1.75 }}>
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+        <TintedBadge color={look.color} size={42}>
+          {look.icon}
+        </TintedBadge>
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1" component="h4" noWrap>
+            {record.title}
+          </Typography>
+          <Typography
+            variant="body2"
+            sx={{
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {`${record.subtitle} · ${shortTime(record.createdAt)}`}
+          </Typography>
+        </Box>
+        {action ?? (
+          <WholePill>
+            {record.failed ? (
+              <StatusPill label="Retry" color="red" />
+            ) : (
+              <StatusPill label="Pending" color="amber" />
+            )}
+          </WholePill>
+        )}
+      </Stack>
+    </Card>
+  );
+}

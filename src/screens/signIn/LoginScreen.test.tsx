@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderApp, stackPages } from '../../testing/appHarness';
+import { checkEmail, checkPassword } from './LoginScreen';
+
+afterEach(cleanup);
+
+const offline = { preferences: { 'network.online': 'false' } };
+
+async function fill(email: string, password: string) {
+  const user = userEvent.setup();
+  const emailField = screen.getByLabelText('Operator email');
+  await user.clear(emailField);
+  if (email) await user.type(emailField, email);
+  if (password) await user.type(screen.getByLabelText('Password'), password);
+  return user;
+}
+
+describe('field checks', () => {
+  it.each([
+    ['  op@kelmora.demo  ', null],
+    ['a@', null],
+    ['operator', 'Enter a valid email address'],
+    ['   ', 'Enter a valid email address'],
+    ['', 'Enter a valid email address'],
+  ])('e-mail %j gives %j', (text, message) => {
+    expect(checkEmail(text)).toBe(message);
+  });
+
+  it.each([
+    ['abcd', null],
+    ['  abcd  ', null],
+    [' abc ', 'Enter your password'],
+    ['', 'Enter your password'],
+  ])('password %j gives %j', (text, message) => {
+    expect(checkPassword(text)).toBe(message);
+  });
+
+  it('refuses bad fields under them without asking the store', async () => {
+    const { store } = await renderApp();
+    const login = vi.spyOn(store, 'login');
+    const user = await fill('operator', 'abc');
+    // Nothing is checked while typing.
+    expect(screen.queryByText('Enter a valid email address')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Sign in securely' }));
+    expect(screen.getByText('Enter a valid email address')).toBeTruthy();
+    expect(screen.getByText('Enter your password')).toBeTruthy();
+    expect(login).not.toHaveBeenCalled();
+  });
+});
+
+describe.each([
+  [
+    'online',
+    {},
+    'Live API login available',
+    'Your API token is stored securely. Orders are downloaded for offline work.',
+  ],
+  [
+    'offline',
+    offline,
+    'Approved offline login',
+    'Offline access is limited to the last operator approved on this device.',
+  ],
+])('%s', (_name, setup, pill, footnote) => {
+  it('shows its pill and footnote', async () => {
+    await renderApp(setup);
+    expect(screen.getByText(pill)).toBeTruthy();
+    expect(screen.getByText(footnote)).toBeTruthy();
+  });
+});
+
+describe('signing in', () => {
+  it('passes the texts as typed and leaves home as the only page', async () => {
+    const { store } = await renderApp({ route: { name: '/login' } });
+    const login = vi.spyOn(store, 'login').mockResolvedValue(null);
+    const user = await fill('  Op@Kelmora.demo ', 'pass word');
+    await user.click(screen.getByRole('button', { name: 'Sign in securely' }));
+    expect(login).toHaveBeenCalledWith('  Op@Kelmora.demo ', 'pass word');
+    await waitFor(() => expect(stackPages()).toEqual(['/home']));
+  });
+
+  it('shows the store message in a snack bar and keeps both fields', async () => {
+    await renderApp(offline);
+    const user = await fill('op@kelmora.demo', 'secret');
+    await user.click(screen.getByRole('button', { name: 'Sign in securely' }));
+    expect(await screen.findByText('First login on this device requires internet.')).toBeTruthy();
+    expect(stackPages()).toEqual(['/login']);
+    expect((screen.getByLabelText('Operator email') as HTMLInputElement).value).toBe('op@kelmora.demo');
+    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('secret');
+  });
+
+  it('disables the button while signing in, but the keyboard submit still runs', async () => {
+    const { store } = await renderApp();
+    let finish: (message: string | null) => void = () => {};
+    const login = vi.spyOn(store, 'login').mockImplementation(
+      () =>
+        new Promise<string | null>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    const user = await fill('op@kelmora.demo', 'secret');
+    await user.click(screen.getByRole('button', { name: 'Sign in securely' }));
+    const busy = screen.getByRole('button', { name: 'Signing in…' });
+    expect((busy as HTMLButtonElement).disabled).toBe(true);
+    await user.type(screen.getByLabelText('Password'), '{Enter}');
+    expect(login).toHaveBeenCalledTimes(2);
+    await act(async () => finish('Wrong e-mail or password.'));
+    expect(screen.getByRole('button', { name: 'Sign in securely' })).toBeTruthy();
+  });
+});
+
+it('toggles the password mask with a named button', async () => {
+  await renderApp();
+  const user = userEvent.setup();
+  const field = screen.getByLabelText('Password') as HTMLInputElement;
+  expect(field.type).toBe('password');
+  await user.click(screen.getByRole('button', { name: 'Show password' }));
+  expect(field.type).toBe('text');
+  await user.click(screen.getByRole('button', { name: 'Hide password' }));
+  expect(field.type).toBe('password');
+});
+
+it('floats the password label only while the field has focus or text', async () => {
+  await renderApp();
+  const user = userEvent.setup();
+  const field = screen.getByLabelText('Password');
+  const floating = () => document.querySelector(`label[for="${field.id}"]`)?.getAttribute('data-shrink');
+  expect(floating()).toBe('false');
+  await user.click(field);
+  expect(floating()).toBe('true');
+  await user.tab();
+  expect(floating()).toBe('false');
+  await user.type(field, 'abcd');
+  await user.tab();
+  expect(floating()).toBe('true');
+});

@@ -1,0 +1,336 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Profiler } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KelmoraApp } from '../../app';
+import type { AppState } from '../../state/AppState';
+import { makeOrder, makeStep, openAt, reading, screenStore, setScale } from '../../testing/weighingTestKit';
+import type { WeighingArguments } from './WeighingScreen';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** One order "WO-1" whose steps target 10 kg with the given tolerance; weighed ones hold 10. */
+function order(weighed: readonly boolean[], toleranceKg = 0.5) {
+  return makeOrder('WO-1', {
+    steps: weighed.map((w, i) =>
+      makeStep(`S${i + 1}`, {
+        product: `Product ${i + 1}`,
+        targetKg: 10,
+        toleranceKg,
+        actualKg: w ? 10 : null,
+        confirmedAt: w ? new Date(2026, 0, 5, 9, 0) : null,
+      }),
+    ),
+  });
+}
+
+async function open(weighed: readonly boolean[], stepIndex: number, toleranceKg = 0.5) {
+  const store = await screenStore({ orders: [order(weighed, toleranceKg)] });
+  const args: WeighingArguments = { orderId: 'WO-1', stepIndex };
+  openAt(store, '/weighing', args);
+  await screen.findByText('Weighing in progress');
+  return store;
+}
+
+/** The verdict pills not hidden: exactly one while the screen shows. */
+const shownVerdicts = () =>
+  [...document.querySelectorAll('.kw-live-verdict > :not([hidden])')].map((pill) => pill.textContent);
+
+const confirmButton = () => screen.getByRole('button', { name: /Confirm & save weight|Saving securely/ });
+
+/** A wait that the test ends with `open`, letting what waits on it go on. */
+function gate() {
+  let release: () => void = () => {};
+  const closed = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { closed, open: () => act(async () => release()) };
+}
+
+/** Holds the store's saves until `open`, then lets them run for real. */
+function holdSaves(store: AppState) {
+  const held = gate();
+  const confirm = store.confirmWeight.bind(store);
+  const spy = vi.spyOn(store, 'confirmWeight').mockImplementation(async (...args) => {
+    await held.closed;
+    return confirm(...args);
+  });
+  return { spy, open: held.open };
+}
+
+describe('verdict and confirm button', () => {
+  it.each([
+    { kg: 10.5, tolerance: 0.5, pill: 'Stable · Within limit', enabled: true },
+    { kg: 9.5, tolerance: 0.5, pill: 'Stable · Within limit', enabled: true },
+    { kg: 10.51, tolerance: 0.5, pill: 'Stable · Outside limit', enabled: true },
+    // 10.15 - 10 is 0.15000000000000036 in binary: still on the limit.
+    { kg: 10.15, tolerance: 0.15, pill: 'Stable · Within limit', enabled: true },
+    { kg: 9.85, tolerance: 0.15, pill: 'Stable · Within limit', enabled: true },
+    { kg: 10.16, tolerance: 0.15, pill: 'Stable · Outside limit', enabled: true },
+    { kg: 10, tolerance: 0, pill: 'Stable · Within limit', enabled: true },
+    { kg: 10.001, tolerance: 0, pill: 'Stable · Outside limit', enabled: true },
+    { kg: 0, tolerance: 0.5, pill: 'Waiting for live scale data', enabled: false },
+    { kg: -2, tolerance: 0.5, pill: 'Waiting for live scale data', enabled: false },
+  ])('$kg kg against 10 ± $tolerance: $pill', async ({ kg, tolerance, pill, enabled }) => {
+    const store = await open([false], 0, tolerance);
+    setScale(store, { connected: true, kg });
+    expect(shownVerdicts()).toEqual([pill]);
+    expect((confirmButton() as HTMLButtonElement).disabled).toBe(!enabled);
+  });
+
+  it('waits without a reading, and is disabled with a reading but no scale', async () => {
+    const store = await open([false], 0);
+    setScale(store, { connected: true });
+    expect(shownVerdicts()).toEqual(['Waiting for live scale data']);
+    expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
+    setScale(store, { connected: false, kg: 10 });
+    expect(screen.getByText('Scale disconnected · weight cannot be saved')).toBeTruthy();
+    expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('layout', () => {
+  it('counts the steps and shows the step and the scale', async () => {
+    const store = await open([true, false, false, false], 1);
+    setScale(store, { connected: true, kg: 3 });
+    expect(screen.getByText('WO-1 · Step 2')).toBeTruthy();
+    expect(screen.getByTestId('step-counter').textContent).toBe('2 / 4');
+    expect(
+      screen.getByRole('progressbar', { name: 'Steps before this one' }).getAttribute('aria-valuenow'),
+    ).toBe('25');
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(screen.getByText('Demo Scale connected · live data updates automatically')).toBeTruthy();
+    expect(screen.getByText('± 0.50 kg')).toBeTruthy();
+  });
+
+  it('reads 1 / 1 with an empty bar at the first step of a one-step order', async () => {
+    await open([false], 0);
+    expect(screen.getByTestId('step-counter').textContent).toBe('1 / 1');
+    expect(
+      screen.getByRole('progressbar', { name: 'Steps before this one' }).getAttribute('aria-valuenow'),
+    ).toBe('0');
+  });
+
+  it.each([
+    { stepIndex: 3, why: 'a step outside the order' },
+    { stepIndex: -1, why: 'a negative step' },
+  ])('shows that the order is gone for $why', async ({ stepIndex }) => {
+    const store = await screenStore({ orders: [order([false])] });
+    openAt(store, '/weighing', { orderId: 'WO-1', stepIndex });
+    expect(await screen.findByText(/no longer on this device/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Return to home' })).toBeTruthy();
+  });
+
+  it('shows that the order is gone when its id no longer resolves', async () => {
+    const store = await screenStore({ orders: [order([false])] });
+    openAt(store, '/weighing', { orderId: 'WO-404', stepIndex: 0 });
+    expect(await screen.findByText(/no longer on this device/)).toBeTruthy();
+  });
+});
+
+describe('live readings', () => {
+  it('commit nothing while the verdict holds, and only the verdict when it changes', async () => {
+    const store = await screenStore({ orders: [order([false])] });
+    setScale(store, { connected: true, kg: 10 });
+    let commits = 0;
+    render(
+      <Profiler id="app" onRender={() => commits++}>
+        <KelmoraApp
+          store={store}
+          initialRoute={{ name: '/weighing', args: { orderId: 'WO-1', stepIndex: 0 } }}
+          preloadDelayMs={null}
+        />
+      </Profiler>,
+    );
+    await screen.findByText('Weighing in progress');
+    await act(async () => {});
+    commits = 0;
+    for (const kg of [10.1, 10.2, 9.8, 10.4]) reading(store, kg);
+    expect(commits).toBe(0);
+    reading(store, 12);
+    expect(commits).toBe(1);
+    expect(shownVerdicts()).toEqual(['Stable · Outside limit']);
+  });
+
+  it('glides to each new reading over the animation time', async () => {
+    const store = await screenStore({ orders: [order([false])] });
+    setScale(store, { connected: true, kg: 10 });
+    openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
+    const number = await screen.findByTestId('live-weight');
+    // The reading there when the screen opens is shown at once.
+    expect(number.textContent).toBe('10.00 kg');
+    vi.useFakeTimers();
+    reading(store, 20);
+    act(() => vi.advanceTimersByTime(16));
+    act(() => vi.advanceTimersByTime(100));
+    const midway = Number.parseFloat(number.textContent ?? '');
+    expect(midway).toBeGreaterThan(10);
+    expect(midway).toBeLessThan(20);
+    act(() => vi.advanceTimersByTime(300));
+    expect(number.textContent).toBe('20.00 kg');
+  });
+
+  it('shows a negative reading with its sign', async () => {
+    const store = await open([false], 0);
+    setScale(store, { connected: true, kg: -1.5 });
+    await waitFor(() => expect(screen.getByTestId('live-weight').textContent).toBe('-1.50 kg'));
+  });
+});
+
+describe('saving', () => {
+  it.each([
+    { weighed: [false, false, false], at: 0, next: 'WO-1 · Step 2' },
+    { weighed: [false, false, true], at: 1, next: 'WO-1 · Step 1' },
+    { weighed: [true, false, false, true], at: 2, next: 'WO-1 · Step 2' },
+  ])('saves inside the limit without a reason and moves to $next', async ({ weighed, at, next }) => {
+    const store = await open(weighed, at);
+    setScale(store, { connected: true, kg: 10.2 });
+    await userEvent.click(confirmButton());
+    expect(await screen.findByText(next)).toBeTruthy();
+    const step = store.orderById('WO-1').steps[at];
+    expect(step?.actualKg).toBe(10.2);
+    expect(step?.overrideReason).toBeNull();
+    expect(store.queue.map((r) => r.id)).toEqual([`weight:WO-1:S${at + 1}`]);
+    expect(screen.queryByText('Outside allowed limit')).toBeNull();
+  });
+
+  it('saves a reading on the limit without asking a reason', async () => {
+    const store = await open([false, false], 0, 0.15);
+    setScale(store, { connected: true, kg: 9.85 });
+    await userEvent.click(confirmButton());
+    expect(await screen.findByText('WO-1 · Step 2')).toBeTruthy();
+    expect(store.orderById('WO-1').steps[0]?.actualKg).toBe(9.85);
+  });
+
+  it('completes the order after its last step and shows the completion', async () => {
+    const store = await open([true, false], 1);
+    setScale(store, { connected: true, kg: 9.9 });
+    await userEvent.click(confirmButton());
+    expect(await screen.findByText('Order complete')).toBeTruthy();
+    const done = store.orderById('WO-1');
+    expect(done.isComplete).toBe(true);
+    expect(done.completedAt).not.toBeNull();
+    expect(store.queue.map((r) => r.id)).toEqual(['weight:WO-1:S2', 'order:WO-1']);
+  });
+
+  it('asks a reason outside the limit, refuses a short one and saves the reading taken at the press', async () => {
+    const store = await open([false, false], 0);
+    setScale(store, { connected: true, kg: 11.25 });
+    await userEvent.click(confirmButton());
+    const dialog = await screen.findByRole('dialog', { name: 'Outside allowed limit' });
+    expect(
+      within(dialog).getByText(
+        'The reading differs from target by 1.25 kg. A supervisor reason is required to continue.',
+      ),
+    ).toBeTruthy();
+    // Readings keep coming while the supervisor types; the pressed one is what counts.
+    reading(store, 10);
+    const field = within(dialog).getByLabelText('Supervisor correction reason');
+    expect(document.activeElement).toBe(field);
+    const approve = within(dialog).getByRole('button', { name: 'Approve & save' });
+    for (const short of ['abcd', '   abcd   ', '']) {
+      fireEvent.change(field, { target: { value: short } });
+      await userEvent.click(approve);
+      expect(within(dialog).getByText('Enter a clear reason')).toBeTruthy();
+    }
+    expect(store.orderById('WO-1').steps[0]?.actualKg).toBeNull();
+    fireEvent.change(field, { target: { value: '  Bag torn  ' } });
+    await userEvent.click(approve);
+    expect(await screen.findByText('WO-1 · Step 2')).toBeTruthy();
+    const step = store.orderById('WO-1').steps[0];
+    expect(step?.actualKg).toBe(11.25);
+    expect(step?.overrideReason).toBe('Bag torn');
+  });
+
+  it('accepts a reason of exactly five characters', async () => {
+    const store = await open([false, false], 0, 0);
+    setScale(store, { connected: true, kg: 10.01 });
+    await userEvent.click(confirmButton());
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText('Supervisor correction reason'), {
+      target: { value: 'Spill' },
+    });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Approve & save' }));
+    await waitFor(() => expect(store.orderById('WO-1').steps[0]?.overrideReason).toBe('Spill'));
+  });
+
+  it('saves nothing when the reason is cancelled', async () => {
+    const store = await open([false], 0);
+    setScale(store, { connected: true, kg: 12 });
+    await userEvent.click(confirmButton());
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(store.orderById('WO-1').steps[0]?.actualKg).toBeNull();
+    expect(store.queue).toHaveLength(0);
+    expect(screen.getByText('WO-1 · Step 1')).toBeTruthy();
+  });
+
+  it('shows "Saving securely…" and takes one press while the save runs', async () => {
+    const store = await open([false, false], 0);
+    setScale(store, { connected: true, kg: 10 });
+    const saves = holdSaves(store);
+    await userEvent.click(confirmButton());
+    expect(confirmButton().textContent).toContain('Saving securely…');
+    expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(confirmButton());
+    expect(saves.spy).toHaveBeenCalledTimes(1);
+    await saves.open();
+    expect(await screen.findByText('WO-1 · Step 2')).toBeTruthy();
+  });
+
+  it('takes no second press while the order completes after its last step', async () => {
+    const store = await open([true, false], 1);
+    setScale(store, { connected: true, kg: 10 });
+    const confirm = vi.spyOn(store, 'confirmWeight');
+    const held = gate();
+    const complete = store.completeOrder.bind(store);
+    const completion = vi.spyOn(store, 'completeOrder').mockImplementation(async (id) => {
+      await held.closed;
+      return complete(id);
+    });
+    await userEvent.click(confirmButton());
+    await waitFor(() => expect(completion).toHaveBeenCalledTimes(1));
+    // The reading moves outside the limit: a second flow would even ask for a reason.
+    reading(store, 12);
+    fireEvent.click(confirmButton());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await held.open();
+    expect(await screen.findByText('Order complete')).toBeTruthy();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(completion).toHaveBeenCalledTimes(1);
+    expect(store.orderById('WO-1').steps[1]?.actualKg).toBe(10);
+  });
+
+  it('still completes the order when the operator leaves during the last save', async () => {
+    const store = await screenStore({ orders: [order([true, false])] });
+    setScale(store, { connected: true, kg: 10 });
+    openAt(store, '/order-detail', 'WO-1');
+    await userEvent.click(await screen.findByRole('button', { name: 'Continue with step 2' }));
+    await screen.findByText('WO-1 · Step 2');
+    const saves = holdSaves(store);
+    await userEvent.click(confirmButton());
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await saves.open();
+    await waitFor(() => expect(store.queue.map((r) => r.id)).toContain('order:WO-1'));
+    expect(store.orderById('WO-1').completedAt).not.toBeNull();
+    // No navigation follows: the operator stays where they went.
+    expect(screen.queryByText('Order complete')).toBeNull();
+    expect(screen.getByRole('button', { name: 'View completion & receipt' })).toBeTruthy();
+  });
+
+  it('shows why a save failed and lets the operator try again', async () => {
+    const store = await open([false, false], 0);
+    setScale(store, { connected: true, kg: 10 });
+    vi.spyOn(store, 'confirmWeight').mockRejectedValueOnce(new Error('Storage is full.'));
+    await userEvent.click(confirmButton());
+    expect(await screen.findByText('Storage is full.')).toBeTruthy();
+    expect(confirmButton().textContent).toContain('Confirm & save weight');
+    expect((confirmButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByText('WO-1 · Step 1')).toBeTruthy();
+  });
+});

@@ -1,0 +1,322 @@
+// The working area beside the scale: the live reading always, and for the selected order its
+// progress, a product picker, the chosen product and the action that opens the weighing screen.
+// The reading changes many times a second, so only the two small leaves that show it follow the
+// live weight; they use static class-free styles instead of sx.
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
+import BluetoothConnected from '@mui/icons-material/BluetoothConnected';
+import BluetoothDisabled from '@mui/icons-material/BluetoothDisabled';
+import BluetoothSearching from '@mui/icons-material/BluetoothSearching';
+import Scale from '@mui/icons-material/Scale';
+import Sensors from '@mui/icons-material/Sensors';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type CSSProperties, useRef, useSyncExternalStore } from 'react';
+import { palette } from '../../core/appTheme';
+import { useIsShown, useNavigator } from '../../core/navigator';
+import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
+import type { AppState } from '../../state/AppState';
+import { AppStateScope } from '../../state/AppStateScope';
+import { formatKg, LabeledValue, StatusPill } from '../../widgets/appWidgets';
+import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
+import { OrderStatusPill, TintedBadge, WholePill } from '../shared/listParts';
+import { formatKgPrecise, productIndex, progressPercent, weighButtonState } from './liveWeighingValues';
+
+export interface LiveWeighingWorkspaceProps {
+  order: WorkOrder | null;
+  selectedIndex: number;
+  onSelectStep: (index: number) => void;
+  onOpenSelector: () => void;
+}
+
+export function LiveWeighingWorkspace({
+  order,
+  selectedIndex,
+  onSelectStep,
+  onOpenSelector,
+}: LiveWeighingWorkspaceProps) {
+  const state = AppStateScope.useWatch();
+  return (
+    <Stack spacing={2} sx={{ minWidth: 0 }}>
+      <LiveWeightCard state={state} />
+      {order === null ? (
+        <NoOrderCard onOpenSelector={onOpenSelector} />
+      ) : (
+        <SelectedOrder order={order} selectedIndex={selectedIndex} onSelectStep={onSelectStep} />
+      )}
+    </Stack>
+  );
+}
+
+function NoOrderCard({ onOpenSelector }: { onOpenSelector: () => void }) {
+  return (
+    <Card sx={{ p: 3, textAlign: 'center' }}>
+      <AssignmentOutlined sx={{ fontSize: 56, color: palette.blue }} />
+      <Typography variant="h5" component="h2" sx={{ mt: 1 }}>
+        Select an order to begin
+      </Typography>
+      <Typography variant="body2" sx={{ mt: 1, mb: 2 }}>
+        The live scale remains active above. Select an assigned order and product when you are ready to save
+        its weight.
+      </Typography>
+      <Button variant="contained" startIcon={<AssignmentOutlined />} onClick={onOpenSelector}>
+        Select assigned order
+      </Button>
+    </Card>
+  );
+}
+
+function SelectedOrder({
+  order,
+  selectedIndex,
+  onSelectStep,
+}: {
+  order: WorkOrder;
+  selectedIndex: number;
+  onSelectStep: (index: number) => void;
+}) {
+  const state = AppStateScope.useRead();
+  const { push } = useNavigator();
+  const isShown = useIsShown();
+  const showDevicePicker = useDevicePickerDialog();
+  // A second press while the first is still connecting or starting would open two weighing pages.
+  const weighing = useRef(false);
+
+  const index = productIndex(selectedIndex, order.steps.length);
+  const step = order.steps[index] ?? null;
+  const button = weighButtonState(order, step);
+  const done = order.completedSteps;
+  const total = order.steps.length;
+
+  const weigh = async () => {
+    if (weighing.current) return;
+    weighing.current = true;
+    const orderId = order.id;
+    try {
+      if (!state.scaleConnected) {
+        await showDevicePicker(DeviceRole.scale);
+        if (!isShown() || !state.scaleConnected) return;
+        // A refresh while the picker was open may have taken the order off the device.
+        if (!state.orders.some((o) => o.id === orderId)) return;
+      }
+      await state.startOrder(orderId);
+      if (isShown()) void push('/weighing', { orderId, stepIndex: index });
+    } finally {
+      weighing.current = false;
+    }
+  };
+
+  return (
+    <>
+      <Card sx={{ p: 2.5 }}>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
+          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+            <Typography variant="h5" component="h2" noWrap>
+              {order.id}
+            </Typography>
+            <Typography variant="body1" noWrap>
+              {order.customer}
+            </Typography>
+            <Typography variant="body2" noWrap>
+              {order.location}
+            </Typography>
+          </Box>
+          <OrderStatusPill order={order} />
+        </Stack>
+        <LinearProgress
+          variant="determinate"
+          value={order.progress * 100}
+          aria-label="Order progress"
+          sx={{ mt: 2, height: 8, borderRadius: 4, bgcolor: palette.line }}
+        />
+        <Stack direction="row" sx={{ mt: 1, justifyContent: 'space-between' }}>
+          <Typography variant="body2">{`${done} of ${total} steps complete`}</Typography>
+          <Typography
+            variant="body2"
+            sx={{ fontWeight: 800 }}
+          >{`${progressPercent(done, total)}%`}</Typography>
+        </Stack>
+      </Card>
+      {step !== null && (
+        <>
+          <TextField
+            // Rebuilt for another order or product so that it always shows the current choice.
+            key={`${order.requestId}:${index}`}
+            select
+            fullWidth
+            label="Product"
+            value={String(index)}
+            onChange={(event) => onSelectStep(Number(event.target.value) || 0)}
+            slotProps={{ select: { renderValue: (value) => productEntry(order.steps, Number(value)) } }}
+          >
+            {order.steps.map((s, i) => (
+              <MenuItem key={s.id === '' ? `#${i}` : `${s.id}#${i}`} value={String(i)}>
+                <Typography noWrap>{productEntry(order.steps, i)}</Typography>
+              </MenuItem>
+            ))}
+          </TextField>
+          <SelectedProductCard step={step} number={index + 1} />
+        </>
+      )}
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={<Scale />}
+        disabled={!button.enabled}
+        onClick={() => void weigh()}
+      >
+        {button.label}
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<VisibilityOutlined />}
+        onClick={() => void push('/order-detail', order.id)}
+      >
+        View complete order details
+      </Button>
+    </>
+  );
+}
+
+function productEntry(steps: readonly WeighStep[], i: number): string {
+  const step = steps[i];
+  return step === undefined ? '' : `${i + 1}. ${step.product} · ${step.detail}`;
+}
+
+export function SelectedProductCard({ step, number }: { step: WeighStep; number: number }) {
+  const saved = step.actualKg;
+  return (
+    <Card sx={{ p: 2.5 }} aria-label="Selected product">
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+        <TintedBadge color="blue" size={44} round>
+          {number}
+        </TintedBadge>
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography variant="h6" component="h3" noWrap>
+            {step.product}
+          </Typography>
+          <Typography variant="body2" noWrap>
+            {step.detail === '' ? 'No additional product detail' : step.detail}
+          </Typography>
+        </Box>
+        <WholePill>
+          {saved === null ? (
+            <StatusPill label="Pending" color="amber" />
+          ) : (
+            <StatusPill label="Completed" color="green" />
+          )}
+        </WholePill>
+      </Stack>
+      <Stack direction="row" sx={{ mt: 2, justifyContent: 'space-between' }}>
+        <LabeledValue label="Target weight" value={formatKgPrecise(step.targetKg)} />
+        {saved === null ? (
+          <LabeledValue label="Tolerance" value={`± ${formatKgPrecise(step.toleranceKg)}`} alignEnd />
+        ) : (
+          <LabeledValue label="Actual weight" value={formatKgPrecise(saved)} alignEnd />
+        )}
+      </Stack>
+    </Card>
+  );
+}
+
+const lightGreen = '#86EFAC';
+const yellow = '#FDE047';
+
+export function LiveWeightCard({ state }: { state: AppState }) {
+  const showDevicePicker = useDevicePickerDialog();
+  const connected = state.scaleConnected;
+  return (
+    <Card
+      sx={{
+        p: 2.5,
+        bgcolor: palette.ink,
+        color: '#fff',
+        borderColor: palette.ink,
+        containerType: 'inline-size',
+      }}
+    >
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <Sensors fontSize="small" />
+        <Typography variant="caption" sx={{ fontWeight: 800, letterSpacing: 1.2, flexGrow: 1 }}>
+          LIVE WEIGHT
+        </Typography>
+        {connected ? (
+          <BluetoothConnected titleAccess="Scale connected" sx={{ color: lightGreen }} />
+        ) : (
+          <BluetoothDisabled titleAccess="No scale connected" sx={{ color: yellow }} />
+        )}
+      </Stack>
+      <LiveReading />
+      <LiveReadingNote />
+      {!connected && (
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<BluetoothSearching />}
+          onClick={() => void showDevicePicker(DeviceRole.scale)}
+          sx={{ mt: 2, bgcolor: 'rgba(255,255,255,0.14)', color: '#fff', boxShadow: 'none' }}
+        >
+          Scan and connect scale
+        </Button>
+      )}
+    </Card>
+  );
+}
+
+// Static styles: these two leaves re-render whenever the reading's text changes.
+const readingStyle: CSSProperties = {
+  display: 'block',
+  margin: '12px 0 4px',
+  textAlign: 'center',
+  fontWeight: 800,
+  lineHeight: 1.1,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  // Scaled down with the card so that long readings still fit on one line.
+  fontSize: 'min(72px, 15cqi)',
+  fontVariantNumeric: 'tabular-nums',
+};
+const noteStyle: CSSProperties = {
+  display: 'block',
+  textAlign: 'center',
+  fontSize: 14,
+  lineHeight: 1.4,
+  color: 'rgba(255,255,255,0.72)',
+};
+
+/**
+ * A text derived from the live values. It follows the live-weight notification, but the leaf
+ * re-renders only when the text itself changes: a steady scale costs nothing.
+ */
+function useLiveText(select: (state: AppState) => string): string {
+  const state = AppStateScope.useRead();
+  return useSyncExternalStore(state.subscribeLiveWeight, () => select(state));
+}
+
+const readingText = (state: AppState): string =>
+  state.scaleConnected ? formatKg(state.liveWeightKg) : '--.-- kg';
+
+function noteText(state: AppState): string {
+  if (!state.scaleConnected) return 'Connect a scale to view its live weight';
+  const name = state.scaleName === null || state.scaleName === '' ? 'Scale' : state.scaleName;
+  return `${name} · ${state.hasLiveWeight ? 'Live data updates automatically' : 'Waiting for scale data'}`;
+}
+
+function LiveReading() {
+  const text = useLiveText(readingText);
+  return (
+    <output style={readingStyle} aria-label="Live weight">
+      {text}
+    </output>
+  );
+}
+
+function LiveReadingNote() {
+  return <span style={noteStyle}>{useLiveText(noteText)}</span>;
+}

@@ -1,0 +1,256 @@
+/**
+ * In-memory Bluetooth for tests. Nothing here touches a real radio; every delay is a `setTimeout`,
+ * so Vitest's fake timers drive it.
+ *
+ * FakeClassicChannel (a `ClassicBluetoothChannel`):
+ *   - `bonded`: what "getBondedDevices" returns (device maps; null = none). Default [].
+ *   - `setConnectResult(id, result, delayMs = 0)`: what "connect" for `id` resolves to (default true).
+ *   - `fail(method, error)`: every later call of `method` rejects with `error` (a PlatformError, a
+ *     MissingPluginError or anything else); `fail(method, null)` heals it.
+ *   - `calls`: every invoke as `{ method, args }`, in order; `callsOf(method)` filters them.
+ *   - `emitDevice(map)`, `failDevices(error)`: events on the devices channel to whoever listens.
+ *   - `emitData(id, data)`, `emitDataEvent(raw)`, `failData(error)`, `endData()`: the data channel.
+ *   - `devicesListeners`, `dataListeners`: how many listen right now.
+ *
+ * FakeBleClient (a `BleClient`):
+ *   - `status` / `setStatus(s)`: the radio status; `setStatus` also reports it on `statusChanges()`,
+ *     which (like the real client) starts with the current status when it is not unknown.
+ *   - `emitScanResult(result)`, `failScan(error)`; `scanning` while a scan is listened to;
+ *     `scansStarted`; `unavailable = error` makes `scan`/`connect` throw it at once.
+ *   - `scriptConnection(id, steps)`: on listen, `connect(id)` plays `steps`, each
+ *     `{ state } | { error }` after its own `afterMs` (default 0). Unscripted ids play nothing.
+ *   - `emitConnectionState(id, state)`, `failConnection(id, error)`: push to an open connection.
+ *   - `connectCalls` (`{ id, timeoutMs }`), `disconnects` (ids whose subscription was cancelled).
+ *
+ * FakePermissions (a `PermissionRequester`):
+ *   - `statuses`: the answer per permission (missing ones are granted); `requests`: every request;
+ *     `failWith = error` makes `request` reject.
+ *
+ * `fakeScale` (classic, bonded) and `fakeBleTag` are ready-made found devices.
+ */
+import { StreamController } from '../core/stream';
+import { BluetoothTransport, NearbyBluetoothDevice } from '../models/weighingModels';
+import type {
+  BleClient,
+  BleConnectionState,
+  BleScanResult,
+  BleStatus,
+  ClassicBluetoothChannel,
+  ClassicMethod,
+  EventStream,
+  PermissionRequester,
+  PermissionStatus,
+  RuntimePermission,
+} from '../platform/ports';
+import { EventHub as Hub } from '../platform/web/simulatedEvents';
+
+export const fakeScale = new NearbyBluetoothDevice({
+  id: '00:1A:7D:DA:71:13',
+  name: 'Bench Scale',
+  rssi: -60,
+  transport: BluetoothTransport.classic,
+  paired: true,
+});
+
+export const fakeBleTag = new NearbyBluetoothDevice({
+  id: 'AA-BB',
+  name: 'Tag',
+  rssi: -70,
+  transport: BluetoothTransport.ble,
+  paired: false,
+});
+
+function after(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export interface ClassicCall {
+  method: ClassicMethod;
+  args: Record<string, unknown> | undefined;
+}
+
+export class FakeClassicChannel implements ClassicBluetoothChannel {
+  bonded: unknown[] | null = [];
+  readonly calls: ClassicCall[] = [];
+  private readonly _failures = new Map<ClassicMethod, unknown>();
+  private readonly _connectResults = new Map<string, { result: unknown; delayMs: number }>();
+  private readonly _devices = new Hub<unknown>();
+  private readonly _data = new Hub<unknown>();
+
+  setConnectResult(id: string, result: unknown, delayMs = 0): void {
+    this._connectResults.set(id, { result, delayMs });
+  }
+
+  fail(method: ClassicMethod, error: unknown): void {
+    if (error === null) this._failures.delete(method);
+    else this._failures.set(method, error);
+  }
+
+  callsOf(method: ClassicMethod): ClassicCall[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  async invoke(method: ClassicMethod, args?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push({ method, args });
+    if (this._failures.has(method)) throw this._failures.get(method);
+    switch (method) {
+      case 'getBondedDevices':
+        return this.bonded;
+      case 'connect': {
+        const scripted = this._connectResults.get(String(args?.id));
+        if (scripted && scripted.delayMs > 0) await after(scripted.delayMs);
+        return scripted ? scripted.result : true;
+      }
+      default:
+        return null;
+    }
+  }
+
+  devices(): EventStream<unknown> {
+    return this._devices.stream();
+  }
+
+  data(): EventStream<unknown> {
+    return this._data.stream();
+  }
+
+  get devicesListeners(): number {
+    return this._devices.listeners;
+  }
+
+  get dataListeners(): number {
+    return this._data.listeners;
+  }
+
+  emitDevice(map: unknown): void {
+    this._devices.add(map);
+  }
+
+  failDevices(error: unknown): void {
+    this._devices.addError(error);
+  }
+
+  emitData(id: string, data: string): void {
+    this._data.add({ id, data });
+  }
+
+  emitDataEvent(raw: unknown): void {
+    this._data.add(raw);
+  }
+
+  failData(error: unknown): void {
+    this._data.addError(error);
+  }
+
+  endData(): void {
+    this._data.close();
+  }
+}
+
+export type BleConnectionStep = ({ state: BleConnectionState } | { error: unknown }) & { afterMs?: number };
+
+export class FakeBleClient implements BleClient {
+  private _status: BleStatus;
+  scansStarted = 0;
+  unavailable: unknown = null;
+  readonly connectCalls: { id: string; timeoutMs: number }[] = [];
+  readonly disconnects: string[] = [];
+  private readonly _statusHub = new Hub<BleStatus>();
+  private readonly _scanHub = new Hub<BleScanResult>();
+  private readonly _scripts = new Map<string, BleConnectionStep[]>();
+  private readonly _connections = new Map<string, StreamController<BleConnectionState>>();
+
+  constructor(status: BleStatus = 'ready') {
+    this._status = status;
+  }
+
+  get status(): BleStatus {
+    return this._status;
+  }
+
+  setStatus(status: BleStatus): void {
+    this._status = status;
+    this._statusHub.add(status);
+  }
+
+  statusChanges(): EventStream<BleStatus> {
+    // The current status goes to the new listener only, as the real client does.
+    return this._statusHub.stream((controller) => {
+      if (this._status !== 'unknown') controller.add(this._status);
+    });
+  }
+
+  get scanning(): boolean {
+    return this._scanHub.listeners > 0;
+  }
+
+  scan(): EventStream<BleScanResult> {
+    if (this.unavailable) throw this.unavailable;
+    return this._scanHub.stream(() => {
+      this.scansStarted++;
+    });
+  }
+
+  emitScanResult(result: BleScanResult): void {
+    this._scanHub.add(result);
+  }
+
+  failScan(error: unknown): void {
+    this._scanHub.addError(error);
+  }
+
+  scriptConnection(id: string, steps: BleConnectionStep[]): void {
+    this._scripts.set(id, steps);
+  }
+
+  connect(id: string, options: { timeoutMs: number }): EventStream<BleConnectionState> {
+    if (this.unavailable) throw this.unavailable;
+    const controller: StreamController<BleConnectionState> = new StreamController({
+      onListen: () => {
+        this.connectCalls.push({ id, timeoutMs: options.timeoutMs });
+        this._connections.set(id, controller);
+        void this._play(controller, this._scripts.get(id) ?? []);
+      },
+      onCancel: () => {
+        this.disconnects.push(id);
+        if (this._connections.get(id) === controller) this._connections.delete(id);
+      },
+    });
+    return controller.stream;
+  }
+
+  private async _play(controller: StreamController<BleConnectionState>, steps: BleConnectionStep[]) {
+    for (const step of steps) {
+      if (step.afterMs) await after(step.afterMs);
+      if (controller.isCancelled) return;
+      if ('state' in step) controller.add(step.state);
+      else controller.addError(step.error);
+    }
+  }
+
+  emitConnectionState(id: string, state: BleConnectionState): void {
+    this._connections.get(id)?.add(state);
+  }
+
+  failConnection(id: string, error: unknown): void {
+    this._connections.get(id)?.addError(error);
+  }
+}
+
+export class FakePermissions implements PermissionRequester {
+  statuses: Partial<Record<RuntimePermission, PermissionStatus>> = {};
+  readonly requests: RuntimePermission[][] = [];
+  failWith: unknown = null;
+
+  constructor(statuses: Partial<Record<RuntimePermission, PermissionStatus>> = {}) {
+    this.statuses = statuses;
+  }
+
+  async request(permissions: RuntimePermission[]): Promise<Record<RuntimePermission, PermissionStatus>> {
+    this.requests.push([...permissions]);
+    if (this.failWith) throw this.failWith;
+    const result = {} as Record<RuntimePermission, PermissionStatus>;
+    for (const p of permissions) result[p] = this.statuses[p] ?? 'granted';
+    return result;
+  }
+}

@@ -1,0 +1,60 @@
+// An AppPlatform made of the in-memory fakes, with handles on each fake so a test can prepare
+// stored data, inject failures and look at what was written or called.
+import type { AppPlatform } from '../platform/ports';
+import { FakeBleClient, FakeClassicChannel, FakePermissions } from './fakeBluetooth';
+import { MemoryPreferenceStore, MemorySecureStore } from './fakeStores';
+
+export interface TestPlatform extends AppPlatform {
+  readonly preferences: MemoryPreferenceStore;
+  readonly secure: MemorySecureStore;
+  readonly classic: FakeClassicChannel;
+  readonly ble: FakeBleClient;
+  readonly grants: FakePermissions;
+  /** Every request made through `fetch`, as "METHOD url". */
+  readonly requests: string[];
+}
+
+export interface TestPlatformOverrides {
+  preferences?: MemoryPreferenceStore;
+  secure?: MemorySecureStore;
+  classic?: FakeClassicChannel;
+  ble?: FakeBleClient;
+  permissions?: FakePermissions;
+  /** Defaults to one that refuses every request, so a test notices a call it did not expect. */
+  fetch?: typeof fetch;
+  apiBaseUrl?: string;
+}
+
+const refuseNetwork: typeof fetch = async () => {
+  throw new TypeError('No network in this test.');
+};
+
+export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestPlatform {
+  const preferences = overrides.preferences ?? new MemoryPreferenceStore();
+  const secure = overrides.secure ?? new MemorySecureStore();
+  const classic = overrides.classic ?? new FakeClassicChannel();
+  const ble = overrides.ble ?? new FakeBleClient();
+  const grants = overrides.permissions ?? new FakePermissions();
+  const requests: string[] = [];
+  const inner = overrides.fetch ?? refuseNetwork;
+  const recordingFetch: typeof fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    requests.push(`${init?.method ?? 'GET'} ${url}`);
+    return inner(input, init);
+  };
+  return {
+    preferences,
+    secure,
+    classic,
+    ble,
+    grants,
+    requests,
+    openPreferences: async () => preferences,
+    secureStorage: secure,
+    fetch: recordingFetch,
+    apiBaseUrl: overrides.apiBaseUrl ?? 'http://127.0.0.1:9/api/operator',
+    classicBluetooth: classic,
+    bleClient: () => ble,
+    permissions: grants,
+  };
+}
