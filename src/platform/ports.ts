@@ -1,4 +1,4 @@
-// The seams between the app and the platform. Tests hand in the fakes of `testing/`, a device
+// The seams between the app and the platform. Tests hand in the fakes of `src/testing/`, a device
 // gets the Capacitor adapters and a browser the web ones; only the entry point chooses.
 import type { EventStream } from '../core/stream';
 
