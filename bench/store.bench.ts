@@ -78,19 +78,19 @@ async function startupAndWrites(): Promise<void> {
   const plainQueue = JSON.parse(queueText);
   const stringifyMs = await timeMs(9, () => [JSON.stringify(plainOrders), JSON.stringify(plainQueue)]);
   const started = store as unknown as AppState;
-  const persistMs = await timeMs(9, () => started['_persistAll']());
+  const persistMs = await timeMs(9, () => started['_storage'].persistAll());
   console.log(
-    `_persistAll of the same lists: ${persistMs.toFixed(1)} ms; JSON.stringify ${stringifyMs.toFixed(1)} ms; ratio ${(persistMs / stringifyMs).toFixed(2)}`,
+    `persistAll of the same lists: ${persistMs.toFixed(1)} ms; JSON.stringify ${stringifyMs.toFixed(1)} ms; ratio ${(persistMs / stringifyMs).toFixed(2)}`,
   );
   // The worst case: every order changed since the last write (a sync pass marking all synced).
   let flip = false;
   const changedMs = await timeMs(9, () => {
     flip = !flip;
     for (const order of started.orders) order.syncState = flip ? 'pending' : 'synced';
-    return started['_persistAll']();
+    return started['_storage'].persistAll();
   });
   console.log(
-    `_persistAll after every order changed: ${changedMs.toFixed(1)} ms; ratio ${(changedMs / stringifyMs).toFixed(2)}`,
+    `persistAll after every order changed: ${changedMs.toFixed(1)} ms; ratio ${(changedMs / stringifyMs).toFixed(2)}`,
   );
 }
 
@@ -114,7 +114,7 @@ async function merge(): Promise<void> {
       const remote = serverJson.map((json) => WorkOrder.fromJson(json));
       const start = performance.now();
       const index = new LocalOrderIndex(store.orders);
-      for (const order of remote) store['_mergeRemoteWithLocal'](order, index);
+      for (const order of remote) store['_refresh'].mergeRemoteWithLocal(order, index);
       times.push(performance.now() - start);
     }
     return median(times);

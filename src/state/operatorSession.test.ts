@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { SyncState } from '../models/weighingModels';
+import type { TestPlatform } from '../testing/fakePlatform';
+import { email, online, password, withSimulator } from '../testing/simulatorJourneys';
+import { startedStore, testVerifierParameters } from '../testing/storeFixtures';
+import { AppState, Messages } from './AppState';
+
+withSimulator();
+
+describe('signing in and out', () => {
+  it('signs in online: session keys, token and verifier written, orders and layout downloaded', async () => {
+    const { store, platform } = await online();
+    const busy: boolean[] = [];
+    store.addListener(() => busy.push(store.isRefreshing));
+
+    expect(await store.login('  Operator@Kelmora.DEMO ', password)).toBeNull();
+
+    expect(store.sessionUser).toBe(email);
+    expect(store.sessionName).toBe('Mira Halden');
+    expect(busy[0]).toBe(true);
+    expect(store.isRefreshing).toBe(false);
+    expect(store.apiError).toBeNull();
+    for (const key of ['session.user', 'approved.user']) expect(platform.preferences.peek(key)).toBe(email);
+    expect(platform.preferences.peek('session.name')).toBe('Mira Halden');
+    expect(platform.preferences.peek('session.role')).toBe('operator');
+    expect(store.approvedOfflineUser).toBe(email);
+    expect(platform.secure.peek('operator.api.token')).toBe(store.api.token);
+    const verifier = platform.secure.peek('operator.offline.verifier')!;
+    expect(JSON.parse(verifier)).toMatchObject({ email, algorithm: 'argon2id' });
+    expect(verifier).not.toContain(password);
+    expect(store.orders.map((o) => o.requestId)).toEqual(['5012', '5013', '5014', '5015', '5016']);
+    expect(JSON.parse(platform.preferences.peek('orders.v1')!)).toHaveLength(5);
+    expect(store.lastRefreshedAt).not.toBeNull();
+    expect(platform.preferences.peek('receipt.template.v1')).toBe(
+      JSON.stringify(store.receiptTemplate.toJson()),
+    );
+  });
+
+  it('reports a refused online sign-in and stays signed out', async () => {
+    const { store, platform } = await online();
+    const message = await store.login(email, 'wrong-password');
+    expect(message).toBe('Invalid email or password.');
+    expect(store.apiError).toBe(message);
+    expect(store.isRefreshing).toBe(false);
+    expect(store.sessionUser).toBeNull();
+    expect(platform.secure.peek('operator.offline.verifier')).toBeNull();
+  });
+
+  it.each([
+    { failing: 'the token', fail: (p: TestPlatform) => p.secure.failWritesFor('operator.api.token') },
+    { failing: 'the role', fail: (p: TestPlatform) => p.preferences.failWritesFor('session.role') },
+  ])('ends a sign-in whose write of $failing fails after the server accepted it, keeping what was written', async ({
+    fail,
+  }) => {
+    const { store, platform } = await online();
+    fail(platform);
+    const message = await store.login(email, password);
+    expect(message).toMatch(/^Unable to sign in: /);
+    expect([store.apiError, store.isRefreshing, store.sessionUser]).toEqual([message, false, email]);
+    expect(platform.preferences.peek('approved.user')).toBe(email);
+    expect(store.approvedOfflineUser).toBe(email);
+    expect(platform.secure.peek('operator.offline.verifier')).toBeNull();
+    expect(store.orders).toEqual([]);
+  });
+
+  it('signs out keeping the work, then signs in offline only with the last online password', async () => {
+    const { store, platform } = await online();
+    await store.login(email, password);
+    await store.startOrder('5013');
+    await store.logout();
+
+    expect(store.sessionUser).toBeNull();
+    expect(store.hasApiSession).toBe(false);
+    expect(platform.secure.peek('operator.api.token')).toBeNull();
+    for (const key of ['session.user', 'session.name', 'session.role'])
+      expect(platform.preferences.peek(key)).toBeNull();
+    expect(platform.preferences.peek('approved.user')).toBe(email);
+    expect(store.orders).toHaveLength(5);
+
+    platform.preferences.values.set('network.online', 'false');
+    const offline = new AppState(platform, { verifierParameters: testVerifierParameters });
+    await offline.initialize();
+    const writesBefore = platform.preferences.writes.length;
+    let notified = 0;
+    offline.addListener(() => notified++);
+
+    expect(await offline.login(email, 'demo-weigh-43')).toBe(Messages.wrongOfflinePassword);
+    expect(await offline.login('tomas@kelmora.demo', password)).toBe(Messages.notApprovedOffline);
+    expect([offline.sessionUser, notified, platform.preferences.writes.length]).toEqual([
+      null,
+      0,
+      writesBefore,
+    ]);
+
+    expect(await offline.login(` ${email.toUpperCase()}`, password)).toBeNull();
+    expect(offline.sessionUser).toBe(email);
+    expect(offline.sessionName).toBe(email);
+    expect(offline.hasApiSession).toBe(false);
+    expect(platform.preferences.peek('session.user')).toBe(email);
+    expect(offline.orders.find((o) => o.requestId === '5013')?.syncState).toBe(SyncState.synced);
+  });
+});
+
+describe('sign-in checks', () => {
+  it.each([
+    { email: '   ', password: 'secret', message: Messages.invalidEmail },
+    { email: 'mira.kelmora.demo', password: '', message: Messages.invalidEmail },
+    { email: 'mira@kelmora.demo', password: '  abc  ', message: Messages.missingPassword },
+    { email: 'mira@kelmora.demo', password: ' abcd', message: Messages.firstLoginOnline },
+  ])('refuses $email / "$password" without a change', async ({ email, password, message }) => {
+    const { store, platform, notifications } = await startedStore({
+      preferences: { 'network.online': 'false' },
+    }).then((r) => {
+      let n = 0;
+      r.store.addListener(() => n++);
+      return { ...r, notifications: () => n };
+    });
+    expect(await store.login(email, password)).toBe(message);
+    expect([store.sessionUser, notifications(), platform.preferences.writes]).toEqual([null, 0, []]);
+  });
+});

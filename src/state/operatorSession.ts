@@ -1,0 +1,127 @@
+// Signing in (online against the operator API, or offline against the verifier kept from the
+// last online sign-in) and out.
+import { DeviceRole } from '../models/weighingModels';
+import type { PreferenceStore } from '../platform/ports';
+import { ApiException } from '../services/OperatorApi';
+import type { DeviceLinks } from './deviceLinks';
+import { createVerifier, type VerifierParameters, verifyPassword } from './offlineVerifier';
+import type { OrderRefresh } from './orderRefresh';
+import type { StoreContext } from './storeContext';
+import { errorText, Messages, StorageKeys } from './storeKeys';
+
+export class OperatorSession {
+  private _approvedUser: string | null = null;
+
+  constructor(
+    private readonly _ctx: StoreContext,
+    private readonly _refresh: OrderRefresh,
+    private readonly _devices: DeviceLinks,
+    private readonly _verifierParameters: VerifierParameters,
+  ) {}
+
+  /** The operator last signed in online on this device. */
+  get approvedUser(): string | null {
+    return this._approvedUser;
+  }
+
+  /** Start-up: the stored session, the approved operator and the token. */
+  async restore(prefs: PreferenceStore): Promise<void> {
+    const fields = this._ctx.fields;
+    fields.sessionUser = await prefs.getString(StorageKeys.sessionUser);
+    fields.sessionName = await prefs.getString(StorageKeys.sessionName);
+    this._approvedUser = await prefs.getString(StorageKeys.approvedUser);
+    try {
+      this._ctx.api.token = await this._ctx.secureStorage.read(StorageKeys.apiToken);
+    } catch {
+      this._ctx.api.token = null;
+    }
+  }
+
+  async login(email: string, password: string): Promise<string | null> {
+    const normalised = email.trim().toLowerCase();
+    if (normalised === '' || !normalised.includes('@')) return Messages.invalidEmail;
+    if (password.trim().length < 4) return Messages.missingPassword;
+    return this._ctx.fields.isOnline
+      ? this._loginOnline(normalised, password)
+      : this._loginOffline(normalised, password);
+  }
+
+  private async _loginOnline(email: string, password: string): Promise<string | null> {
+    const { fields, api, secureStorage } = this._ctx;
+    fields.isRefreshing = true;
+    fields.apiError = null;
+    this._ctx.notify();
+    try {
+      const result = await api.login(email, password);
+      fields.sessionUser = email;
+      fields.sessionName = result.name;
+      const prefs = this._ctx.storage.prefs;
+      await Promise.all([
+        prefs.setString(StorageKeys.sessionUser, email),
+        prefs.setString(StorageKeys.approvedUser, email).then(() => {
+          this._approvedUser = email;
+        }),
+        prefs.setString(StorageKeys.sessionName, result.name),
+        prefs.setString(StorageKeys.sessionRole, result.role),
+      ]);
+      await secureStorage.write(StorageKeys.apiToken, result.token);
+      const verifier = await createVerifier(email, password, this._verifierParameters);
+      await secureStorage.write(StorageKeys.offlineVerifier, verifier);
+      fields.isRefreshing = false;
+      this._ctx.notify();
+      await this._refresh.refreshOrders();
+      await this._refresh.refreshReceiptTemplate();
+      return null;
+    } catch (error) {
+      const message =
+        error instanceof ApiException ? error.message : `Unable to sign in: ${errorText(error)}`;
+      fields.isRefreshing = false;
+      fields.apiError = message;
+      this._ctx.notify();
+      return message;
+    }
+  }
+
+  private async _loginOffline(email: string, password: string): Promise<string | null> {
+    const prefs = this._ctx.storage.prefs;
+    const approved = await prefs.getString(StorageKeys.approvedUser);
+    if (approved === null) return Messages.firstLoginOnline;
+    if (approved !== email) return Messages.notApprovedOffline;
+    let stored: string | null = null;
+    try {
+      stored = await this._ctx.secureStorage.read(StorageKeys.offlineVerifier);
+    } catch {
+      stored = null;
+    }
+    if (!(await verifyPassword(stored, email, password))) return Messages.wrongOfflinePassword;
+    const fields = this._ctx.fields;
+    fields.sessionUser = email;
+    fields.sessionName = (await prefs.getString(StorageKeys.sessionName)) ?? email;
+    await prefs.setString(StorageKeys.sessionUser, email);
+    this._ctx.notify();
+    return null;
+  }
+
+  async logout(): Promise<void> {
+    const fields = this._ctx.fields;
+    fields.sessionUser = null;
+    fields.sessionName = null;
+    this._ctx.api.token = null;
+    await this._devices.disconnectDevice(DeviceRole.scale);
+    await this._devices.disconnectDevice(DeviceRole.printer);
+    fields.liveWeightKg = 0.0;
+    fields.hasLiveWeight = false;
+    const prefs = this._ctx.storage.prefs;
+    await Promise.all([
+      prefs.remove(StorageKeys.sessionUser),
+      prefs.remove(StorageKeys.sessionName),
+      prefs.remove(StorageKeys.sessionRole),
+    ]);
+    try {
+      await this._ctx.secureStorage.delete(StorageKeys.apiToken);
+    } catch {
+      // The session ends all the same; the next online sign-in replaces the token.
+    }
+    this._ctx.notify();
+  }
+}

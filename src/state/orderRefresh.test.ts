@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SyncState } from '../models/weighingModels';
+import { PlatformError } from '../platform/ports';
+import { MemoryPreferenceStore } from '../testing/fakeStores';
+import { email, online, password, sim, withSimulator } from '../testing/simulatorJourneys';
+import { startedStore } from '../testing/storeFixtures';
+
+withSimulator();
+
+describe('refreshing orders', () => {
+  it('keeps a local weight the server does not know yet, and the pending state', async () => {
+    const { store } = await online();
+    await store.login(email, password);
+    sim.setFault('/steps/*', { status: 500, json: { message: 'Step store is down.' } });
+    await store.confirmWeight('5013', 'Bag torn', 1, 2.75);
+    expect(store.apiError).toBe('Step store is down.');
+
+    expect(await store.refreshOrders()).toBeNull();
+    const order = store.orderById('5013');
+    expect(order.syncState).toBe(SyncState.pending);
+    expect(order.steps[1]).toMatchObject({ actualKg: 2.75, overrideReason: 'Bag torn' });
+    expect(order.steps[1]!.confirmedAt).toBeInstanceOf(Date);
+    expect(order.steps[0]!.actualKg).toBeNull();
+  });
+
+  it('keeps the list and the stored text when the server fails', async () => {
+    const { store, platform } = await online();
+    await store.login(email, password);
+    const before = {
+      orders: store.orders,
+      text: platform.preferences.peek('orders.v1'),
+      at: store.lastRefreshedAt,
+    };
+    sim.setFault('/orders', { status: 503, json: { message: 'Maintenance.' } });
+    expect(await store.refreshOrders()).toBe('Maintenance.');
+    expect(store.apiError).toBe('Maintenance.');
+    expect(store.isRefreshing).toBe(false);
+    expect(store.orders).toEqual(before.orders);
+    expect(platform.preferences.peek('orders.v1')).toBe(before.text);
+    expect(store.lastRefreshedAt).toBe(before.at);
+  });
+
+  it('ends a refresh that fails in storage, leaving orders and stored text as they were', async () => {
+    const { store, platform } = await online();
+    await store.login(email, password);
+    const text = platform.preferences.peek('orders.v1');
+    platform.preferences.failWritesFor('orders.v1');
+    const message = await store.refreshOrders();
+    expect(message).toMatch(/^Unable to refresh orders: /);
+    expect([store.isRefreshing, store.apiError]).toEqual([false, message]);
+    expect(platform.preferences.peek('orders.v1')).toBe(text);
+    expect(store.orders).toHaveLength(5);
+  });
+
+  it('keeps a weight confirmed while the refreshed list was being written, when that write fails', async () => {
+    let release = () => {};
+    const preferences = new (class extends MemoryPreferenceStore {
+      hold = false;
+      held = false;
+      override async setString(key: string, value: string): Promise<void> {
+        if (key !== 'orders.v1' || !this.hold) return super.setString(key, value);
+        this.hold = false;
+        this.held = true;
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        throw new PlatformError('write-failed', 'Storage is full.');
+      }
+    })();
+    const { store } = await startedStore({
+      platform: { fetch: globalThis.fetch, apiBaseUrl: `${sim.url}/api/operator`, preferences },
+    });
+    await store.login(email, password);
+    preferences.hold = true;
+    const refresh = store.refreshOrders();
+    await vi.waitFor(() => expect(preferences.held).toBe(true));
+    await store.confirmWeight('5013', null, 0, 4.5);
+    release();
+    expect(await refresh).toBe('Unable to refresh orders: Storage is full.');
+    expect(store.orderById('5013').steps[0]!.actualKg).toBe(4.5);
+    expect(JSON.parse(preferences.peek('orders.v1')!)[1].steps[0].actualKg).toBe(4.5);
+  });
+
+  it('refreshes one order in place, and re-adds nothing when a full refresh dropped it meanwhile', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const fetch: typeof globalThis.fetch = (input, init) =>
+      String(input).endsWith('/orders/5016')
+        ? held.then(() => globalThis.fetch(input, init))
+        : globalThis.fetch(input, init);
+    const { store, platform } = await online({ platform: { fetch } });
+    await store.login(email, password);
+    await store.startOrder('5014');
+    expect(await store.refreshOrder('WO-24133')).toBeNull();
+    expect(store.orders.map((o) => o.requestId)).toEqual(['5012', '5013', '5014', '5015', '5016']);
+    expect(store.orderById('5014').apiStatus).toBe('in_progress');
+
+    const single = store.refreshOrder('5016');
+    const remaining = sim.state().orders[email]!.filter((o) => String((o as { id: unknown }).id) !== '5016');
+    sim.setFault('/orders', { method: 'GET', status: 200, json: remaining });
+    expect(await store.refreshOrders()).toBeNull();
+    const text = platform.preferences.peek('orders.v1');
+    release();
+    expect(await single).toBeNull();
+    expect(store.orders.map((o) => o.requestId)).toEqual(['5012', '5013', '5014', '5015']);
+    expect([store.isRefreshing, store.apiError]).toEqual([false, null]);
+    expect(platform.preferences.peek('orders.v1')).toBe(text);
+  });
+});

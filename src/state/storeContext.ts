@@ -1,0 +1,45 @@
+// What the store hands its collaborators: the fields screens read, the two work lists, storage,
+// the API client, the gateway and the two ways to notify. A collaborator holds this, never the
+// store itself, so each concern sees only what it shares with the others.
+import type { ReceiptTemplate } from '../models/receiptTemplate';
+import type { SecureStore } from '../platform/ports';
+import type { BluetoothGateway } from '../services/BluetoothGateway';
+import type { OperatorApi } from '../services/OperatorApi';
+import type { StorePersistence } from './storePersistence';
+import type { WorkLists } from './workLists';
+
+/** The store's public fields that its collaborators change. */
+export interface StoreFields {
+  isOnline: boolean;
+  scaleConnected: boolean;
+  printerConnected: boolean;
+  isConnecting: boolean;
+  isScanning: boolean;
+  isSyncing: boolean;
+  isRefreshing: boolean;
+  sessionUser: string | null;
+  sessionName: string | null;
+  apiError: string | null;
+  bluetoothError: string | null;
+  scaleDeviceId: string | null;
+  scaleName: string | null;
+  printerName: string | null;
+  lastRefreshedAt: Date | null;
+  liveWeightKg: number;
+  hasLiveWeight: boolean;
+  receiptTemplate: ReceiptTemplate;
+  readonly hasApiSession: boolean;
+}
+
+export interface StoreContext {
+  readonly fields: StoreFields;
+  readonly lists: WorkLists;
+  readonly storage: StorePersistence;
+  readonly api: OperatorApi;
+  readonly gateway: BluetoothGateway;
+  readonly secureStorage: SecureStore;
+  /** A state change: every screen that watches the store rebuilds. */
+  notify(): void;
+  /** A new live reading: only the views that show it rebuild. */
+  notifyLiveWeight(): void;
+}

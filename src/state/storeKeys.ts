@@ -1,0 +1,35 @@
+// The store's stored keys and the sentences its operations return.
+
+export const StorageKeys = {
+  online: 'network.online',
+  sessionUser: 'session.user',
+  sessionName: 'session.name',
+  sessionRole: 'session.role',
+  approvedUser: 'approved.user',
+  orders: 'orders.v1',
+  queue: 'queue.v1',
+  receiptTemplate: 'receipt.template.v1',
+  scaleName: 'device.scale.name',
+  printerName: 'device.printer.name',
+  apiToken: 'operator.api.token',
+  offlineVerifier: 'operator.offline.verifier',
+} as const;
+
+export const Messages = {
+  invalidEmail: 'Enter a valid email address.',
+  missingPassword: 'Enter your password.',
+  firstLoginOnline: 'First login on this device requires internet.',
+  notApprovedOffline: 'This operator is not approved for offline login on this device.',
+  wrongOfflinePassword: 'The password does not match the one last used to sign in online on this device.',
+  offlineRefresh: 'Internet is unavailable. Showing downloaded data.',
+  signInToRefresh: 'Please sign in online to refresh orders.',
+  refreshOrderUnavailable: 'Connect to the internet and sign in to refresh this order.',
+  disconnectedBeforeReady: 'The device disconnected before it was ready.',
+  connectionTimedOut: 'Connection timed out. Move closer and try again.',
+} as const;
+
+/** The sentence of an error: the message of an Error (our exceptions carry the operator's sentence), else its text. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

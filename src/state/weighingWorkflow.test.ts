@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { SyncState } from '../models/weighingModels';
+import { offlineStore, storedIds } from '../testing/offlineStoreKit';
+
+describe('weighing offline', () => {
+  it('starts an order once: status, pending state and one start record, all stored', async () => {
+    const { store, platform, notifications } = await offlineStore();
+    expect(await store.startOrder('A-7')).toBeNull();
+    const order = store.orderById('WO-1');
+    expect([order.apiStatus, order.syncState]).toEqual(['in_progress', SyncState.pending]);
+    expect(store.queue.map((r) => [r.id, r.title, r.subtitle])).toEqual([
+      ['start:A-7', 'WO-1 started', 'Northgate Bakery · Mira'],
+    ]);
+    expect(storedIds(platform.preferences.peek('queue.v1'))).toEqual(['start:A-7']);
+    expect(JSON.parse(platform.preferences.peek('orders.v1')!)[0].apiStatus).toBe('in_progress');
+    expect(notifications()).toBe(1);
+
+    expect(await store.startOrder('WO-1')).toBeNull();
+    expect(store.queue).toHaveLength(1);
+    expect(notifications()).toBe(1);
+  });
+
+  it('does not start an order that already holds a weight, and returns an earlier message when it runs', async () => {
+    const { store, notifications } = await offlineStore();
+    expect(await store.startOrder('WO-2')).toBeNull();
+    expect([store.queue.length, notifications(), store.orderById('WO-2').syncState]).toEqual([
+      0,
+      0,
+      SyncState.synced,
+    ]);
+    store.apiError = 'Earlier failure.';
+    expect(await store.startOrder('WO-1')).toBe('Earlier failure.');
+  });
+
+  it('confirms a weight once; the record carries the scale only when one is known', async () => {
+    const { store, notifications } = await offlineStore();
+    await store.confirmWeight('WO-1', 'Torn bag', 1, 12.5);
+    store.scaleDeviceId = 'SCALE-1';
+    await store.confirmWeight('WO-1', null, 0, 9.75);
+    const [s1, s2] = store.orderById('WO-1').steps;
+    expect([s2!.actualKg, s2!.overrideReason, s1!.overrideReason]).toEqual([12.5, 'Torn bag', null]);
+    expect(s2!.confirmedAt).toBeInstanceOf(Date);
+    expect(store.orderById('WO-1').apiStatus).toBe('assigned');
+    const [second, first] = store.queue;
+    expect(second).toMatchObject({ id: 'weight:A-7:WO-1-S2', subtitle: '12.50 kg · Mira' });
+    expect(second!.payload).toEqual({ orderId: 'A-7', stepId: 'WO-1-S2', actualWeight: 12.5 });
+    expect(first!.payload).toEqual({
+      orderId: 'A-7',
+      stepId: 'WO-1-S1',
+      actualWeight: 9.75,
+      deviceId: 'SCALE-1',
+    });
+    expect(store.pendingSyncCount).toBe(2);
+
+    const confirmedAt = s2!.confirmedAt;
+    await store.confirmWeight('WO-1', 'Other', 1, 13);
+    expect([s2!.actualKg, s2!.overrideReason, s2!.confirmedAt]).toEqual([12.5, 'Torn bag', confirmedAt]);
+    expect([store.queue.length, notifications()]).toEqual([2, 2]);
+  });
+
+  it('completes only a fully weighed order, keeping the first completion time and record', async () => {
+    const { store, platform } = await offlineStore();
+    await store.completeOrder('WO-2');
+    expect([store.queue.length, platform.preferences.peek('queue.v1')]).toEqual([0, null]);
+
+    await store.confirmWeight('WO-2', null, 1, 6);
+    await store.completeOrder('WO-2');
+    const order = store.orderById('WO-2');
+    const completedAt = order.completedAt;
+    expect(completedAt).toBeInstanceOf(Date);
+    expect(store.queue.at(-1)).toMatchObject({ id: 'order:WO-2', subtitle: '2 weights · 10.00 kg' });
+
+    await store.completeOrder('WO-2');
+    expect(order.completedAt).toBe(completedAt);
+    expect(store.queue.map((r) => r.id)).toEqual(['weight:WO-2:S2', 'order:WO-2']);
+  });
+
+  it('writes orders and queue together: when one cannot be written, neither changes', async () => {
+    const { store, platform } = await offlineStore();
+    const ordersText = platform.preferences.peek('orders.v1');
+    platform.preferences.failWritesFor('queue.v1');
+    await expect(store.confirmWeight('WO-1', null, 0, 10)).rejects.toThrow();
+    expect(platform.preferences.peek('orders.v1')).toBe(ordersText);
+    expect(platform.preferences.peek('queue.v1')).toBeNull();
+  });
+});
+
+describe('writes of operations that overlap', () => {
+  it('land in the order the operations ran, so the last write holds every record', async () => {
+    const { store, platform } = await offlineStore();
+    await Promise.all([
+      store.startOrder('WO-1'),
+      store.printReceipt('WO-2'),
+      store.confirmWeight('WO-1', null, 0, 10),
+    ]);
+    expect(storedIds(platform.preferences.peek('queue.v1'))).toEqual(store.queue.map((r) => r.id));
+    expect(store.queue).toHaveLength(3);
+  });
+});

@@ -1,0 +1,78 @@
+// The store's two work lists, the order list and the queue. Collaborators change them in place or
+// replace them; screens get frozen copies, made again only after a change.
+import { QueueKind, type QueueRecord, type WorkOrder } from '../models/weighingModels';
+
+export class WorkLists {
+  private _orders: WorkOrder[] = [];
+  private _queue: QueueRecord[] = [];
+  private _ordersView: readonly WorkOrder[] | null = null;
+  private _queueView: readonly QueueRecord[] | null = null;
+  // Counts the workflow's changes to orders in place, so a refresh whose write failed can tell
+  // whether its list already carries work that must not be undone.
+  orderEdits = 0;
+
+  /** The live order list; change it only through this class or in place followed by `ordersChanged`. */
+  get orders(): readonly WorkOrder[] {
+    return this._orders;
+  }
+
+  get queue(): readonly QueueRecord[] {
+    return this._queue;
+  }
+
+  get ordersView(): readonly WorkOrder[] {
+    this._ordersView ??= Object.freeze([...this._orders]);
+    return this._ordersView;
+  }
+
+  get queueView(): readonly QueueRecord[] {
+    this._queueView ??= Object.freeze([...this._queue]);
+    return this._queueView;
+  }
+
+  setOrders(orders: WorkOrder[]): void {
+    this._orders = orders;
+    this._ordersView = null;
+  }
+
+  ordersChanged(): void {
+    this._ordersView = null;
+  }
+
+  setQueue(queue: QueueRecord[]): void {
+    this._queue = queue;
+    this._queueView = null;
+  }
+
+  get pendingSyncCount(): number {
+    let n = 0;
+    for (const record of this._queue) if (record.kind !== QueueKind.receipt) n++;
+    return n;
+  }
+
+  get pendingPrintCount(): number {
+    let n = 0;
+    for (const record of this._queue) if (record.kind === QueueKind.receipt) n++;
+    return n;
+  }
+
+  /** The first order whose id or request id is `id`, in list order. */
+  orderById(id: string): WorkOrder {
+    for (const order of this._orders) {
+      if (order.id === id || order.requestId === id) return order;
+    }
+    throw new Error(`No order with the id ${id}.`);
+  }
+
+  /** The one way records enter the queue: a record whose id is already queued is not added. */
+  enqueueIfMissing(record: QueueRecord): void {
+    for (const queued of this._queue) if (queued.id === record.id) return;
+    this._queue.push(record);
+    this._queueView = null;
+  }
+
+  removeFromQueue(remove: (record: QueueRecord) => boolean): void {
+    const kept = this._queue.filter((record) => !remove(record));
+    if (kept.length !== this._queue.length) this.setQueue(kept);
+  }
+}
