@@ -94,9 +94,11 @@ describe('signing in and out', () => {
 
     expect(await offline.login(` ${email.toUpperCase()}`, password)).toBeNull();
     expect(offline.sessionUser).toBe(email);
-    expect(offline.sessionName).toBe(email);
+    // The greeting and the records keep the name the server gave, not the e-mail address.
+    expect(offline.sessionName).toBe('Mira Halden');
     expect(offline.hasApiSession).toBe(false);
     expect(platform.preferences.peek('session.user')).toBe(email);
+    expect(platform.preferences.peek('session.name')).toBe('Mira Halden');
     expect(offline.orders.find((o) => o.requestId === '5013')?.syncState).toBe(SyncState.synced);
   });
 });

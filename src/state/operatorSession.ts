@@ -61,6 +61,7 @@ export class OperatorSession {
         prefs.setString(StorageKeys.approvedUser, email).then(() => {
           this._approvedUser = email;
         }),
+        prefs.setString(StorageKeys.approvedName, result.name),
         prefs.setString(StorageKeys.sessionName, result.name),
         prefs.setString(StorageKeys.sessionRole, result.role),
       ]);
@@ -95,9 +96,17 @@ export class OperatorSession {
     }
     if (!(await verifyPassword(stored, email, password))) return Messages.wrongOfflinePassword;
     const fields = this._ctx.fields;
+    // Sign-out removed the session's name; the approved operator's is kept for this.
+    const name =
+      (await prefs.getString(StorageKeys.approvedName)) ??
+      (await prefs.getString(StorageKeys.sessionName)) ??
+      email;
     fields.sessionUser = email;
-    fields.sessionName = (await prefs.getString(StorageKeys.sessionName)) ?? email;
-    await prefs.setString(StorageKeys.sessionUser, email);
+    fields.sessionName = name;
+    await Promise.all([
+      prefs.setString(StorageKeys.sessionUser, email),
+      prefs.setString(StorageKeys.sessionName, name),
+    ]);
     this._ctx.notify();
     return null;
   }

@@ -6,6 +6,8 @@ export const StorageKeys = {
   sessionName: 'session.name',
   sessionRole: 'session.role',
   approvedUser: 'approved.user',
+  /** The name the server gave the approved operator, for the greeting and receipts of an offline session. */
+  approvedName: 'approved.name',
   orders: 'orders.v1',
   queue: 'queue.v1',
   receiptTemplate: 'receipt.template.v1',
