@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ReceiptTemplate } from '../models/receiptTemplate';
 import { completionRecord, QueueRecord, receiptRecord, startRecord } from '../models/weighingModels';
 import { createStore, makeOrder, makeStep, startedStore, storedText } from '../testing/storeFixtures';
-import { AppState } from './AppState';
+import { AppState, Messages } from './AppState';
 
 const signedIn = { 'session.user': 'mira@kelmora.demo', 'session.name': 'Mira' };
 
@@ -151,7 +151,9 @@ describe('stored text that cannot be read', () => {
     platform.preferences.failWritesFor('queue.v1.unreadable');
     await store.initialize();
     expect(store.storageWarning).toMatch(/queued records could not be read/);
-    await expect(store.startOrder('WO-9')).rejects.toThrow();
+    // The start could not be stored, so it is undone and the operator told.
+    expect(await store.startOrder('WO-9')).toBe(Messages.startNotSaved);
+    expect(store.orderById('WO-9').isStarted).toBe(false);
     expect(platform.preferences.peek('queue.v1')).toBe('{broken');
 
     platform.preferences.failWritesFor('queue.v1.unreadable', false);
@@ -159,7 +161,7 @@ describe('stored text that cannot be read', () => {
     const keys = platform.preferences.writes.map((w) => w.key);
     expect(keys.indexOf('queue.v1.unreadable')).toBeLessThan(keys.lastIndexOf('queue.v1'));
     expect(platform.preferences.peek('queue.v1.unreadable')).toBe('{broken');
-    expect(store.queue.map((r) => r.id)).toEqual(['start:WO-9', 'receipt:WO-9:original']);
+    expect(store.queue.map((r) => r.id)).toEqual(['receipt:WO-9:original']);
   });
 
   it('writes the lists as they are once the copy is made, so an overlapping write is not undone', async () => {

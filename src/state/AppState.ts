@@ -174,18 +174,22 @@ export class AppState extends ChangeNotifier implements StoreFields {
     await this._session.restore(prefs);
 
     const unreadable: string[] = [];
+    let dropped = false;
     const orders = await this._storage.restoreOrders();
     if (orders) {
       if (orders.unreadable) unreadable.push('orders');
       const kept = orders.items.filter((order) => !isDownloadedDemoOrder(order));
       this._lists.setOrders(kept);
-      if (kept.length !== orders.items.length) await this._storage.persistOrders();
+      dropped = kept.length !== orders.items.length;
     }
     const queue = await this._storage.restoreQueue();
     if (queue) {
       if (queue.unreadable) unreadable.push('queued records');
       this._lists.setQueue(queue.items);
     }
+    // Written only once both lists are back, since every write carries both. A failure here only
+    // leaves the dropped orders stored until the next write.
+    if (dropped) await this._storage.persistAll().catch(() => {});
     if (unreadable.length > 0) {
       this.storageWarning = `Some saved ${unreadable.join(' and ')} could not be read. A copy of the saved data is kept on this device.`;
     }
@@ -227,16 +231,18 @@ export class AppState extends ChangeNotifier implements StoreFields {
     return this._workflow.startOrder(id);
   }
 
+  /** None when the weight is stored, else a message for the operator (the step stays open). */
   confirmWeight(
     orderId: string,
     overrideReason: string | null,
     stepIndex: number,
     weightKg: number,
-  ): Promise<void> {
+  ): Promise<string | null> {
     return this._workflow.confirmWeight(orderId, overrideReason, stepIndex, weightKg);
   }
 
-  completeOrder(id: string): Promise<void> {
+  /** None when the completion is stored, else a message for the operator. */
+  completeOrder(id: string): Promise<string | null> {
     return this._workflow.completeOrder(id);
   }
 

@@ -57,8 +57,8 @@ describe('refreshing orders', () => {
     const preferences = new (class extends MemoryPreferenceStore {
       hold = false;
       held = false;
-      override async setString(key: string, value: string): Promise<void> {
-        if (key !== 'orders.v1' || !this.hold) return super.setString(key, value);
+      override async setStrings(entries: Readonly<Record<string, string>>): Promise<void> {
+        if (!('orders.v1' in entries) || !this.hold) return super.setStrings(entries);
         this.hold = false;
         this.held = true;
         await new Promise<void>((resolve) => {
@@ -107,5 +107,41 @@ describe('refreshing orders', () => {
     expect(store.orders.map((o) => o.requestId)).toEqual(['5012', '5013', '5014', '5015']);
     expect([store.isRefreshing, store.apiError]).toEqual([false, null]);
     expect(platform.preferences.peek('orders.v1')).toBe(text);
+  });
+
+  it('applies only the newest of two overlapping refreshes, whichever reply comes last', async () => {
+    const order = (id: string) => ({ id, status: 'assigned', customer: 'Harbor Feed Co.', steps: [] });
+    const gate = () => {
+      let resolve = () => {};
+      const promise = new Promise<void>((r) => {
+        resolve = r;
+      });
+      return { promise, resolve };
+    };
+    const replies = [
+      { body: [order('7001'), order('7002')], gate: gate() },
+      { body: [order('7001')], gate: gate() },
+    ];
+    let calls = 0;
+    const fetch: typeof globalThis.fetch = async () => {
+      const reply = replies[calls++]!;
+      await reply.gate.promise;
+      return new Response(JSON.stringify(reply.body), { headers: { 'content-type': 'application/json' } });
+    };
+    // No session at start-up, so only the two refreshes below reach for the server.
+    const { store } = await startedStore({
+      secure: { 'operator.api.token': 'token-1' },
+      platform: { fetch },
+    });
+    const older = store.refreshOrders();
+    const newer = store.refreshOrders();
+    replies[1]!.gate.resolve();
+    expect(await newer).toBeNull();
+    expect(store.isRefreshing).toBe(true);
+    replies[0]!.gate.resolve();
+    expect(await older).toBeNull();
+    // The order the newer reply removed does not come back with the older one.
+    expect(store.orders.map((o) => o.requestId)).toEqual(['7001']);
+    expect(store.isRefreshing).toBe(false);
   });
 });

@@ -8,48 +8,69 @@ import type { StoreContext } from './storeContext';
 import { errorText, Messages } from './storeKeys';
 
 export class OrderRefresh {
+  // Refreshes may overlap (pull to refresh, start-up, sign-in). Each gets a number; only the reply
+  // of the newest full refresh, or of a single-order refresh no full one has overtaken, is applied,
+  // so an older reply can never bring back what a newer one removed.
+  private _started = 0;
+  private _newestFull = 0;
+  private _running = 0;
+
   constructor(private readonly _ctx: StoreContext) {}
 
   async refreshOrders(): Promise<string | null> {
     const { fields, lists, api } = this._ctx;
     if (!fields.isOnline) return Messages.offlineRefresh;
     if (!fields.hasApiSession) return Messages.signInToRefresh;
-    this._refreshStarted();
+    const generation = this._refreshStarted(true);
     try {
       const remote = await api.getOrders();
+      if (this._overtaken(generation, true)) return this._refreshEnded();
       const index = new LocalOrderIndex(lists.orders);
       return await this._refreshed(remote.map((order) => this.mergeRemoteWithLocal(order, index)));
     } catch (error) {
-      return this._refreshFailed(error);
+      return this._refreshFailed(error, this._overtaken(generation, true));
     }
   }
 
   async refreshOrder(id: string): Promise<string | null> {
     const { fields, lists, api } = this._ctx;
     if (!fields.isOnline || !fields.hasApiSession) return Messages.refreshOrderUnavailable;
-    this._refreshStarted();
+    const generation = this._refreshStarted(false);
     try {
       const local = lists.orderById(id);
       const remote = await api.getOrder(local.requestId);
       // A full refresh may have replaced the list while this request was out.
       const position = lists.orders.indexOf(local);
-      if (position < 0) {
-        fields.isRefreshing = false;
-        this._ctx.notify();
-        return null;
-      }
+      if (position < 0 || this._overtaken(generation, false)) return this._refreshEnded();
       const next = [...lists.orders];
       next[position] = this.mergeRemoteWithLocal(remote);
       return await this._refreshed(next);
     } catch (error) {
-      return this._refreshFailed(error);
+      return this._refreshFailed(error, this._overtaken(generation, false));
     }
   }
 
-  private _refreshStarted(): void {
+  private _refreshStarted(full: boolean): number {
+    const generation = ++this._started;
+    if (full) this._newestFull = generation;
+    this._running++;
     this._ctx.fields.isRefreshing = true;
     this._ctx.fields.apiError = null;
     this._ctx.notify();
+    return generation;
+  }
+
+  /** A newer full refresh started after this one: its reply is the one that counts. */
+  private _overtaken(generation: number, full: boolean): boolean {
+    return full ? generation !== this._newestFull : this._newestFull > generation;
+  }
+
+  /** The busy flag stays while another refresh is still out. */
+  private _refreshEnded(): null {
+    this._running = Math.max(0, this._running - 1);
+    this._ctx.fields.isRefreshing = this._running > 0;
+    this._ctx.notify();
+    return null;
   }
 
   /** Puts the refreshed list in place and stores it; the list stays as it was when that fails. */
@@ -59,24 +80,22 @@ export class OrderRefresh {
     lists.setOrders(next);
     const edits = lists.orderEdits;
     try {
-      await storage.persistOrders();
+      await storage.persistAll();
     } catch (error) {
       // Only an untouched list goes back: weights confirmed on it meanwhile, or a newer list, stay.
       if (lists.orders === next && lists.orderEdits === edits) lists.setOrders(previous);
       throw error;
     }
     fields.lastRefreshedAt = new Date();
-    fields.isRefreshing = false;
-    this._ctx.notify();
-    return null;
+    return this._refreshEnded();
   }
 
-  private _refreshFailed(error: unknown): string {
+  /** An overtaken refresh's failure is returned to its caller but does not stand as the store's error. */
+  private _refreshFailed(error: unknown, overtaken: boolean): string {
     const message =
       error instanceof ApiException ? error.message : `Unable to refresh orders: ${errorText(error)}`;
-    this._ctx.fields.isRefreshing = false;
-    this._ctx.fields.apiError = message;
-    this._ctx.notify();
+    if (!overtaken) this._ctx.fields.apiError = message;
+    this._refreshEnded();
     return message;
   }
 

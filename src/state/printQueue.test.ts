@@ -57,7 +57,8 @@ describe('printing receipts', () => {
     const again = store.printReceipt('A1', true);
     await vi.advanceTimersByTimeAsync(500);
     expect(await again).toBe(true);
-    expect(platform.preferences.writes.length).toBe(writes + 1);
+    // One write of both lists, even with nothing to remove.
+    expect(platform.preferences.writes.slice(writes).map((w) => w.key)).toEqual(['orders.v1', 'queue.v1']);
     expect(notifications()).toBe(before + 2);
   });
 

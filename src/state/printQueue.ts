@@ -26,12 +26,12 @@ export class PrintQueue {
       await sleep(this._options.printPauseMs);
       const prefix = `receipt:${order.requestId}:`;
       lists.removeFromQueue((record) => record.kind === QueueKind.receipt && record.id.startsWith(prefix));
-      await storage.persistQueue();
+      await storage.persistAll();
       this._ctx.notify();
       return true;
     }
     lists.enqueueIfMissing(receiptRecord(order, reprint));
-    await storage.persistQueue();
+    await storage.persistAll();
     this._ctx.notify();
     return false;
   }
@@ -41,7 +41,7 @@ export class PrintQueue {
     if (!fields.printerConnected) return;
     await sleep(this._options.retryPrintPauseMs);
     lists.removeFromQueue((record) => record.id === recordId);
-    await storage.persistQueue();
+    await storage.persistAll();
     this._ctx.notify();
   }
 }

@@ -28,6 +28,9 @@ export const Messages = {
   refreshOrderUnavailable: 'Connect to the internet and sign in to refresh this order.',
   disconnectedBeforeReady: 'The device disconnected before it was ready.',
   connectionTimedOut: 'Connection timed out. Move closer and try again.',
+  startNotSaved: 'The order was not started: this device could not store it. Try again.',
+  weightNotSaved: 'The weight was not saved: this device could not store it. Try again.',
+  completionNotSaved: 'The order was not completed: this device could not store it. Try again.',
 } as const;
 
 /** The sentence of an error: the message of an Error (our exceptions carry the operator's sentence), else its text. */

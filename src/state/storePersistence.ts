@@ -115,18 +115,9 @@ export class StorePersistence {
     return this._storedQueue.encode(this._lists.queue);
   }
 
-  // Each text is encoded only once no wait is left before its write, so a write always carries the
-  // lists as they are when it starts and never lands an older snapshot over a newer one.
-  async persistOrders(): Promise<void> {
-    if (this._pendingAside.has(StorageKeys.orders)) await this._flushAside(StorageKeys.orders);
-    await this.prefs.setString(StorageKeys.orders, this._encodeOrders());
-  }
-
-  async persistQueue(): Promise<void> {
-    if (this._pendingAside.has(StorageKeys.queue)) await this._flushAside(StorageKeys.queue);
-    await this.prefs.setString(StorageKeys.queue, this._encodeQueue());
-  }
-
+  // The texts are encoded only once no wait is left before the write, so a write always carries the
+  // lists as they are when it starts and never lands an older snapshot over a newer one. The two
+  // lists always go together: a write of one alone could store half of a change to both.
   /** Both lists in one write: both land or neither does. */
   async persistAll(): Promise<void> {
     if (this._pendingAside.has(StorageKeys.orders)) await this._flushAside(StorageKeys.orders);

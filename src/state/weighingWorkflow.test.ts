@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SyncState } from '../models/weighingModels';
 import { offlineStore, storedIds } from '../testing/offlineStoreKit';
+import { AppState, Messages } from './AppState';
 
 describe('weighing offline', () => {
   it('starts an order once: status, pending state and one start record, all stored', async () => {
@@ -79,9 +80,57 @@ describe('weighing offline', () => {
     const { store, platform } = await offlineStore();
     const ordersText = platform.preferences.peek('orders.v1');
     platform.preferences.failWritesFor('queue.v1');
-    await expect(store.confirmWeight('WO-1', null, 0, 10)).rejects.toThrow();
+    expect(await store.confirmWeight('WO-1', null, 0, 10)).toBe(Messages.weightNotSaved);
     expect(platform.preferences.peek('orders.v1')).toBe(ordersText);
     expect(platform.preferences.peek('queue.v1')).toBeNull();
+  });
+
+  // A change whose write failed used to stay in memory, and a later write stored half of it.
+  it.each([
+    {
+      operation: 'start',
+      run: (s: AppState) => s.startOrder('WO-1'),
+      message: Messages.startNotSaved,
+      done: (s: AppState) => s.orderById('WO-1').isStarted,
+      record: 'start:A-7',
+    },
+    {
+      operation: 'weight',
+      run: (s: AppState) => s.confirmWeight('WO-2', 'Torn bag', 1, 6),
+      message: Messages.weightNotSaved,
+      done: (s: AppState) => s.orderById('WO-2').steps[1]!.actualKg === 6,
+      record: 'weight:WO-2:S2',
+    },
+    {
+      operation: 'completion',
+      run: (s: AppState) => s.completeOrder('A1'),
+      message: Messages.completionNotSaved,
+      done: (s: AppState) => s.orderById('A1').completedAt !== null,
+      record: 'order:A1',
+    },
+  ])('undoes a $operation whose write failed, so no later write or restart holds half of it', async ({
+    run,
+    message,
+    done,
+    record,
+  }) => {
+    const { store, platform } = await offlineStore();
+    platform.preferences.failNextWrite();
+    expect(await run(store)).toBe(message);
+    const state = (s: AppState) => [done(s), s.queue.some((r) => r.id === record)];
+    expect(state(store)).toEqual([false, false]);
+
+    // A write of something else, then a restart: still nothing of the failed change.
+    await store.printReceipt('WO-2');
+    const restarted = new AppState(platform);
+    await restarted.initialize();
+    expect(state(restarted)).toEqual([false, false]);
+
+    // The operator's retry saves it, both lists together.
+    expect(await run(restarted)).toBeNull();
+    const again = new AppState(platform);
+    await again.initialize();
+    expect(state(again)).toEqual([true, true]);
   });
 });
 

@@ -1,13 +1,18 @@
 // Starting an order, confirming a step's weight and completing the order: each changes the order
 // in place, queues its record, writes both lists together and, when online, runs a sync pass.
+// When the write fails the change is undone and the operator is told, so what the screens show is
+// what a restart would find.
 import {
   completionRecord,
   operatorText,
+  type QueueRecord,
   SyncState,
   startRecord,
+  type WorkOrder,
   weightRecord,
 } from '../models/weighingModels';
 import type { StoreContext } from './storeContext';
+import { Messages } from './storeKeys';
 import type { SyncQueue } from './syncQueue';
 
 export class WeighingWorkflow {
@@ -17,52 +22,100 @@ export class WeighingWorkflow {
   ) {}
 
   async startOrder(id: string): Promise<string | null> {
-    const { fields, lists, storage } = this._ctx;
+    const { fields, lists } = this._ctx;
     const order = lists.orderById(id);
     if (order.isStarted) return null;
+    const before = { apiStatus: order.apiStatus, syncState: order.syncState };
     order.apiStatus = 'in_progress';
     order.syncState = SyncState.pending;
-    lists.orderEdits++;
-    lists.enqueueIfMissing(startRecord(order, this._operatorText()));
-    await storage.persistAll();
-    this._ctx.notify();
+    const saved = await this._save(order, startRecord(order, this._operatorText()), (copy) => {
+      if (copy.apiStatus === 'in_progress') copy.apiStatus = before.apiStatus;
+      copy.syncState = before.syncState;
+    });
+    if (!saved) return Messages.startNotSaved;
     if (fields.isOnline) await this._sync.syncNow();
     return fields.apiError;
   }
 
+  /** None when the weight is stored (or the step already had one), else the operator's message. */
   async confirmWeight(
     orderId: string,
     overrideReason: string | null,
     stepIndex: number,
     weightKg: number,
-  ): Promise<void> {
-    const { fields, lists, storage } = this._ctx;
+  ): Promise<string | null> {
+    const { fields, lists } = this._ctx;
     const order = lists.orderById(orderId);
     const step = order.steps[stepIndex];
     if (!step) throw new RangeError(`Order ${order.id} has no step ${stepIndex}.`);
-    if (step.actualKg !== null) return;
+    if (step.actualKg !== null) return null;
+    const confirmedAt = new Date();
+    const syncState = order.syncState;
     step.actualKg = weightKg;
-    step.confirmedAt = new Date();
+    step.confirmedAt = confirmedAt;
     step.overrideReason = overrideReason ?? null;
     order.syncState = SyncState.pending;
-    lists.orderEdits++;
-    lists.enqueueIfMissing(weightRecord(order, step, weightKg, this._operatorText(), fields.scaleDeviceId));
-    await storage.persistAll();
-    this._ctx.notify();
+    const record = weightRecord(order, step, weightKg, this._operatorText(), fields.scaleDeviceId);
+    const saved = await this._save(order, record, (copy) => {
+      const same = copy.steps.find((s) => s.id === step.id && s.confirmedAt === confirmedAt);
+      if (same) {
+        same.actualKg = null;
+        same.confirmedAt = null;
+        same.overrideReason = null;
+      }
+      copy.syncState = syncState;
+    });
+    if (!saved) return Messages.weightNotSaved;
     if (fields.isOnline) await this._sync.syncNow();
+    return null;
   }
 
-  async completeOrder(id: string): Promise<void> {
-    const { fields, lists, storage } = this._ctx;
+  /** None when the completion is stored (or the order is not complete), else the operator's message. */
+  async completeOrder(id: string): Promise<string | null> {
+    const { fields, lists } = this._ctx;
     const order = lists.orderById(id);
-    if (!order.isComplete) return;
+    if (!order.isComplete) return null;
+    const before = { completedAt: order.completedAt, syncState: order.syncState };
     order.completedAt ??= new Date();
+    const completedAt = order.completedAt;
     order.syncState = SyncState.pending;
-    lists.orderEdits++;
-    lists.enqueueIfMissing(completionRecord(order));
-    await storage.persistAll();
-    this._ctx.notify();
+    const saved = await this._save(order, completionRecord(order), (copy) => {
+      if (copy.completedAt === completedAt) copy.completedAt = before.completedAt;
+      copy.syncState = before.syncState;
+    });
+    if (!saved) return Messages.completionNotSaved;
     if (fields.isOnline) await this._sync.syncNow();
+    return null;
+  }
+
+  /**
+   * Queues the record of a change just made to `order` and writes both lists. When the write fails,
+   * `undo` puts the order back (and its copy, if a refresh replaced the list meanwhile) and the
+   * record leaves the queue again; false then.
+   */
+  private async _save(
+    order: WorkOrder,
+    record: QueueRecord,
+    undo: (order: WorkOrder) => void,
+  ): Promise<boolean> {
+    const { lists, storage } = this._ctx;
+    lists.orderEdits++;
+    const added = !lists.queue.some((queued) => queued.id === record.id);
+    lists.enqueueIfMissing(record);
+    try {
+      await storage.persistAll();
+    } catch {
+      undo(order);
+      const current = lists.orders.find((o) => o.requestId === order.requestId);
+      if (current && current !== order) undo(current);
+      if (added) lists.removeFromQueue((queued) => queued === record);
+      lists.orderEdits++;
+      lists.ordersChanged();
+      this._ctx.notify();
+      return false;
+    }
+    this._ctx.notify();
+    return true;
   }
 
   private _operatorText(): string | null {

@@ -55,8 +55,11 @@ function Completion({ order }: { order: WorkOrder }) {
   // syncing. Completing is idempotent, so it is finished here and queued like any other.
   const unfinished = order.isComplete && order.completedAt === null;
   useEffect(() => {
-    if (unfinished) void store.completeOrder(order.id);
-  }, [unfinished, store, order.id]);
+    if (!unfinished) return;
+    void store.completeOrder(order.id).then((notSaved) => {
+      if (notSaved !== null && isShown()) snackbar.show(notSaved);
+    });
+  }, [unfinished, store, order.id, isShown, snackbar]);
 
   const print = async (reprint: boolean) => {
     const printed = await store.printReceipt(order.id, reprint);

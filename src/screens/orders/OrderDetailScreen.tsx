@@ -58,8 +58,13 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
   const stepCount = order.steps.length;
 
   const openStep = async (stepIndex: number) => {
-    await store.startOrder(order.id);
+    const message = await store.startOrder(order.id);
     if (!isShown()) return;
+    // A start that could not be stored leaves the order as it was: say so and stay.
+    if (!findOrder(store, order.id)?.isStarted) {
+      if (message !== null) snackbar.show(message);
+      return;
+    }
     const args: WeighingArguments = { orderId: order.id, stepIndex };
     void navigator.push('/weighing', args);
   };

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KelmoraApp } from '../../app';
-import type { AppState } from '../../state/AppState';
+import { type AppState, Messages } from '../../state/AppState';
 import { makeOrder, makeStep, openAt, reading, screenStore, setScale } from '../../testing/weighingTestKit';
 import type { WeighingArguments } from './WeighingScreen';
 
@@ -332,5 +332,18 @@ describe('saving', () => {
     expect(confirmButton().textContent).toContain('Confirm & save weight');
     expect((confirmButton() as HTMLButtonElement).disabled).toBe(false);
     expect(screen.getByText('WO-1 · Step 1')).toBeTruthy();
+  });
+
+  it('keeps the step open when the weight could not be stored, and the retry saves it', async () => {
+    const store = await open([false, false], 0);
+    setScale(store, { connected: true, kg: 10 });
+    vi.spyOn(store, 'confirmWeight').mockResolvedValueOnce(Messages.weightNotSaved);
+    await userEvent.click(confirmButton());
+    expect(await screen.findByText(Messages.weightNotSaved)).toBeTruthy();
+    expect(screen.getByText('WO-1 · Step 1')).toBeTruthy();
+    expect(store.orderById('WO-1').steps[0]!.actualKg).toBeNull();
+    await userEvent.click(confirmButton());
+    expect(await screen.findByText('WO-1 · Step 2')).toBeTruthy();
+    expect(store.orderById('WO-1').steps[0]!.actualKg).toBe(10);
   });
 });

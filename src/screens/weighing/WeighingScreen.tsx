@@ -144,7 +144,15 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
       if (reason === null || !isShown()) return;
     }
     setSaving(true);
-    await reader.confirmWeight(order.id, reason, stepIndex, reading);
+    const notSaved = await reader.confirmWeight(order.id, reason, stepIndex, reading);
+    if (notSaved !== null) {
+      // Nothing was stored: the step stays open for the operator to save again.
+      if (isShown()) {
+        setSaving(false);
+        snackbar.show(notSaved);
+      }
+      return;
+    }
     // A refresh during the save may have put a merged copy of the order in the list.
     const next = firstUnweighedIndex(findOrder(reader, order.id) ?? order);
     if (next === -1) {

@@ -25,6 +25,7 @@ import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
 import { formatKg, LabeledValue, StatusPill } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
+import { useSnackbar } from '../../widgets/snackbar';
 import { OrderStatusPill, TintedBadge, WholePill } from '../shared/listParts';
 import { formatKgPrecise, productIndex, progressPercent, weighButtonState } from './liveWeighingValues';
 
@@ -84,6 +85,7 @@ function SelectedOrder({
   const state = AppStateScope.useRead();
   const { push } = useNavigator();
   const isShown = useIsShown();
+  const snackbar = useSnackbar();
   const showDevicePicker = useDevicePickerDialog();
   // A second press while the first is still connecting or starting would open two weighing pages.
   const weighing = useRef(false);
@@ -105,8 +107,14 @@ function SelectedOrder({
         // A refresh while the picker was open may have taken the order off the device.
         if (!state.orders.some((o) => o.id === orderId)) return;
       }
-      await state.startOrder(orderId);
-      if (isShown()) void push('/weighing', { orderId, stepIndex: index });
+      const message = await state.startOrder(orderId);
+      if (!isShown()) return;
+      // A start that could not be stored leaves the order as it was: say so and stay.
+      if (!state.orders.find((o) => o.id === orderId)?.isStarted) {
+        if (message !== null) snackbar.show(message);
+        return;
+      }
+      void push('/weighing', { orderId, stepIndex: index });
     } finally {
       weighing.current = false;
     }
