@@ -79,7 +79,7 @@ export interface OperatorApiOptions {
 const invalidResponseText = 'The server returned an invalid response.';
 const redirectText =
   'The server answered with a redirect instead of a reply, so the request was not accepted. ' +
-  'The network may need a sign-in in the browser, or the server address is wrong.';
+  'The network may need you to sign in to it first, or the server address is wrong.';
 
 const signInAgain = new ApiException('Please sign in again to continue.', null, { kind: 'unauthorized' });
 const tooSlow = new ApiException('The server took too long to respond.', null, { kind: 'timeout' });
@@ -191,7 +191,10 @@ const unreachableReasons: [RegExp, string][] = [
     /^(ECONNRESET|EPIPE|ECONNABORTED|UND_ERR_SOCKET|UND_ERR_CLOSED)$/,
     'the connection was lost before the server answered.',
   ],
-  [/^(EHOSTUNREACH|ENETUNREACH|ENETDOWN|ETIMEDOUT|UND_ERR_CONNECT_TIMEOUT)$/, 'the network cannot reach it.'],
+  [
+    /^(EHOSTUNREACH|ENETUNREACH|ENETDOWN|ETIMEDOUT|UND_ERR_CONNECT_TIMEOUT)$/,
+    'there is no route to it on this network.',
+  ],
   [
     /^(ERR_TLS|ERR_SSL|CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED|ERR_CERT)/,
     'a secure connection could not be set up.',

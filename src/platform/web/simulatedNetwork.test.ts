@@ -49,7 +49,10 @@ describe('the demo network', () => {
 
     network.setConnected(true);
     await api.completeStep('S-5012-2', 8);
-    expect(sim.state().stepCompletions.map((c) => c.stepId)).toEqual(['S-5012-2']);
+    // The report alone, as a platform that says it is offline while requests still pass.
+    network.report(false);
+    await api.completeStep('S-5012-3', 4.25);
+    expect(sim.state().stepCompletions.map((c) => c.stepId)).toEqual(['S-5012-2', 'S-5012-3']);
   });
 
   it('loses the reply of a request under way when it goes, though the server did its part', async () => {

@@ -10,12 +10,17 @@ function noNetwork(): TypeError {
 
 export class SimulatedNetwork extends NetworkStatus {
   private readonly _cutOffs = new Set<() => void>();
+  // Apart from what is reported: `report` alone lets a test make the two disagree.
+  private _up: boolean;
 
   constructor(connected = true) {
     super(connected);
+    this._up = connected;
   }
 
+  /** The network itself, and the platform's report of it. */
   setConnected(connected: boolean): void {
+    this._up = connected;
     this.report(connected);
     if (!connected) for (const cutOff of [...this._cutOffs]) cutOff();
   }
@@ -23,7 +28,7 @@ export class SimulatedNetwork extends NetworkStatus {
   /** `inner` as it behaves on this network. */
   wrapFetch(inner: typeof fetch): typeof fetch {
     return (input, init) => {
-      if (!this.connected) return Promise.reject(noNetwork());
+      if (!this._up) return Promise.reject(noNetwork());
       const reply = new Promise<Response>((resolve) => resolve(inner(input, init)));
       return new Promise<Response>((resolve, reject) => {
         const cutOff = () => reject(noNetwork());
