@@ -50,8 +50,16 @@ export interface Fault {
   contentType?: string;
   /** Charset parameter of the reply, and the encoding of its text; null sends none. */
   charset?: string | null;
-  /** Close the connection without any reply. */
+  /** Close the connection without any reply (the endpoint does not run). */
   dropConnection?: boolean;
+  /** Run the endpoint, then close the connection without a reply: done, but the client never learns it. */
+  dropReply?: boolean;
+  /** Answer with this redirect status (301, 302, 303, 307, 308) instead of running the endpoint. */
+  redirect?: number;
+  /** Where the redirect points; default the landing page, which answers 200 to anything. */
+  location?: string;
+  /** A Retry-After header on the reply: seconds, or an HTTP date. */
+  retryAfter?: number | string;
   /** Apply to this many requests, then forget the fault (always when absent). */
   times?: number;
 }
@@ -62,6 +70,10 @@ export interface FaultRule extends Fault {
 }
 
 export interface StartRequestRecord {
+  /** Running number over every start and step completion received, in arrival order. */
+  seq: number;
+  /** 1 the first time this order's start arrives, 2 for a repeat, and so on. */
+  attempt: number;
   orderId: string;
   operator: string;
   body: string;
@@ -69,6 +81,9 @@ export interface StartRequestRecord {
 }
 
 export interface StepCompletionRecord {
+  seq: number;
+  /** 1 the first time this step's weight arrives, 2 for a repeat, and so on. */
+  attempt: number;
   stepId: string;
   orderId: string | null;
   operator: string;
@@ -76,6 +91,8 @@ export interface StepCompletionRecord {
   /** The weight exactly as written in the request body, e.g. "12.0". */
   actualWeightText: string | null;
   deviceId: string | null;
+  /** The supervisor's reason sent with the weight, or null. */
+  overrideReason: string | null;
   body: string;
   contentType: string | null;
   at: string;
@@ -130,6 +147,8 @@ export interface SimulatorHandle {
 }
 
 const apiPrefix = '/api/operator';
+/** What a redirect fault points at unless told otherwise: a page that says 200 to anything. */
+export const landingPath = '/_landing';
 const maxBodyBytes = 1 << 20;
 const requestLogLimit = 500;
 
@@ -233,6 +252,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   let world: WorldOrder[] = [];
   let starts: StartRequestRecord[] = [];
   let stepCompletions: StepCompletionRecord[] = [];
+  let received = 0;
   let requests: RequestLogEntry[] = [];
   let faults: FaultRule[] = [];
   const tokens = new Map<string, string>();
@@ -247,6 +267,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     world = data.orders.map((entry) => ({ assignedTo: entry.assignedTo.toLowerCase(), order: entry.order }));
     starts = [];
     stepCompletions = [];
+    received = 0;
     requests = [];
     faults = [];
   }
@@ -315,6 +336,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   }
 
   function setFault(path: string, fault: Fault): void {
+    const { redirect, retryAfter } = fault;
+    if (redirect !== undefined && !(Number.isInteger(redirect) && redirect >= 300 && redirect <= 399)) {
+      throw new HttpError(422, '"redirect" must be a 3xx status.');
+    }
+    if (retryAfter !== undefined && typeof retryAfter !== 'number' && typeof retryAfter !== 'string') {
+      throw new HttpError(422, '"retryAfter" must be seconds or an HTTP date.');
+    }
     faults = faults.filter((rule) => !(rule.path === path && rule.method === fault.method));
     faults.push({ ...fault, path });
   }
@@ -410,7 +438,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       if (String(entry.order.status ?? '').toLowerCase() !== 'completed') entry.order.status = 'in_progress';
     }
     listCache.delete(email);
-    starts.push({ orderId, operator: email, body: bodyText, at: new Date().toISOString() });
+    starts.push({
+      seq: ++received,
+      attempt: starts.filter((s) => s.orderId === orderId).length + 1,
+      orderId,
+      operator: email,
+      body: bodyText,
+      at: new Date().toISOString(),
+    });
     return { status: 200, json: { order_id: orderId, status: 'in_progress' } };
   }
 
@@ -424,6 +459,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         : null;
     if (weightText === null) throw new HttpError(422, 'actual_weight must be a number.');
     const deviceId = typeof body.device_id === 'string' ? body.device_id : null;
+    const reason = body.override_reason ?? null;
+    if (reason !== null && typeof reason !== 'string')
+      throw new HttpError(422, 'override_reason must be text.');
 
     // The step id names no order, so every copy of a matching step of this operator is updated;
     // generated ids are recognised the way the app generates them.
@@ -435,18 +473,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         raw.actual_weight = new LosslessNumber(weightText);
         raw.completed_at = at;
         if (deviceId) raw.device_id = deviceId;
+        if (reason !== null) raw.override_reason = reason;
         orderId ??= requestIdOf(entry.order);
       });
     }
     if (orderId === null) throw new HttpError(404, 'Step not found.');
     listCache.delete(email);
     stepCompletions.push({
+      seq: ++received,
+      attempt: stepCompletions.filter((c) => c.stepId === stepId).length + 1,
       stepId,
       orderId,
       operator: email,
       actualWeight: Number(weightText),
       actualWeightText: weightText,
       deviceId,
+      overrideReason: reason,
       body: bodyText,
       contentType,
       at,
@@ -460,6 +502,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const bodyText = method === 'POST' ? await readBody(req) : '';
 
     if (method === 'POST' && path === '/login') return login(parseBody(bodyText));
+    // A captive portal's page: it says 200 to whatever was sent on to it, and stores nothing.
+    if (path === landingPath) return { status: 200, json: { ok: true } };
 
     if (first === 'orders' || first === 'steps' || first === 'receipt-template') {
       const email = authorize(req);
@@ -519,6 +563,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
       'Access-Control-Allow-Headers': 'Accept, Authorization, Content-Type',
       'Access-Control-Max-Age': '600',
+      // Without it a page cannot read how long a 429 asks it to wait.
+      'Access-Control-Expose-Headers': 'Retry-After',
       Vary: 'Origin',
     };
   }
@@ -529,11 +575,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     reply: Reply,
     fault: FaultRule | undefined,
   ): Promise<number> {
-    if (fault?.dropConnection) {
+    if (fault?.delayMs) await later(fault.delayMs);
+    if (fault?.dropConnection || fault?.dropReply) {
       req.socket.destroy();
       return 0;
     }
-    if (fault?.delayMs) await later(fault.delayMs);
     let status = reply.status;
     let bytes: Buffer;
     let contentType = 'application/json';
@@ -553,9 +599,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       bytes = encodeText(text, charset);
     }
     if (fault?.contentType) contentType = fault.contentType;
+    const extra: Record<string, string> = {};
+    if (fault?.redirect !== undefined) {
+      status = fault.redirect;
+      extra.Location = fault.location ?? `${apiPrefix}${landingPath}`;
+    }
+    if (fault?.retryAfter !== undefined) extra['Retry-After'] = String(fault.retryAfter);
     if (res.destroyed) return status;
     res.writeHead(status, {
       ...corsHeaders(req),
+      ...extra,
       'Content-Type': charset ? `${contentType}; charset=${charset}` : contentType,
       'Content-Length': String(bytes.length),
       'Cache-Control': 'no-store',
@@ -610,7 +663,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
     const fault = takeFault(method, path);
     let reply: Reply;
-    if (fault?.status !== undefined || fault?.dropConnection) {
+    if (fault?.status !== undefined || fault?.dropConnection || fault?.redirect !== undefined) {
       reply = { status: fault.status ?? 0 };
     } else {
       try {

@@ -17,8 +17,11 @@ async function createPlatform(): Promise<AppPlatform> {
   }
   if (import.meta.env.VITE_DEMO === 'true') {
     // Only the demo build loads its simulated devices, so a production build carries none of them.
-    const { demoDevices } = await import('./demo/demoDevices');
-    return createWebPlatform({ bluetooth: demoDevices() });
+    const [{ demoDevices }, { demoNetwork }] = await Promise.all([
+      import('./demo/demoDevices'),
+      import('./demo/demoNetwork'),
+    ]);
+    return createWebPlatform({ bluetooth: demoDevices(), simulatedNetwork: demoNetwork() });
   }
   return createWebPlatform();
 }

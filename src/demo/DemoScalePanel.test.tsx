@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore } from '../testing/fakeStores';
+import { SimulatedNetwork } from '../platform/web/simulatedNetwork';
 import { makeOrder, makeStep, startedStore, storedText } from '../testing/storeFixtures';
 import { DemoScalePanel } from './DemoScalePanel';
 import type { DemoScaleControl, DemoScaleState } from './demoDevices';
@@ -47,8 +47,9 @@ async function renderPanel() {
   const order = makeOrder('A', { steps: [makeStep('A1', { targetKg: 6.25 })] });
   const { store } = await startedStore({ preferences: { 'orders.v1': storedText([order]) } });
   const { scale, listeners } = fakeScale();
-  render(<DemoScalePanel store={store} scale={scale} preferences={new MemoryPreferenceStore()} />);
-  return { scale, listeners, user: userEvent.setup() };
+  const network = new SimulatedNetwork();
+  render(<DemoScalePanel store={store} scale={scale} network={network} />);
+  return { scale, listeners, network, user: userEvent.setup() };
 }
 
 describe('DemoScalePanel', () => {
@@ -90,5 +91,18 @@ describe('DemoScalePanel', () => {
     await user.click(within(panel).getByRole('button', { name: 'More controls' }));
     await user.click(within(panel).getByRole('button', { name: 'Drop link' }));
     expect(scale.dropLink).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the network away and gives it back without a reload, and follows it', async () => {
+    const { network, user } = await renderPanel();
+    await user.click(screen.getByRole('button', { name: 'Demo scale' }));
+    const panel = screen.getByRole('region', { name: 'Demo scale' });
+    await user.click(within(panel).getByRole('button', { name: 'More controls' }));
+    const toggle = within(panel).getByRole('switch', { name: 'Network online' });
+    await user.click(toggle);
+    expect([network.connected, (toggle as HTMLInputElement).checked]).toEqual([false, false]);
+    expect(within(panel).getByText('No network: requests fail until it is back.')).toBeTruthy();
+    await act(async () => network.setConnected(true));
+    expect((toggle as HTMLInputElement).checked).toBe(true);
   });
 });

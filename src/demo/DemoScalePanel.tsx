@@ -1,5 +1,5 @@
 // The demo's stand-in for a person at the scale: put a weight on it, wobble it, take it off, send
-// a raw line, drop the link; and switch the stored network setting as restarting the app would.
+// a raw line, drop the link; and take the network away and give it back, without a reload.
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ScaleIcon from '@mui/icons-material/Scale';
@@ -19,11 +19,11 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { RouteChange } from '../app';
 import { AppTheme, palette } from '../core/appTheme';
-import type { PreferenceStore } from '../platform/ports';
-import { WebPreferenceStore } from '../platform/web/webPreferences';
+import type { SimulatedNetwork } from '../platform/web/simulatedNetwork';
 import type { AppState } from '../state/AppState';
 import { formatKg } from '../widgets/appWidgets';
 import { type DemoScaleControl, type DemoScaleState, demoScale } from './demoDevices';
+import { demoNetwork } from './demoNetwork';
 import { targetStep } from './demoTarget';
 
 let topRoute: RouteChange | null = null;
@@ -32,8 +32,6 @@ let topRoute: RouteChange | null = null;
 export function trackRoute(change: RouteChange): void {
   topRoute = change;
 }
-
-export const onlineKey = 'network.online';
 
 // Above the app bar, below sheets, dialogs and snack bars: what they show is the main thing then.
 const panelLayer = { position: 'fixed', zIndex: 1150 } as const;
@@ -48,13 +46,11 @@ export function parseDemoWeight(text: string): number | null {
 export function DemoScalePanel({
   store,
   scale = demoScale(),
-  preferences = new WebPreferenceStore(),
-  reload = () => window.location.reload(),
+  network = demoNetwork(),
 }: {
   store: AppState;
   scale?: DemoScaleControl;
-  preferences?: PreferenceStore;
-  reload?: () => void;
+  network?: SimulatedNetwork;
 }) {
   const [theme] = useState(() => AppTheme.light);
   const [open, setOpen] = useState(false);
@@ -63,7 +59,7 @@ export function DemoScalePanel({
   const [weight, setWeight] = useState('');
   const [raw, setRaw] = useState('ST,GS,+  12.50 kg');
   const [noise, setNoise] = useState(false);
-  const [online, setOnline] = useState<boolean | null>(null);
+  const [online, setOnline] = useState(() => network.connected);
   const [note, setNote] = useState<string | null>(null);
   const [scaleState, setScaleState] = useState<DemoScaleState>(() => scale.state);
 
@@ -75,8 +71,10 @@ export function DemoScalePanel({
   }, [scale, open]);
 
   useEffect(() => {
-    void preferences.getBool(onlineKey).then((value) => setOnline(value ?? true));
-  }, [preferences]);
+    setOnline(network.connected);
+    const changes = network.changes().listen(setOnline);
+    return () => void changes.cancel();
+  }, [network]);
 
   const put = (kg: number) => {
     scale.setWeight(kg);
@@ -99,9 +97,9 @@ export function DemoScalePanel({
     put(step.targetKg);
   };
 
-  const switchOnline = async (value: boolean) => {
-    await preferences.setBool(onlineKey, value);
-    reload();
+  const switchOnline = (value: boolean) => {
+    network.setConnected(value);
+    setNote(value ? 'The network is back.' : 'No network: requests fail until it is back.');
   };
 
   const status = `${formatKg(scaleState.weight)} · ${scaleState.stable ? 'stable' : 'settling'} · ${
@@ -215,15 +213,8 @@ export function DemoScalePanel({
                 />
                 <FormControlLabel
                   sx={{ mr: 0 }}
-                  control={
-                    <Switch
-                      size="small"
-                      checked={online ?? true}
-                      disabled={online === null}
-                      onChange={(_e, on) => void switchOnline(on)}
-                    />
-                  }
-                  label="Network online (reloads)"
+                  control={<Switch size="small" checked={online} onChange={(_e, on) => switchOnline(on)} />}
+                  label="Network online"
                 />
               </Box>
               <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center' }}>

@@ -98,6 +98,19 @@ export interface ClassicBluetoothChannel {
   data(): EventStream<unknown>;
 }
 
+/**
+ * Whether the device has a network, as the platform tells it. It says nothing of the operator's
+ * own "work offline" choice, which the app keeps as a preference.
+ */
+export interface NetworkMonitor {
+  /** As last reported; true until the platform has said otherwise. */
+  readonly connected: boolean;
+  /** Every change of `connected` from the moment of listening; never the same value twice in a row. */
+  changes(): EventStream<boolean>;
+  /** Asks the platform afresh and resolves with its answer, also kept in `connected`; never fails. */
+  refresh(): Promise<boolean>;
+}
+
 export interface AppPlatform {
   /** Step 1 of start-up. */
   openPreferences(): Promise<PreferenceStore>;
@@ -110,4 +123,5 @@ export interface AppPlatform {
   /** Obtained on first use, then kept. */
   bleClient(): BleClient;
   permissions: PermissionRequester;
+  network: NetworkMonitor;
 }

@@ -144,15 +144,179 @@ describe('transport failures', () => {
   });
 
   it.each([
-    ['refused connection', 'http://127.0.0.1:1/api/operator'],
-    ['dropped connection', null],
-  ])('reports a %s as unreachable', async (_name, baseUrl) => {
+    ['refused connection', 'closed', 'the server refused the connection.'],
+    ['dropped connection', null, 'the connection was lost before the server answered.'],
+    ['blocked port', 'http://127.0.0.1:1/api/operator', 'check the network connection.'],
+  ])('reports a %s as unreachable, in plain words', async (_name, baseUrl, reason) => {
     handler = (req) => req.socket.destroy();
-    const api = new OperatorApi({ baseUrl: baseUrl ?? bareUrl, fetch });
+    const url = baseUrl === 'closed' ? await closedPortUrl() : (baseUrl ?? bareUrl);
+    const api = new OperatorApi({ baseUrl: url, fetch });
     api.token = 'T';
-    const { message, statusCode } = await failure(api._send('GET', '/orders'));
-    expect(message).toMatch(/^Unable to reach the server: \S/);
-    expect(statusCode).toBeNull();
+    const error = (await api._send('GET', '/orders').catch((e: unknown) => e)) as ApiException;
+    expect([error.message, error.statusCode, error.kind]).toEqual([
+      `Unable to reach the server: ${reason}`,
+      null,
+      'network',
+    ]);
+  });
+});
+
+/** The address of a port that nothing listens on any more. */
+async function closedPortUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/api/operator`;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+describe('redirects', () => {
+  // A portal or a misplaced proxy: the page it sends on to says 200 to anything.
+  const landing = '/api/operator/landing';
+  const redirectTo =
+    (status: number): Handler =>
+    (req, res) => {
+      if (req.url === landing) return reply(200, '{"ok":true}')(req, res);
+      res.writeHead(status, { Location: landing, 'Content-Type': 'application/json' });
+      res.end('{"message":"Moved"}');
+    };
+
+  it.each([301, 302, 303, 307, 308])('never takes a %i for a success nor follows it', async (status) => {
+    handler = redirectTo(status);
+    const api = bareApi();
+    for (const call of [() => api.completeStep('S1', 12.5, 'SC-1', 'Drift'), () => api.getOrders()]) {
+      const error = await failureOf(call());
+      expect([error.kind, error.statusCode]).toEqual(['redirect', status]);
+      expect(error.message).toMatch(/^The server answered with a redirect/);
+    }
+    expect(received.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /api/operator/steps/S1/complete',
+      'GET /api/operator/orders',
+    ]);
+  });
+
+  it.each<[string, (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>]>([
+    // A client that ignores the request not to follow, and hands over the final page.
+    ['followed anyway', (input, init) => fetch(input, { ...init, redirect: 'follow' })],
+    // What a browser hands back for a redirect it was told not to follow.
+    [
+      'opaque',
+      async () => {
+        const response = new Response(null, { status: 200 });
+        Object.defineProperties(response, { type: { value: 'opaqueredirect' }, status: { value: 0 } });
+        return response;
+      },
+    ],
+  ])('fails a redirect %s, without a status', async (_name, client) => {
+    handler = redirectTo(302);
+    const api = new OperatorApi({ baseUrl: bareUrl, fetch: client });
+    api.token = 'T';
+    const error = await failureOf(api.completeStep('S1', 1));
+    expect([error.kind, error.statusCode]).toEqual(['redirect', null]);
+  });
+});
+
+describe('failure kinds', () => {
+  const now = Date.UTC(2026, 0, 5, 10, 0, 0);
+  const replyWith =
+    (status: number, body: string, headers: Record<string, string> = {}): Handler =>
+    (_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+      res.end(body);
+    };
+
+  it.each<[string, Handler | 'refused', Partial<ApiException>]>([
+    [
+      'a late head',
+      (_req, res) => setTimeout(() => res.end('{}'), 400),
+      { kind: 'timeout', statusCode: null, message: 'The server took too long to respond.' },
+    ],
+    ['a refused connection', 'refused', { kind: 'network', statusCode: null }],
+    ['a dropped reply', (req) => req.socket.destroy(), { kind: 'network', statusCode: null }],
+    ['500', replyWith(500, '{"message":"Database down"}'), { kind: 'server', statusCode: 500 }],
+    [
+      '503 with an HTML page and Retry-After',
+      replyWith(503, '<h1>Maintenance</h1>', { 'Content-Type': 'text/html', 'Retry-After': '120' }),
+      {
+        kind: 'server',
+        statusCode: null,
+        message: 'The server returned an invalid response.',
+        retryAfterMs: 120_000,
+      },
+    ],
+    [
+      '429 with Retry-After in seconds',
+      replyWith(429, '{"message":"Slow down."}', { 'Retry-After': '7' }),
+      { kind: 'rateLimited', statusCode: 429, message: 'Slow down.', retryAfterMs: 7_000 },
+    ],
+    [
+      '429 with Retry-After as a date',
+      replyWith(429, '', { 'Retry-After': 'Mon, 05 Jan 2026 10:01:30 GMT' }),
+      { kind: 'rateLimited', statusCode: 429, message: 'Request failed (429).', retryAfterMs: 90_000 },
+    ],
+    [
+      '429 with a date already past',
+      replyWith(429, '', { 'Retry-After': 'Mon, 05 Jan 2026 09:00:00 GMT' }),
+      { kind: 'rateLimited', retryAfterMs: 0 },
+    ],
+    [
+      '429 with an unreadable Retry-After',
+      replyWith(429, '', { 'Retry-After': 'soon' }),
+      { retryAfterMs: null },
+    ],
+    [
+      '401',
+      replyWith(401, '{"message":"Your session has expired."}'),
+      { kind: 'unauthorized', statusCode: 401, message: 'Your session has expired.' },
+    ],
+    ...[404, 409, 422].map((status): [string, Handler, Partial<ApiException>] => [
+      `${status} with the server's message`,
+      replyWith(status, `{"message":"Step refused (${status})."}`),
+      { kind: 'rejected', statusCode: status, message: `Step refused (${status}).` },
+    ]),
+    ['400 with no message', replyWith(400, ''), { kind: 'rejected', message: 'Request failed (400).' }],
+    [
+      'a success that cannot be read',
+      replyWith(200, '{"ok":'),
+      { kind: 'invalidResponse', statusCode: null, message: 'The server returned an invalid response.' },
+    ],
+  ])('%s', async (_name, h, expected) => {
+    const url = h === 'refused' ? await closedPortUrl() : bareUrl;
+    if (h !== 'refused') handler = h;
+    const api = new OperatorApi({ baseUrl: url, fetch, responseTimeoutMs: 150, now: () => now });
+    api.token = 'T';
+    const error = await failureOf(api.completeStep('S1', 2));
+    expect(error).toMatchObject({ retryAfterMs: null, ...expected });
+    expect(error.message).not.toMatch(/fetch|TypeError|undefined/i);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['no token held', () => bareApi(2_000, null).getOrders(), 'unauthorized'],
+    ['an id that cannot be sent', () => bareApi().completeStep('..', 1), 'rejected'],
+    ['a weight that is not a number', () => bareApi().completeStep('S1', Number.NaN), 'rejected'],
+  ])('refuses before sending: %s', async (_name, call, kind) => {
+    expect((await failureOf(call())).kind).toBe(kind);
+    expect(received).toEqual([]);
+  });
+
+  it('derives the kind of an exception made elsewhere from its status', () => {
+    expect([null, 500, 429, 401, 404, 302].map((status) => new ApiException('x', status).kind)).toEqual([
+      'network',
+      'server',
+      'rateLimited',
+      'unauthorized',
+      'rejected',
+      'redirect',
+    ]);
   });
 });
 
@@ -236,12 +400,19 @@ describe('requests as sent', () => {
     expect(orders?.body).toBe('');
   });
 
-  it.each([
-    [12, null, '{"actual_weight":12.0}'],
-    [12.25, 'AA:BB', '{"actual_weight":12.25,"device_id":"AA:BB"}'],
-    [0, '', '{"actual_weight":0.0}'],
-  ])('reports %j kg from device %j as %s', async (weight, deviceId, body) => {
-    await bareApi().completeStep('S1', weight, deviceId);
+  it.each<[number, string | null, string | null | undefined, string]>([
+    [12, null, undefined, '{"actual_weight":12.0}'],
+    [12.25, 'AA:BB', null, '{"actual_weight":12.25,"device_id":"AA:BB"}'],
+    [0, '', '', '{"actual_weight":0.0}'],
+    [
+      14.1,
+      'AA:BB',
+      'Sack torn, \u00fcberf\u00fcllt',
+      '{"actual_weight":14.1,"device_id":"AA:BB","override_reason":"Sack torn, \u00fcberf\u00fcllt"}',
+    ],
+    [9, null, 'Checked by M. Halden', '{"actual_weight":9.0,"override_reason":"Checked by M. Halden"}'],
+  ])('reports %j kg from device %j with reason %j as %s', async (weight, deviceId, reason, body) => {
+    await bareApi().completeStep('S1', weight, deviceId, reason);
     expect(received[0]?.body).toBe(body);
   });
 

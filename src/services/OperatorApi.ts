@@ -5,14 +5,56 @@ import { ReceiptTemplate } from '../models/receiptTemplate';
 import type { WorkOrder } from '../models/weighingModels';
 import { _asMap, _extractList, _orderFromApi } from './orderPayload';
 
+/**
+ * What went wrong, so that a caller can decide what to do next without reading the message:
+ * - `network`: no reply at all (no network, refused or dropped connection, unknown host, TLS);
+ * - `timeout`: the reply's head did not arrive within the limit;
+ * - `redirect`: the server answered with a redirect, which is never followed nor a success;
+ * - `server`: a 5xx reply;
+ * - `rateLimited`: a 429 reply (see `retryAfterMs`);
+ * - `unauthorized`: a 401 reply, or no token held (then nothing was sent);
+ * - `rejected`: this request will not be accepted as it stands: any other 4xx, with the server's
+ *   message, or refused here before sending (an id or a weight that cannot be sent);
+ * - `invalidResponse`: a reply that could not be read although its status was a success.
+ * A reply whose body cannot be read keeps the kind its status gives.
+ */
+export type ApiFailureKind =
+  | 'network'
+  | 'timeout'
+  | 'redirect'
+  | 'server'
+  | 'rateLimited'
+  | 'unauthorized'
+  | 'rejected'
+  | 'invalidResponse';
+
+/** The kind a reply status stands for; null for a success. */
+export function failureKindOf(status: number): ApiFailureKind | null {
+  if (status >= 200 && status <= 299) return null;
+  if (status === 401) return 'unauthorized';
+  if (status === 429) return 'rateLimited';
+  if (status >= 300 && status <= 399) return 'redirect';
+  if (status >= 400 && status <= 499) return 'rejected';
+  return 'server';
+}
+
 export class ApiException extends Error {
   /** The HTTP status of a reply that arrived but was not a success; null before or instead of one. */
   readonly statusCode: number | null;
+  readonly kind: ApiFailureKind;
+  /** How long the server asked to wait before the next request (Retry-After), or null. */
+  readonly retryAfterMs: number | null;
 
-  constructor(message: string, statusCode: number | null = null) {
+  constructor(
+    message: string,
+    statusCode: number | null = null,
+    details: { kind?: ApiFailureKind; retryAfterMs?: number | null } = {},
+  ) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
+    this.kind = details.kind ?? (statusCode === null ? 'network' : (failureKindOf(statusCode) ?? 'server'));
+    this.retryAfterMs = details.retryAfterMs ?? null;
   }
 }
 
@@ -30,13 +72,27 @@ export interface OperatorApiOptions {
   fetch: typeof fetch;
   /** Limit for the response head; the body is then read whole without a limit. */
   responseTimeoutMs?: number;
+  /** The clock a Retry-After date is measured against. */
+  now?: () => number;
 }
 
-const signInAgain = new ApiException('Please sign in again to continue.');
-const tooSlow = new ApiException('The server took too long to respond.');
-const invalidResponse = new ApiException('The server returned an invalid response.');
-const noAccessToken = new ApiException('The server did not return an access token.');
-const insecureAddress = new ApiException('The server address is not secure: it must use https.');
+const invalidResponseText = 'The server returned an invalid response.';
+const redirectText =
+  'The server answered with a redirect instead of a reply, so the request was not accepted. ' +
+  'The network may need you to sign in to it first, or the server address is wrong.';
+
+const signInAgain = new ApiException('Please sign in again to continue.', null, { kind: 'unauthorized' });
+const tooSlow = new ApiException('The server took too long to respond.', null, { kind: 'timeout' });
+const unreadableRequest = new ApiException(invalidResponseText, null, { kind: 'invalidResponse' });
+const noAccessToken = new ApiException('The server did not return an access token.', null, {
+  kind: 'invalidResponse',
+});
+
+function refusedHere(message: string): ApiException {
+  return new ApiException(message, null, { kind: 'rejected' });
+}
+
+const insecureAddress = refusedHere('The server address is not secure: it must use https.');
 
 class DecodeFailure extends Error {}
 
@@ -47,7 +103,7 @@ function checkBaseUrl(baseUrl: string): ApiException | null {
   try {
     url = new URL(baseUrl);
   } catch {
-    return new ApiException('The server address is not a valid web address.');
+    return refusedHere('The server address is not a valid web address.');
   }
   if (url.protocol === 'https:') return null;
   if (url.protocol === 'http:' && loopbackHosts.has(url.hostname)) return null;
@@ -68,7 +124,7 @@ function segment(id: string, what: string): string {
       // left null: refused below
     }
   }
-  if (encoded === null) throw new ApiException(`This ${what} has an id that cannot be sent to the server.`);
+  if (encoded === null) throw refusedHere(`This ${what} has an id that cannot be sent to the server.`);
   return encoded;
 }
 
@@ -107,16 +163,77 @@ function decodeBody(bytes: Uint8Array, charset: string): string {
   }
 }
 
-function failureText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  // Node's fetch says only "fetch failed"; the reason is in its cause.
-  const cause = error.cause instanceof Error ? error.cause.message : null;
-  return cause ? `${error.message} (${cause})` : error.message;
+/** The decoded JSON of a body, null for an empty one; a DecodeFailure when it cannot be read. */
+function decodeJson(bytes: Uint8Array, contentType: string | null): unknown {
+  const text = decodeBody(bytes, charsetOf(contentType));
+  if (text.trim() === '') return null;
+  try {
+    return parseJson(text);
+  } catch {
+    throw new DecodeFailure('not JSON');
+  }
+}
+
+/** Error codes anywhere in a failure's causes (Node's fetch hides the reason there). */
+function failureCodes(error: unknown, into = new Set<string>(), depth = 0): Set<string> {
+  if (depth > 4 || error === null || typeof error !== 'object') return into;
+  const { code, cause, errors } = error as { code?: unknown; cause?: unknown; errors?: unknown };
+  if (typeof code === 'string') into.add(code);
+  failureCodes(cause, into, depth + 1);
+  if (Array.isArray(errors)) for (const inner of errors) failureCodes(inner, into, depth + 1);
+  return into;
+}
+
+const unreachableReasons: [RegExp, string][] = [
+  [/^ECONNREFUSED$/, 'the server refused the connection.'],
+  [/^(ENOTFOUND|EAI_AGAIN|EAI_NONAME|EAI_FAIL)$/, 'the server address could not be found.'],
+  [
+    /^(ECONNRESET|EPIPE|ECONNABORTED|UND_ERR_SOCKET|UND_ERR_CLOSED)$/,
+    'the connection was lost before the server answered.',
+  ],
+  [
+    /^(EHOSTUNREACH|ENETUNREACH|ENETDOWN|ETIMEDOUT|UND_ERR_CONNECT_TIMEOUT)$/,
+    'there is no route to it on this network.',
+  ],
+  [
+    /^(ERR_TLS|ERR_SSL|CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED|ERR_CERT)/,
+    'a secure connection could not be set up.',
+  ],
+];
+
+/**
+ * "Unable to reach the server: " and the reason in plain words. The HTTP client's own text
+ * ("Failed to fetch", "fetch failed") tells an operator nothing, so it is never shown.
+ */
+function unreachable(error: unknown): ApiException {
+  const codes = [...failureCodes(error)];
+  const reason =
+    unreachableReasons.find(([pattern]) => codes.some((code) => pattern.test(code)))?.[1] ??
+    'check the network connection.';
+  return new ApiException(`Unable to reach the server: ${reason}`, null, { kind: 'network' });
+}
+
+/** Retry-After as delay-seconds or an HTTP date, in milliseconds from now; null when unreadable. */
+export function parseRetryAfter(header: string | null, now: number): number | null {
+  const text = header?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // A date names its time of day; this keeps Date.parse from reading a stray number as a date.
+  if (!/\d{1,2}:\d{2}:\d{2}/.test(text)) return null;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+function isRedirect(response: Response): boolean {
+  return (
+    response.type === 'opaqueredirect' ||
+    response.redirected ||
+    (response.status >= 300 && response.status <= 399)
+  );
 }
 
 /** A weight as a JSON double: whole kilograms keep a fractional part (12 goes out as 12.0). */
 function weightNumber(kg: number): LosslessNumber {
-  if (!Number.isFinite(kg)) throw new ApiException('The weight is not a valid number.');
+  if (!Number.isFinite(kg)) throw refusedHere('The weight is not a valid number.');
   const text = String(kg);
   return new LosslessNumber(Number.isInteger(kg) && !text.includes('e') ? `${text}.0` : text);
 }
@@ -134,13 +251,20 @@ export class OperatorApi {
   private readonly _baseUrl: string;
   private readonly _baseUrlProblem: ApiException | null;
   private readonly _responseTimeoutMs: number;
+  private readonly _now: () => number;
 
-  constructor({ baseUrl, fetch: httpClient, responseTimeoutMs = 20_000 }: OperatorApiOptions) {
+  constructor({
+    baseUrl,
+    fetch: httpClient,
+    responseTimeoutMs = 20_000,
+    now = Date.now,
+  }: OperatorApiOptions) {
     // Called as a plain function: a browser's fetch refuses any other `this` than the window.
     this._httpClient = (input, init) => httpClient(input, init);
     this._baseUrl = baseUrl.replace(/\/+$/, '');
     this._baseUrlProblem = checkBaseUrl(this._baseUrl);
     this._responseTimeoutMs = responseTimeoutMs;
+    this._now = now;
   }
 
   get _headers(): Record<string, string> {
@@ -160,60 +284,75 @@ export class OperatorApi {
     if (authenticated && !this.token) throw signInAgain;
     if (this._baseUrlProblem) throw this._baseUrlProblem;
 
-    let timedOut = false;
+    const { url, init } = this._request(method, path, body);
+    const response = await this._head(url, init);
+    if (isRedirect(response)) {
+      // Not read: whatever page it carries is not the server's answer.
+      response.body?.cancel().catch(() => {});
+      const status = response.status >= 300 && response.status <= 399 ? response.status : null;
+      throw new ApiException(redirectText, status, { kind: 'redirect' });
+    }
+
+    const status = response.status;
+    const retryAfterMs = parseRetryAfter(response.headers.get('retry-after'), this._now());
+    let bytes: Uint8Array;
     try {
-      let url: string;
-      const init: RequestInit = { method };
-      try {
-        const headers = this._headers;
-        if (body !== undefined && body !== null) {
-          headers['Content-Type'] = 'application/json; charset=utf-8';
-          init.body = stringifyJson(body);
-        }
-        // Checked here so that a token that cannot be a header value counts as a format failure.
-        new Headers(headers);
-        init.headers = headers;
-        url = new URL(`${this._baseUrl}${path}`).href;
-      } catch {
-        throw new DecodeFailure('request not built');
-      }
-
-      const controller = new AbortController();
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, this._responseTimeoutMs);
-      let response: Response;
-      try {
-        response = await this._httpClient(url, { ...init, signal: controller.signal });
-      } finally {
-        // Only the head is timed: a body that trickles in after it is still read whole.
-        clearTimeout(timer);
-      }
-
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const text = decodeBody(bytes, charsetOf(response.headers.get('content-type')));
-      let decoded: unknown = null;
-      if (text.trim() !== '') {
-        try {
-          decoded = parseJson(text);
-        } catch {
-          throw new DecodeFailure('not JSON');
-        }
-      }
-      if (response.status >= 200 && response.status <= 299) return decoded;
-
-      let message = `Request failed (${response.status}).`;
-      if (isJsonObject(decoded)) {
-        const detail = member(decoded, 'message') ?? member(decoded, 'error');
-        if (detail !== undefined) message = textForm(detail);
-      }
-      throw new ApiException(message, response.status);
+      bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      if (timedOut) throw tooSlow;
-      if (error instanceof DecodeFailure) throw invalidResponse;
-      if (error instanceof ApiException) throw error;
-      throw new ApiException(`Unable to reach the server: ${failureText(error)}`);
+      throw unreachable(error);
+    }
+    let decoded: unknown;
+    try {
+      decoded = decodeJson(bytes, response.headers.get('content-type'));
+    } catch {
+      throw new ApiException(invalidResponseText, null, {
+        kind: failureKindOf(status) ?? 'invalidResponse',
+        retryAfterMs,
+      });
+    }
+    if (status >= 200 && status <= 299) return decoded;
+
+    let message = `Request failed (${status}).`;
+    if (isJsonObject(decoded)) {
+      const detail = member(decoded, 'message') ?? member(decoded, 'error');
+      if (detail !== undefined) message = textForm(detail);
+    }
+    throw new ApiException(message, status, { retryAfterMs });
+  }
+
+  private _request(method: string, path: string, body: unknown): { url: string; init: RequestInit } {
+    try {
+      const headers = this._headers;
+      // A redirect is never followed: a POST sent on elsewhere, or the page a portal answers
+      // with, would be taken for this server's reply.
+      const init: RequestInit = { method, redirect: 'manual' };
+      if (body !== undefined && body !== null) {
+        headers['Content-Type'] = 'application/json; charset=utf-8';
+        init.body = stringifyJson(body);
+      }
+      // Checked here so that a token that cannot be a header value counts as a format failure.
+      new Headers(headers);
+      init.headers = headers;
+      return { url: new URL(`${this._baseUrl}${path}`).href, init };
+    } catch {
+      throw unreadableRequest;
+    }
+  }
+
+  /** The reply's head within the limit; a body that trickles in after it is still read whole. */
+  private async _head(url: string, init: RequestInit): Promise<Response> {
+    let timedOut = false;
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this._responseTimeoutMs);
+    try {
+      return await this._httpClient(url, { ...init, signal: controller.signal });
+    } catch (error) {
+      throw timedOut ? tooSlow : unreachable(error);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -259,10 +398,17 @@ export class OperatorApi {
     await this._send('POST', `/orders/${segment(orderId, 'order')}/start`);
   }
 
-  async completeStep(stepId: string, actualWeight: number, deviceId: string | null = null): Promise<void> {
+  /** The supervisor's reason for a weight outside the tolerance travels with it when there is one. */
+  async completeStep(
+    stepId: string,
+    actualWeight: number,
+    deviceId: string | null = null,
+    overrideReason: string | null = null,
+  ): Promise<void> {
     const path = `/steps/${segment(stepId, 'step')}/complete`;
     const body: Record<string, unknown> = { actual_weight: weightNumber(actualWeight) };
     if (deviceId) body.device_id = deviceId;
+    if (overrideReason) body.override_reason = overrideReason;
     await this._send('POST', path, { body });
   }
 

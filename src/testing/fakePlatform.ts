@@ -2,6 +2,7 @@
 // stored data, inject failures and look at what was written or called.
 import type { AppPlatform } from '../platform/ports';
 import { FakeBleClient, FakeClassicChannel, FakePermissions } from './fakeBluetooth';
+import { FakeNetwork } from './fakeNetwork';
 import { MemoryPreferenceStore, MemorySecureStore } from './fakeStores';
 
 export interface TestPlatform extends AppPlatform {
@@ -10,7 +11,9 @@ export interface TestPlatform extends AppPlatform {
   readonly classic: FakeClassicChannel;
   readonly ble: FakeBleClient;
   readonly grants: FakePermissions;
-  /** Every request made through `fetch`, as "METHOD url". */
+  /** Connected unless a test switches it; requests fail while it is down. */
+  readonly network: FakeNetwork;
+  /** Every request made through `fetch`, as "METHOD url", with the network up or not. */
   readonly requests: string[];
 }
 
@@ -20,6 +23,7 @@ export interface TestPlatformOverrides {
   classic?: FakeClassicChannel;
   ble?: FakeBleClient;
   permissions?: FakePermissions;
+  network?: FakeNetwork;
   /** Defaults to one that refuses every request, so a test notices a call it did not expect. */
   fetch?: typeof fetch;
   apiBaseUrl?: string;
@@ -35,8 +39,9 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
   const classic = overrides.classic ?? new FakeClassicChannel();
   const ble = overrides.ble ?? new FakeBleClient();
   const grants = overrides.permissions ?? new FakePermissions();
+  const network = overrides.network ?? new FakeNetwork();
   const requests: string[] = [];
-  const inner = overrides.fetch ?? refuseNetwork;
+  const inner = network.wrapFetch(overrides.fetch ?? refuseNetwork);
   const recordingFetch: typeof fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     requests.push(`${init?.method ?? 'GET'} ${url}`);
@@ -56,5 +61,6 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     classicBluetooth: classic,
     bleClient: () => ble,
     permissions: grants,
+    network,
   };
 }

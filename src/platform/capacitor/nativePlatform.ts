@@ -5,6 +5,7 @@ import { createCapacitorBleClient } from './bleClient';
 import type { KelmoraClassicBluetoothPlugin } from './classicBluetoothDefinitions';
 import { createCapacitorClassicChannel, kelmoraClassicBluetooth } from './classicBluetoothPlugin';
 import { createDurablePreferences, type DurablePreferencesPlugin } from './durablePreferences';
+import { createCapacitorNetworkMonitor, type NetworkStatusPlugin } from './network';
 import { createCapacitorPermissions } from './permissions';
 import { CapacitorSecureStore } from './secureStorage';
 
@@ -15,6 +16,7 @@ export interface NativePlatformOptions {
   /** Called on the first use of the BLE client only. */
   createBleClient?: () => BleClient;
   secureStorage?: SecureStore;
+  networkPlugin?: NetworkStatusPlugin;
   fetch?: typeof fetch;
   apiBaseUrl?: string;
 }
@@ -38,5 +40,6 @@ export function createNativePlatform(options: NativePlatformOptions = {}): AppPl
       return ble;
     },
     permissions: createCapacitorPermissions(classicPlugin),
+    network: createCapacitorNetworkMonitor(options.networkPlugin),
   };
 }

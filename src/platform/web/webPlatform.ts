@@ -16,6 +16,8 @@ import {
   type PermissionStatus,
   type RuntimePermission,
 } from '../ports';
+import { createBrowserNetworkMonitor } from './browserNetwork';
+import type { SimulatedNetwork } from './simulatedNetwork';
 import { WebPreferenceStore } from './webPreferences';
 import { WebSecureStore } from './webSecureStorage';
 
@@ -61,6 +63,8 @@ export const unavailableBluetooth: WebBluetooth = {
 export interface WebPlatformOptions {
   storage?: Storage;
   bluetooth?: WebBluetooth;
+  /** The demo's network: reported instead of the browser's, and every request goes through it. */
+  simulatedNetwork?: SimulatedNetwork;
   apiBaseUrl?: string;
 }
 
@@ -68,13 +72,16 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   const storage = options.storage ?? globalThis.localStorage;
   const bluetooth = options.bluetooth ?? unavailableBluetooth;
   const preferences = new WebPreferenceStore(storage);
+  const simulated = options.simulatedNetwork;
+  const browserFetch = globalThis.fetch.bind(globalThis);
   return {
     openPreferences: async () => preferences,
     secureStorage: new WebSecureStore(storage),
-    fetch: globalThis.fetch.bind(globalThis),
+    fetch: simulated ? simulated.wrapFetch(browserFetch) : browserFetch,
     apiBaseUrl: options.apiBaseUrl ?? config.apiBaseUrl,
     classicBluetooth: bluetooth.classicBluetooth,
     bleClient: () => bluetooth.bleClient(),
     permissions: bluetooth.permissions,
+    network: simulated ?? createBrowserNetworkMonitor(),
   };
 }
