@@ -15,8 +15,8 @@ import type {
 
 const paperStyles = {
   '.kw-printer': { display: 'grid', gap: 6, minWidth: 0 },
-  '.kw-printer-knobs': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '0 8px' },
-  '.kw-printer-knobs .MuiFormControlLabel-root': { marginRight: 0 },
+  '.kw-printer-knobs': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '2px 12px' },
+  '.kw-printer-knobs .MuiFormControlLabel-root': { margin: 0 },
   '.kw-paper-roll': {
     containerType: 'inline-size',
     display: 'grid',

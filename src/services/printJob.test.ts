@@ -147,6 +147,20 @@ describe('PrintJobRunner', () => {
     expect(link.writes.length).toBeLessThanOrEqual(4);
   });
 
+  it.each([
+    ['received', 'linkLost'],
+    ['write', 'writeFailed'],
+  ] as const)('turns a link whose %s throws at once into %s', async (member, reason) => {
+    const link = new ScriptedPrinterLink();
+    link[member] = () => {
+      throw new Error('no such device');
+    };
+    expect(await settle(new PrintJobRunner().print(link, receipt))).toMatchObject({
+      ok: false,
+      error: { reason },
+    });
+  });
+
   it('fails a write that never finishes', async () => {
     const link = new ScriptedPrinterLink();
     link.write = () => new Promise(() => {});

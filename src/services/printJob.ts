@@ -95,7 +95,6 @@ export class PrintJobRunner {
 class PrintJob {
   private readonly _link: PrinterLink;
   private readonly _options: Required<PrintJobOptions>;
-  private _subscription: Subscription | null = null;
   private _lost = false;
   private _onLost: (() => void)[] = [];
   private _answers: number[] = [];
@@ -108,10 +107,15 @@ class PrintJob {
 
   async run(bytes: Uint8Array): Promise<void> {
     const lose = () => this._loseLink();
-    this._subscription = this._link.received().listen((data) => this._receive(data), {
-      onError: lose,
-      onDone: lose,
-    });
+    let subscription: Subscription;
+    try {
+      subscription = this._link.received().listen((data) => this._receive(data), {
+        onError: lose,
+        onDone: lose,
+      });
+    } catch (error) {
+      throw new PrintJobError('linkLost', { cause: error });
+    }
     try {
       await this._checkStatus();
       const { chunkSize, pauseMs } = this._options;
@@ -120,7 +124,7 @@ class PrintJob {
         await this._write(bytes.subarray(start, start + chunkSize));
       }
     } finally {
-      await this._subscription.cancel().catch(() => {});
+      await subscription.cancel().catch(() => {});
     }
   }
 
@@ -214,7 +218,13 @@ class PrintJob {
     return this._guard<void>(
       this._options.writeTimeoutMs,
       (resolve, reject) => {
-        this._link.write(data).then(resolve, (error: unknown) => {
+        let written: Promise<void>;
+        try {
+          written = this._link.write(data);
+        } catch (error) {
+          written = Promise.reject(error);
+        }
+        written.then(resolve, (error: unknown) => {
           // The link's own report of the loss may trail the failed write by a moment.
           setTimeout(() => reject(new PrintJobError(this._failureAfter(), { cause: error })), 0);
         });

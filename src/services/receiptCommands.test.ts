@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ReceiptTemplate } from '../models/receiptTemplate';
 import { _value, receiptStepWeight } from '../models/receiptValues';
@@ -57,6 +58,11 @@ function decode(bytes: Uint8Array, columns: number): PrinterEvent[] {
   return new EscPosDecoder(columns).push(bytes);
 }
 
+/** The widest line in character cells, read off a roll too wide for anything to wrap. */
+function widest(bytes: Uint8Array): number {
+  return Math.max(0, ...paper(decode(bytes, 10_000)).map(cells));
+}
+
 function paper(events: PrinterEvent[]): PaperLine[] {
   return events.flatMap((e) => (e.kind === 'line' ? [e.line] : []));
 }
@@ -72,7 +78,8 @@ describe('the receipt on paper', () => {
     ['A4', 48],
   ])('on %s paper carries every value the preview shows, within %i columns', async (size, columns) => {
     const t = template(size);
-    const events = decode(await encodeReceipt(t, context), columns);
+    const bytes = await encodeReceipt(t, context);
+    const events = decode(bytes, columns);
     const lines = paper(events);
     const printed = texts(lines);
 
@@ -91,7 +98,7 @@ describe('the receipt on paper', () => {
       { kind: 'barcode', content: 'WO-1042', align: 'center' },
       { kind: 'qr', content: 'WO-1042', align: 'center' },
     ]);
-    expect(Math.max(...lines.map(cells))).toBeLessThanOrEqual(columns);
+    expect(widest(bytes)).toBeLessThanOrEqual(columns);
     expect(printed.filter((l) => /^─+$/.test(l)).map((l) => l.length)).toEqual([columns, columns, columns]);
     expect(events.at(-1)).toEqual({ kind: 'cut' });
     expect(events.filter((e) => e.kind === 'unknown')).toEqual([]);
@@ -176,5 +183,53 @@ describe('the receipt on paper', () => {
     expect(code128ModuleWidth('WO-1', 384)).toBe(3);
     expect(code128ModuleWidth('A'.repeat(12), 384)).toBe(2);
     expect(code128ModuleWidth('A'.repeat(13), 384)).toBeNull();
+  });
+});
+
+describe('any layout on paper', () => {
+  const keys = [
+    'company_name',
+    'custom_text',
+    'order_number',
+    'items',
+    'barcode',
+    'qr_code',
+    'signature',
+    'divider',
+    'x',
+  ];
+  const text = fc.string({ unit: 'grapheme', maxLength: 70 });
+  const block = fc.record({
+    key: fc.constantFrom(...keys),
+    label: text,
+    text,
+    font_size: fc.integer({ min: 8, max: 36 }),
+    bold: fc.boolean(),
+    align: fc.constantFrom('left', 'center', 'right'),
+    show_label: fc.boolean(),
+  });
+
+  it('prints within the paper and ends with a cut, whatever the layout and the order hold', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(block, { maxLength: 8 }),
+        fc.constantFrom('58mm', '80mm'),
+        fc.string({ minLength: 1, maxLength: 30 }),
+        text,
+        async (layout, paperSize, id, product) => {
+          const one = makeOrder(id, {
+            steps: [makeStep('S1', { product, detail: product, actualKg: 123456.789 })],
+          });
+          const columns = paperSize === '58mm' ? 32 : 48;
+          const t = template(paperSize, layout);
+          const bytes = await encodeReceipt(t, { order: one, operatorName: product });
+          const events = decode(bytes, columns);
+          expect(events.at(-1)).toEqual({ kind: 'cut' });
+          expect(events.filter((e) => e.kind === 'cut' || e.kind === 'unknown')).toHaveLength(1);
+          expect(widest(bytes)).toBeLessThanOrEqual(columns);
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 });
