@@ -1,9 +1,10 @@
 // The receipt's pure parts: the text each block key shows, the paper width per size label and
 // the fixed pictures of the barcode and QR blocks. Kept apart from React so they can be checked
-// one key at a time.
+// one key at a time, and shared by the on-screen preview and the printer's commands so the two
+// cannot show different values.
 
 import { shortDateTime } from '../core/formats';
-import type { ReceiptBlock } from './receiptTemplate';
+import type { ReceiptAlign, ReceiptBlock, ReceiptTemplate } from './receiptTemplate';
 import type { WorkOrder } from './weighingModels';
 
 const noValue = '—';
@@ -56,6 +57,71 @@ export function _value(block: ReceiptBlock, context: ReceiptContext): string {
 /** The weight of one receipt line: "—" for a step not yet weighed. */
 export function receiptStepWeight(actualKg: number | null): string {
   return actualKg === null ? `${noValue} kg` : kg(actualKg);
+}
+
+/** Characters on one printed line at the printer's normal font: 58 mm rolls are narrow. */
+export function paperColumns(paperSize: string): number {
+  return paperSize === '58mm' ? 32 : 48;
+}
+
+/** What a reprint carries above everything else, so it cannot pass for the original. */
+export const reprintMark = 'REPRINT';
+
+export interface ReceiptItemRow {
+  product: string;
+  detail: string;
+  weight: string;
+}
+
+/** One block of the layout with the values it shows, ready to be drawn on screen or on paper. */
+export type ReceiptPiece =
+  | { kind: 'mark'; text: string }
+  | { kind: 'rule'; block: ReceiptBlock }
+  | { kind: 'items'; block: ReceiptBlock; rows: readonly ReceiptItemRow[] }
+  | { kind: 'code'; block: ReceiptBlock; symbol: 'qr' | 'barcode'; content: string }
+  | { kind: 'signature'; block: ReceiptBlock; label: string; align: ReceiptAlign }
+  | { kind: 'text'; block: ReceiptBlock; label: string | null; value: string; align: ReceiptAlign };
+
+function piece(block: ReceiptBlock, context: ReceiptContext): ReceiptPiece {
+  switch (block.key) {
+    case 'divider':
+      return { kind: 'rule', block };
+    case 'items':
+      return {
+        kind: 'items',
+        block,
+        rows: context.order.steps.map((step) => ({
+          product: step.product,
+          detail: step.detail,
+          weight: receiptStepWeight(step.actualKg),
+        })),
+      };
+    case 'qr_code':
+      return { kind: 'code', block, symbol: 'qr', content: context.order.id };
+    case 'barcode':
+      return { kind: 'code', block, symbol: 'barcode', content: context.order.id };
+    case 'signature':
+      return { kind: 'signature', block, label: block.label, align: block.align };
+    default:
+      return {
+        kind: 'text',
+        block,
+        label: block.showLabel ? block.label : null,
+        value: _value(block, context),
+        align: block.align,
+      };
+  }
+}
+
+/** The receipt of `context.order` as the layout draws it, block by block, in the layout's order. */
+export function receiptPieces(
+  template: ReceiptTemplate,
+  context: ReceiptContext,
+  options: { reprint?: boolean } = {},
+): ReceiptPiece[] {
+  const pieces = template.layout.map((block) => piece(block, context));
+  if (options.reprint) pieces.unshift({ kind: 'mark', text: reprintMark });
+  return pieces;
 }
 
 /** Widest the paper may be drawn, by its exact size label. */
