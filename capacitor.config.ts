@@ -7,9 +7,16 @@ const config: CapacitorConfig = {
   // The bridge would otherwise echo every plugin call with its arguments (the API token among
   // them) to the device log in debug builds.
   loggingBehavior: 'none',
+  // What an older WebView gets instead of the app (and what a failed load of the app shows).
+  server: { errorPath: 'webview-update.html' },
+  android: {
+    allowMixedContent: false,
+    // The bundle is ES2022 and the password hash compiles WebAssembly under a CSP with
+    // 'wasm-unsafe-eval': Chromium 97 and later.
+    minWebViewVersion: 97,
+  },
   // `android.webContentsDebuggingEnabled` stays unset on purpose: Capacitor then allows WebView
   // inspection in debuggable builds only, never in a release build.
-  android: { allowMixedContent: false },
 };
 
 export default config;

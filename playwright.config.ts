@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
+import { e2eAppPort as appPort, e2eDist as dist, e2eSimPort as simPort, simulatorUrl } from './e2e/ports';
 
 // The system Chromium only: this project never downloads a browser.
 function findChromium(): string {
@@ -19,11 +20,7 @@ function findChromium(): string {
 
 export const chromiumPath = findChromium();
 
-// Ports and build folder can be moved so that several runs can share a machine.
-const simPort = Number(process.env.E2E_SIM_PORT ?? 8787);
-const appPort = Number(process.env.E2E_APP_PORT ?? 4179);
-const dist = process.env.E2E_DIST ?? 'dist-demo';
-export const simulatorUrl = `http://127.0.0.1:${simPort}`;
+export { simulatorUrl };
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,10 +1,32 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { buildApiOrigin, ConfigurationError } from './src/apiOrigin';
 
-export default defineConfig({
-  plugins: [react()],
+/** The page's connect-src: the app itself and the operator API's origin, the one the app calls. */
+function connectSource(origin: string | null): Plugin {
+  return {
+    name: 'kelmora-connect-src',
+    transformIndexHtml: (html) => html.replace('%OPERATOR_API_ORIGIN%', origin ?? ''),
+  };
+}
+
+function operatorApiOrigin(command: 'build' | 'serve', mode: string): string | null {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  try {
+    return buildApiOrigin(env.VITE_OPERATOR_API_HOST, { command, mode });
+  } catch (error) {
+    // The line alone: a stack trace would only hide what to set.
+    if (error instanceof ConfigurationError) error.stack = error.message;
+    throw error;
+  }
+}
+
+export default defineConfig(({ command, mode }) => ({
+  plugins: [react(), connectSource(operatorApiOrigin(command, mode))],
   build: { target: 'es2022', sourcemap: false },
+  // Module workers, so that the hashing worker can load hash-wasm when it needs it.
+  worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
@@ -14,4 +36,4 @@ export default defineConfig({
     pool: 'threads',
     setupFiles: ['src/testSetup.ts'],
   },
-});
+}));

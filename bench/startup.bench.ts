@@ -58,10 +58,14 @@ export default async function startupBench(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelmora-startup-'));
   let preview: ChildProcess | null = null;
   try {
-    execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--mode', 'check', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const scripts = initialScripts(html);
     const gzipped = scripts.reduce((sum, src) => sum + gzipSync(readFileSync(join(outDir, src))).length, 0);

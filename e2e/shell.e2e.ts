@@ -51,14 +51,20 @@ test('signs out to the login screen as the only page', async ({ page }) => {
   expect(await stackPages(page)).toEqual(['/login']);
 });
 
-test('signs in offline as the approved operator', async ({ page }) => {
+test('signs in offline as the approved operator, each sign-in hashing in a worker', async ({ page }) => {
+  const hashWorkers: string[] = [];
+  page.on('worker', (worker) => {
+    if (worker.url().includes('argon2id')) hashWorkers.push(worker.url());
+  });
   await openSignedIn(page);
+  expect(hashWorkers).toHaveLength(1);
   await signOut(page);
   await restartWithNetwork(page, false);
   await expect(page.getByText('Approved offline login')).toBeVisible();
   await signIn(page);
   await expect(page.getByText('Offline', { exact: true })).toBeVisible();
   expect(await stackPages(page)).toEqual(['/home']);
+  expect(hashWorkers).toHaveLength(2);
 });
 
 test('the demo scale panel loads the scale the app linked, and drops the link', async ({ page }) => {

@@ -43,7 +43,7 @@ async function buildBoth(into: string): Promise<[string, string]> {
   const { build } = await import('vite');
   const production = path.join(into, 'production');
   const demo = path.join(into, 'demo');
-  await build({ logLevel: 'warn', build: { outDir: production, emptyOutDir: true } });
+  await build({ mode: 'check', logLevel: 'warn', build: { outDir: production, emptyOutDir: true } });
   await build({ mode: 'demo', logLevel: 'warn', build: { outDir: demo, emptyOutDir: true } });
   return [production, demo];
 }

@@ -82,9 +82,31 @@ run(
   },
 );
 
-const signIn = demoSignIn();
-console.log('');
-console.log(`Kelmora Weighing demo: open ${appUrl}`);
-if (signIn) console.log(`Demo sign-in: ${signIn.email} / ${signIn.password}`);
-console.log('The demo scale panel is the tab on the left edge of the page. Press Ctrl-C to stop.');
-console.log('');
+/** Whether something answers HTTP at `url` (any status: the server is up). */
+async function answers(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(2_000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The address is printed once both servers answer, so that it works when it is opened.
+async function announceWhenReady() {
+  const urls = [`${apiHost}/api/operator/_state`, appUrl];
+  while (!stopping) {
+    const up = await Promise.all(urls.map(answers));
+    if (up.every(Boolean)) break;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  if (stopping) return;
+  const signIn = demoSignIn();
+  console.log('');
+  console.log(`Kelmora Weighing demo: open ${appUrl}`);
+  if (signIn) console.log(`Demo sign-in: ${signIn.email} / ${signIn.password}`);
+  console.log('The demo scale panel is the tab on the left edge of the page. Press Ctrl-C to stop.');
+  console.log('');
+}
+
+void announceWhenReady();

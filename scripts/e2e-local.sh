@@ -5,5 +5,5 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 n="${1:?usage: scripts/e2e-local.sh N [playwright args]}"; shift
 export E2E_SIM_PORT=$((8800 + n)) E2E_APP_PORT=$((4200 + n)) E2E_DIST="dist-demo-$n"
-VITE_OPERATOR_API_HOST="http://127.0.0.1:${E2E_SIM_PORT}" npx vite build --mode demo --outDir "$E2E_DIST" --logLevel warn
+npx tsx scripts/buildDemo.ts
 npx playwright test "$@"

@@ -8,7 +8,9 @@ import { createRoot } from 'react-dom/client';
 import { KelmoraApp, type RouteChange } from './app';
 import type { AppPlatform } from './platform/ports';
 import { createWebPlatform } from './platform/web/webPlatform';
+import { createWorkerArgon2id } from './platform/web/workerArgon2id';
 import { AppState } from './state/AppState';
+import { setArgon2idHasher } from './state/offlineVerifier';
 
 async function createPlatform(): Promise<AppPlatform> {
   if (Capacitor.isNativePlatform()) {
@@ -27,6 +29,8 @@ async function createPlatform(): Promise<AppPlatform> {
 }
 
 async function start(): Promise<void> {
+  // The sign-in's password hash off the page's thread, where the WebView can run workers.
+  if (typeof Worker === 'function') setArgon2idHasher(createWorkerArgon2id());
   const root = createRoot(document.getElementById('root')!);
   try {
     const store = new AppState(await createPlatform());

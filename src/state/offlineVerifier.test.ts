@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { argon2idHere } from '../core/argon2id';
 import { testVerifierParameters } from '../testing/storeFixtures';
-import { createVerifier, defaultVerifierParameters, verifyPassword } from './offlineVerifier';
+import {
+  createVerifier,
+  defaultVerifierParameters,
+  setArgon2idHasher,
+  verifyPassword,
+} from './offlineVerifier';
 
 const email = 'mira@kelmora.demo';
 const valid = await createVerifier(email, 'secret-1', testVerifierParameters);
@@ -48,5 +54,32 @@ describe('offline sign-in verifier', () => {
     { case: 'with a truncated hash', stored: edit({ hash: btoa('short') }) },
   ])('refuses, without throwing, a verifier $case', async ({ stored }) => {
     expect(await verifyPassword(stored, email, 'secret-1')).toBe(false);
+  });
+});
+
+describe('offline sign-in verifier with the hash handed elsewhere', () => {
+  afterEach(() => setArgon2idHasher(null));
+
+  it('keeps the stored form: a verifier made elsewhere checks here, and the other way round', async () => {
+    const calls: string[] = [];
+    setArgon2idHasher(async (input) => {
+      calls.push(input.password);
+      return argon2idHere(input);
+    });
+    const elsewhere = await createVerifier(email, 'secret-1', testVerifierParameters);
+    expect(await verifyPassword(valid, email, 'secret-1')).toBe(true);
+    expect(calls).toEqual(['secret-1', 'secret-1']);
+    setArgon2idHasher(null);
+    expect(await verifyPassword(elsewhere, email, 'secret-1')).toBe(true);
+    expect(await verifyPassword(elsewhere, email, 'secret-2')).toBe(false);
+  });
+
+  it('hashes here when the other side fails, so a failure never reads as a wrong password', async () => {
+    setArgon2idHasher(() => Promise.reject(new Error('worker gone')));
+    expect(await verifyPassword(valid, email, 'secret-1')).toBe(true);
+    expect(await verifyPassword(valid, email, 'secret-2')).toBe(false);
+    expect(await verifyPassword(await createVerifier(email, 'x', testVerifierParameters), email, 'x')).toBe(
+      true,
+    );
   });
 });

@@ -1,6 +1,7 @@
 // The offline sign-in verifier: a slow salted hash of the password last used for an online sign-in.
 // The stored JSON carries its own parameters so that a later version can raise the cost and still
 // check verifiers written before.
+import { type Argon2idHasher, argon2idHere } from '../core/argon2id';
 
 export interface VerifierParameters {
   /** Memory in KiB. */
@@ -42,18 +43,33 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-// Loaded on first use: the hash is needed only at sign-in, not to show the first screen.
+let hasher: Argon2idHasher | null = null;
+
+/**
+ * Hands the hashing to `offThread` (on a page: a worker, so that the slow hash does not hold up the
+ * screen), or back to this thread with null. Should it fail, the hash is computed here after all.
+ */
+export function setArgon2idHasher(offThread: Argon2idHasher | null): void {
+  hasher = offThread;
+}
+
 async function derive(password: string, salt: Uint8Array, p: VerifierParameters): Promise<Uint8Array> {
-  const { argon2id } = await import('hash-wasm');
-  return argon2id({
+  const input = {
     password,
     salt,
     memorySize: p.memorySize,
     iterations: p.iterations,
     parallelism: p.parallelism,
     hashLength: p.hashLength,
-    outputType: 'binary',
-  });
+  };
+  if (hasher) {
+    try {
+      return await hasher(input);
+    } catch {
+      // The worker could not do it; a wrong answer here would read as a wrong password.
+    }
+  }
+  return argon2idHere(input);
 }
 
 /** Same length and same bytes, looking at every byte whatever the first difference. */

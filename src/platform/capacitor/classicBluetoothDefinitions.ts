@@ -1,5 +1,5 @@
 // The TypeScript face of our own classic Bluetooth plugin; the Android side implements exactly this.
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 
 export const classicBluetoothPluginName = 'KelmoraClassicBluetooth';
 
@@ -19,7 +19,13 @@ export interface DataEvent {
 
 /** The plugin's aliases of the runtime permissions it can ask for. */
 export type BluetoothPermissionAlias = 'bluetoothScan' | 'bluetoothConnect' | 'location';
-export type BluetoothPermissionResult = 'granted' | 'denied' | 'permanentlyDenied';
+/**
+ * A request's answer for one alias: "limited" is approximate location alone (Android 12 and later);
+ * "denied" is a refusal after which Android would show the dialog again with a rationale;
+ * "permanentlyDenied" is a refusal with no rationale to show, which is also what a dismissed first
+ * dialog leaves (the web side tells the two apart with the state from before the request).
+ */
+export type BluetoothPermissionResult = 'granted' | 'limited' | 'denied' | 'permanentlyDenied';
 
 export interface KelmoraClassicBluetoothPlugin {
   getBondedDevices(): Promise<{ devices: DeviceMap[] }>;
@@ -35,6 +41,11 @@ export interface KelmoraClassicBluetoothPlugin {
   requestBluetoothPermissions(options: {
     permissions: BluetoothPermissionAlias[];
   }): Promise<{ results: Partial<Record<BluetoothPermissionAlias, BluetoothPermissionResult>> }>;
+  /**
+   * Where each alias stands, without asking. "prompt" means the app has never had an answer for it
+   * (or it was allowed and later revoked): Android will show its dialog.
+   */
+  checkPermissions(): Promise<Record<BluetoothPermissionAlias, PermissionState>>;
   /** Devices found by discovery. */
   addListener(eventName: 'device', listener: (device: DeviceMap) => void): Promise<PluginListenerHandle>;
   /** Data from connected devices, until "disconnect". */

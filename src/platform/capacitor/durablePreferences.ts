@@ -1,9 +1,9 @@
 // The device's preference store over the app's own native plugin, whose every write is on disk
-// before it resolves (@capacitor/preferences resolves first and writes later). It holds texts
-// only: flags are kept as "true" and "false", the same stored form as the other adapters.
+// before it resolves (Capacitor's own preferences plugin resolves first and writes later). It holds
+// texts only: flags are kept as "true" and "false", the same stored form as the other adapters.
 import { registerPlugin } from '@capacitor/core';
 import type { PreferenceStore } from '../ports';
-import { pluginError } from './preferences';
+import { pluginError } from './pluginError';
 
 export const durablePreferencesPluginName = 'KelmoraPreferences';
 

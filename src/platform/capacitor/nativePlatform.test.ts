@@ -18,6 +18,11 @@ function fakes() {
     connect: vi.fn(async () => ({ connected: true })),
     disconnect: vi.fn(async () => {}),
     requestBluetoothPermissions: vi.fn(async () => ({ results: { location: 'permanentlyDenied' as const } })),
+    checkPermissions: vi.fn(async () => ({
+      bluetoothScan: 'granted' as const,
+      bluetoothConnect: 'granted' as const,
+      location: 'denied' as const,
+    })),
     addListener: vi.fn(async () => ({ remove: async () => {} })),
   } as KelmoraClassicBluetoothPlugin;
   const ble = createTestPlatform().bleClient();

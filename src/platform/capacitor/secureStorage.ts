@@ -3,7 +3,7 @@
 // a Date.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { PlatformError, SecureStore } from '../ports';
-import { pluginError } from './preferences';
+import { pluginError } from './pluginError';
 
 function platformError(action: string, key: string, error: unknown): PlatformError {
   return pluginError(`${action} "${key}" in the secure store`, error, 'secureStorage');

@@ -11,6 +11,7 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
+import android.content.pm.PackageManager;
 import android.os.Build;
 import androidx.core.app.ActivityCompat;
 import androidx.core.content.ContextCompat;
@@ -36,6 +37,7 @@ import java.util.UUID;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 import org.json.JSONException;
 
 /**
@@ -205,7 +207,13 @@ public class ClassicBluetoothPlugin extends Plugin {
         // Two sockets paging one device get in each other's way: the newer call wins.
         Attempt previous = attempts.put(id, attempt);
         if (previous != null) previous.cancel();
-        connector.execute(() -> openLink(call, adapter, id, attempt));
+        try {
+            connector.execute(() -> openLink(call, adapter, id, attempt));
+        } catch (RejectedExecutionException e) {
+            // The plugin is being destroyed: the pool is shut down, and a throw here ends the process.
+            attempts.remove(id, attempt);
+            call.reject("The app is closing; the Bluetooth link was not opened.", "CONNECT_FAILED", e);
+        }
     }
 
     private void openLink(PluginCall call, BluetoothAdapter adapter, String id, Attempt attempt) {
@@ -339,6 +347,8 @@ public class ClassicBluetoothPlugin extends Plugin {
                 }
             } catch (IOException ignored) {
                 // closed by disconnect, or the device went away
+            } catch (RuntimeException ignored) {
+                // anything escaping this thread would end the process; the link just ends
             } finally {
                 links.remove(id, this);
                 closeQuietly(socket);
@@ -421,14 +431,25 @@ public class ClassicBluetoothPlugin extends Plugin {
         call.resolve(result);
     }
 
-    /** After a request: a refusal the system will no longer show a dialog for is permanent. */
+    /**
+     * After a request. "permanentlyDenied" is a refusal with no rationale to show, which a dismissed
+     * first dialog leaves too: the web side tells them apart by the state before the request.
+     */
     private String answerFor(String alias) {
         if (grantedWithoutAsking(alias) || getPermissionState(alias) == PermissionState.GRANTED) return "granted";
+        if (LOCATION.equals(alias) && approximateLocationOnly()) return "limited";
         Activity activity = getActivity();
         for (String permission : permissionsOf(alias)) {
             if (activity != null && ActivityCompat.shouldShowRequestPermissionRationale(activity, permission)) return "denied";
         }
         return "permanentlyDenied";
+    }
+
+    /** Android 12 and later let the operator allow approximate location and refuse the precise one. */
+    private boolean approximateLocationOnly() {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) return false;
+        String coarse = Manifest.permission.ACCESS_COARSE_LOCATION;
+        return ContextCompat.checkSelfPermission(getContext(), coarse) == PackageManager.PERMISSION_GRANTED;
     }
 
     private static String[] permissionsOf(String alias) {
@@ -466,7 +487,18 @@ public class ClassicBluetoothPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
+        // Discovery this app started would otherwise go on for seconds after it is gone.
+        boolean discovering;
+        synchronized (this) {
+            discovering = discoveryReceiver != null;
+        }
         stopListeningForDiscoveries();
+        BluetoothAdapter adapter = adapter();
+        try {
+            if (discovering && adapter != null) adapter.cancelDiscovery();
+        } catch (SecurityException ignored) {
+            // the scan permission was revoked: nothing of ours is discovering then
+        }
         synchronized (this) {
             for (Attempt attempt : attempts.values()) attempt.cancel();
             attempts.clear();

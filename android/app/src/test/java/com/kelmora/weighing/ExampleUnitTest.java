@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.kelmora.weighing;
 
 import static org.junit.Assert.*;
 
