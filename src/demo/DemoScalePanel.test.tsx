@@ -18,6 +18,12 @@ function fakeScale() {
     noise: false,
     ratePerSecond: 10,
     lastLine: null,
+    family: 'A&D',
+    printKey: false,
+    asleep: false,
+    range: 'normal',
+    tareKg: 0,
+    lastCommand: null,
   };
   const scale = {
     get weight() {
@@ -35,6 +41,11 @@ function fakeScale() {
     sendRaw: vi.fn(),
     dropLink: vi.fn(),
     setRate: vi.fn(),
+    setFamily: vi.fn(),
+    setPrintKey: vi.fn(),
+    print: vi.fn(),
+    sleep: vi.fn(),
+    wake: vi.fn(),
     subscribe: (listener: (s: DemoScaleState) => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);

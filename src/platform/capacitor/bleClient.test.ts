@@ -1,4 +1,4 @@
-import { ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { type BleService, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
 import { describe, expect, it, vi } from 'vitest';
 import type { EventStream } from '../ports';
 import { createCapacitorBleClient } from './bleClient';
@@ -10,6 +10,7 @@ function community(
     enabled: null as ((value: boolean) => void) | null,
     scan: null as ((result: ScanResult) => void) | null,
     disconnect: null as ((id: string) => void) | null,
+    notify: null as ((value: DataView) => void) | null,
   };
   const client = {
     initialize: vi.fn(overrides.initialize ?? (async () => {})),
@@ -26,6 +27,16 @@ function community(
       hooks.disconnect = onDisconnect ?? null;
     }),
     disconnect: vi.fn(async () => {}),
+    getServices: vi.fn(async (_id: string): Promise<BleService[]> => []),
+    getMtu: vi.fn(async () => 23),
+    write: vi.fn(async (_id: string, _service: string, _characteristic: string, _value: DataView) => {}),
+    writeWithoutResponse: vi.fn(async (_id: string, _service: string, _characteristic: string, _value: DataView) => {}),
+    startNotifications: vi.fn(
+      async (_id: string, _service: string, _characteristic: string, callback: (value: DataView) => void) => {
+        hooks.notify = callback;
+      },
+    ),
+    stopNotifications: vi.fn(async () => {}),
   };
   return { client, hooks };
 }

@@ -16,6 +16,7 @@ function fakePlugin(overrides: Partial<KelmoraClassicBluetoothPlugin> = {}) {
     stopDiscovery: vi.fn(async () => {}),
     connect: vi.fn(async () => ({ connected: true })),
     disconnect: vi.fn(async () => {}),
+    write: vi.fn(async () => {}),
     requestBluetoothPermissions: vi.fn(async () => ({ results: {} })),
     addListener: vi.fn(async (eventName: string, listener: Listener) => {
       const set = listeners.get(eventName) ?? new Set<Listener>();

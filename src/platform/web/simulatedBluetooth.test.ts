@@ -49,7 +49,7 @@ describe('the simulated devices', () => {
     sim.dispose();
   });
 
-  it('stream the load as it settles, until the link drops', async () => {
+  it('stream the load as it settles, until the link drops and is reported closed', async () => {
     const { sim, gateway } = demo();
     const scale = (await findAll(gateway)).get('Kelmora Bench Scale KB-30')!;
     const states: string[] = [];
@@ -73,7 +73,8 @@ describe('the simulated devices', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(weights.at(-1)).toBe(1);
     expect(weights).toHaveLength(11);
-    expect(errors).toHaveLength(1);
+    expect(errors).toEqual([]);
+    expect(states).toEqual(['connecting', 'connected', 'disconnected']);
     expect(sim.demoScale.state.connected).toBe(false);
     sim.dispose();
   });
