@@ -65,7 +65,10 @@ const kindOfRole: Record<DeviceRole, DeviceKind> = { scale: DeviceKind.scale, pr
  * then those that say nothing, then those of the other role. Within each group the given order
  * (strongest signal first, as the store hands them out) stays.
  */
-export function sortForRole<T extends { readonly kind: DeviceKind }>(devices: readonly T[], role: DeviceRole): T[] {
+export function sortForRole<T extends { readonly kind: DeviceKind }>(
+  devices: readonly T[],
+  role: DeviceRole,
+): T[] {
   const wanted = kindOfRole[role];
   const rank = (device: T) => (device.kind === wanted ? 0 : device.kind === DeviceKind.unknown ? 1 : 2);
   return devices

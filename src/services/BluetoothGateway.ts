@@ -445,9 +445,7 @@ export class BluetoothGateway {
           },
           {
             onError: (error) => {
-              void stop()
-                ?.cancel()
-                .catch(ignore);
+              void stop()?.cancel().catch(ignore);
               controller.addError(error);
               controller.close();
             },

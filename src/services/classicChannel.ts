@@ -55,7 +55,8 @@ export function classicDeviceFrom(event: unknown): NearbyBluetoothDevice | null 
     rssi: typeof rssi === 'number' && Number.isFinite(rssi) ? Math.trunc(rssi) : classicDefaultRssi,
     transport: BluetoothTransport.classic,
     paired: member(event, 'paired') === true,
-    deviceClass: Number.isInteger(deviceClass) && (deviceClass as number) >= 0 ? (deviceClass as number) : null,
+    deviceClass:
+      Number.isInteger(deviceClass) && (deviceClass as number) >= 0 ? (deviceClass as number) : null,
   });
 }
 

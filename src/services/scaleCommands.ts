@@ -67,16 +67,23 @@ const aAndDErrors: Record<string, string> = {
  * The meaning of one answer line (without its line break) to `command`, or null when the line
  * answers something else: a reading, or another command.
  */
-export function scaleAnswerLine(family: ScaleFamily, command: ScaleCommand, line: string): ScaleAnswerLine | null {
+export function scaleAnswerLine(
+  family: ScaleFamily,
+  command: ScaleCommand,
+  line: string,
+): ScaleAnswerLine | null {
   const trimmed = line.trim();
   if (family === ScaleFamily.aAndD) {
     if (trimmed.includes(ACK)) return { outcome: 'done' };
     const error = /^EC,(E\d\d)$/.exec(trimmed);
-    return error ? { outcome: 'refused', reason: aAndDErrors[error[1]!] ?? `it reported error ${error[1]}` } : null;
+    return error
+      ? { outcome: 'refused', reason: aAndDErrors[error[1]!] ?? `it reported error ${error[1]}` }
+      : null;
   }
   const [head = '', status = ''] = trimmed.split(/\s+/);
   if (head === 'ES') return { outcome: 'refused', reason: sicsGeneral.ES! };
-  if (family === ScaleFamily.mtSics && sicsGeneral[head]) return { outcome: 'refused', reason: sicsGeneral[head] };
+  if (family === ScaleFamily.mtSics && sicsGeneral[head])
+    return { outcome: 'refused', reason: sicsGeneral[head] };
   if (head !== (command === ScaleCommand.zero ? 'Z' : 'T')) return null;
   if (family === ScaleFamily.mtSics) {
     if (status === (command === ScaleCommand.zero ? 'A' : 'S')) return { outcome: 'done' };

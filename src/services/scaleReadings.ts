@@ -40,6 +40,14 @@ export function newScaleLineContext(): ScaleLineContext {
   return { family: null, unit: null, tareKg: null };
 }
 
+/** A line of `family` arrived: what an earlier family left (its tare, its unit) no longer holds. */
+function enter(ctx: ScaleLineContext, family: ScaleFamily): void {
+  if (ctx.family === family) return;
+  ctx.family = family;
+  ctx.unit = null;
+  ctx.tareKg = null;
+}
+
 const SPACE = 32;
 const PLUS = 43;
 const MINUS = 45;
@@ -107,16 +115,6 @@ function scanValue(text: string, i: number, to: number): boolean {
 const NO_UNIT = 0;
 const OTHER_UNIT = 1;
 
-const unitCodes: Record<string, ScaleUnit> = {
-  kg: 'kg',
-  kgs: 'kg',
-  g: 'g',
-  mg: 'mg',
-  lb: 'lb',
-  lbs: 'lb',
-  oz: 'oz',
-};
-
 const kgPerUnit: Record<ScaleUnit, number> = {
   kg: 1,
   g: 0.001,
@@ -126,13 +124,35 @@ const kgPerUnit: Record<ScaleUnit, number> = {
   t: 1000,
 };
 
+// Lower-cased by setting bit 0x20, which only letters survive unchanged as these.
+const lowerG = 103;
+const lowerK = 107;
+const lowerL = 108;
+const lowerB = 98;
+const lowerM = 109;
+const lowerO = 111;
+const lowerZ = 122;
+const lowerS = 115;
+const lowerT = 116;
+
 /** The unit word just scanned: a unit, NO_UNIT for none, OTHER_UNIT for a word that is no mass unit. */
 function scannedUnit(text: string, tonnes: boolean): ScaleUnit | typeof NO_UNIT | typeof OTHER_UNIT {
   const length = unitEnd - unitStart;
   if (length === 0) return NO_UNIT;
   if (length > 3) return OTHER_UNIT;
-  if (length === 1 && (text.charCodeAt(unitStart) | 0x20) === 116) return tonnes ? 't' : OTHER_UNIT;
-  return unitCodes[text.slice(unitStart, unitEnd).toLowerCase()] ?? OTHER_UNIT;
+  const c0 = text.charCodeAt(unitStart) | 0x20;
+  if (length === 1) return c0 === lowerG ? 'g' : c0 === lowerT && tonnes ? 't' : OTHER_UNIT;
+  const c1 = text.charCodeAt(unitStart + 1) | 0x20;
+  let unit: ScaleUnit | null = null;
+  if (c1 === lowerG) unit = c0 === lowerK ? 'kg' : c0 === lowerM ? 'mg' : null;
+  else if (c0 === lowerL && c1 === lowerB) unit = 'lb';
+  else if (c0 === lowerO && c1 === lowerZ) unit = 'oz';
+  if (unit === null) return OTHER_UNIT;
+  if (length === 2) return unit;
+  // "kgs" and "lbs".
+  return (unit === 'kg' || unit === 'lb') && (text.charCodeAt(unitStart + 2) | 0x20) === lowerS
+    ? unit
+    : OTHER_UNIT;
 }
 
 function scannedKg(text: string, unit: ScaleUnit | null): number {
@@ -174,19 +194,12 @@ function weightLine(
   basis: ScaleBasis | 'tare',
   tonnes = false,
 ): ScaleReading | null {
-  ctx.family = family;
+  enter(ctx, family);
   if (!scanValue(text, from, to)) return null;
   const code = scannedUnit(text, tonnes);
   // Pieces, percent and the like are no weight at all.
   if (code === OTHER_UNIT) return null;
-  const unit = code === NO_UNIT ? null : code;
-  const kg = scannedKg(text, unit);
-  if (basis === 'tare') {
-    ctx.tareKg = kg;
-    return null;
-  }
-  if (basis === 'gross') ctx.tareKg = null;
-  return reading(kg, stability, 'normal', basis, basis === 'net' ? ctx.tareKg : null, unit, family);
+  return weightLineFromScan(text, ctx, family, stability, basis, code === NO_UNIT ? null : code);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -219,11 +232,11 @@ function readCommaHeader(text: string, i: number, to: number, ctx: ScaleLineCont
   }
   if (h0 === Q) {
     // Counting: pieces, not a weight.
-    ctx.family = family;
+    enter(ctx, family);
     return null;
   }
   if (h0 === O) {
-    ctx.family = family;
+    enter(ctx, family);
     const sign = skipSpaces(text, p, to);
     return outOfRange(
       sign < to && text.charCodeAt(sign) === MINUS ? 'underload' : 'overload',
@@ -249,10 +262,16 @@ function readRadwag(text: string, i: number, to: number, ctx: ScaleLineContext) 
 }
 
 /** A Radwag line from its mark at `m`; `family` is null for a print whose maker is not yet known. */
-function radwagMarked(text: string, m: number, to: number, ctx: ScaleLineContext, family: ScaleFamily | null) {
+function radwagMarked(
+  text: string,
+  m: number,
+  to: number,
+  ctx: ScaleLineContext,
+  family: ScaleFamily | null,
+) {
   const mark = text.charCodeAt(m);
   if (mark !== SPACE && mark !== QUESTION && mark !== CARET && mark !== v) return undefined;
-  if (family !== null) ctx.family = family;
+  if (family !== null) enter(ctx, family);
   if (mark === CARET || mark === v) {
     if (!scanValue(text, m + 1, to)) return family === null ? undefined : null;
     return outOfRange(mark === CARET ? 'overload' : 'underload', 'unknown', family);
@@ -261,7 +280,15 @@ function radwagMarked(text: string, m: number, to: number, ctx: ScaleLineContext
   const code = scannedUnit(text, false);
   if (code === OTHER_UNIT) return null;
   const unit = code === NO_UNIT ? null : code;
-  return reading(scannedKg(text, unit), mark === SPACE ? 'stable' : 'moving', 'normal', 'unknown', null, unit, family);
+  return reading(
+    scannedKg(text, unit),
+    mark === SPACE ? 'stable' : 'moving',
+    'normal',
+    'unknown',
+    null,
+    unit,
+    family,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -279,10 +306,10 @@ function readSics(text: string, i: number, to: number, ctx: ScaleLineContext) {
       return weightLine(text, i + 3, to, ctx, ScaleFamily.mtSics, 'moving', 'unknown');
     case PLUS:
     case MINUS:
-      ctx.family = ScaleFamily.mtSics;
+      enter(ctx, ScaleFamily.mtSics);
       return outOfRange(status === PLUS ? 'overload' : 'underload', 'unknown', ScaleFamily.mtSics);
     case I:
-      ctx.family = ScaleFamily.mtSics;
+      enter(ctx, ScaleFamily.mtSics);
       return null;
     default:
       return undefined;
@@ -325,7 +352,7 @@ function readSartoriusId(text: string, i: number, to: number, ctx: ScaleLineCont
   if (sign !== PLUS && sign !== MINUS && sign !== SPACE) return undefined;
   const id = sartoriusId(text, i, e);
   if (id === null) return undefined;
-  ctx.family = ScaleFamily.sartorius;
+  enter(ctx, ScaleFamily.sartorius);
   if (id === 'status') return sartoriusSpecial(text, i + 6, to);
   return sartoriusBody(text, i + 6, to, ctx, id);
 }
@@ -353,7 +380,14 @@ function sartoriusBody(
   if (code === OTHER_UNIT) return null;
   const moving = code === NO_UNIT;
   if (!moving) ctx.unit = code;
-  return weightLineFromScan(text, ctx, ScaleFamily.sartorius, moving ? 'moving' : 'stable', basis, moving ? ctx.unit : code);
+  return weightLineFromScan(
+    text,
+    ctx,
+    ScaleFamily.sartorius,
+    moving ? 'moving' : 'stable',
+    basis,
+    moving ? ctx.unit : code,
+  );
 }
 
 /** `weightLine` for a value already scanned, in `unit`. */
@@ -410,7 +444,7 @@ function scanTrailing(text: string, to: number): boolean {
 function readNumberFirst(text: string, i: number, to: number, ctx: ScaleLineContext, signApart: boolean) {
   if (!scanValue(text, i, to) || !scanTrailing(text, to)) return undefined;
   if (trailingMoving || trailingLegend !== null) {
-    ctx.family = ScaleFamily.ohaus;
+    enter(ctx, ScaleFamily.ohaus);
     const code = scannedUnit(text, false);
     if (code === OTHER_UNIT) return null;
     return weightLineFromScan(
@@ -423,16 +457,19 @@ function readNumberFirst(text: string, i: number, to: number, ctx: ScaleLineCont
     );
   }
   if (signApart || ctx.family === ScaleFamily.sartorius) {
-    ctx.family = ScaleFamily.sartorius;
+    enter(ctx, ScaleFamily.sartorius);
     return sartoriusBody(text, i, to, ctx, 'unknown');
   }
+  const code = scannedUnit(text, false);
   if (ctx.family === ScaleFamily.ohaus || ctx.family === ScaleFamily.radwag) {
-    const code = scannedUnit(text, false);
     if (code === OTHER_UNIT) return null;
     const unit = code === NO_UNIT ? null : code;
     return reading(scannedKg(text, unit), 'stable', 'normal', 'unknown', null, unit, ctx.family);
   }
-  return undefined;
+  // One number and a unit the plain rules know: what `weightIn` would read, without reading it again.
+  if (code === OTHER_UNIT || code === 'mg') return undefined;
+  const unit = code === NO_UNIT ? null : code;
+  return reading(scannedKg(text, unit), 'unknown', 'normal', 'unknown', null, unit, null);
 }
 
 /** "?" first: a moving print of a Radwag, or of a Sartorius that marks it so. */
@@ -451,7 +488,12 @@ function readLeadingMark(text: string, i: number, to: number, ctx: ScaleLineCont
 // ---------------------------------------------------------------------------------------------
 
 /** The line `from`..`to` (no line break in it) as a reading, or null when it gives none. */
-export function readScaleLine(text: string, from: number, to: number, ctx: ScaleLineContext): ScaleReading | null {
+export function readScaleLine(
+  text: string,
+  from: number,
+  to: number,
+  ctx: ScaleLineContext,
+): ScaleReading | null {
   let i = from;
   while (i < to && text.charCodeAt(i) <= SPACE) i++;
   if (i >= to) return null;
@@ -466,7 +508,8 @@ export function readScaleLine(text: string, from: number, to: number, ctx: Scale
   } else if (c === T) {
     found = readSicsTare(text, i, to, ctx);
   } else if (c === PLUS || c === MINUS) {
-    found = i + 1 < to && text.charCodeAt(i + 1) === SPACE ? readNumberFirst(text, i, to, ctx, true) : undefined;
+    found =
+      i + 1 < to && text.charCodeAt(i + 1) === SPACE ? readNumberFirst(text, i, to, ctx, true) : undefined;
   } else if (c === QUESTION || c === CARET || c === v) {
     found = readLeadingMark(text, i, to, ctx);
   } else if (isDigit(c)) {
@@ -500,6 +543,7 @@ export class ScaleReadingBuffer extends ScaleLineSplitter {
 
   protected _read(text: string, from: number, to: number): void {
     const found = readScaleLine(text, from, to, this.context);
-    if (found !== null && (found.weightKg === null || Number.isFinite(found.weightKg))) this._onReading(found);
+    if (found !== null && (found.weightKg === null || Number.isFinite(found.weightKg)))
+      this._onReading(found);
   }
 }

@@ -38,7 +38,9 @@ export function gattTargets(services: readonly BleService[]): GattTargets {
   const own = services.filter((service) => !standardServices.has(fullUuid(service.uuid)));
   let write: GattTargets['write'] = null;
   for (const service of own) {
-    const found = service.characteristics.find((c) => c.properties.write || c.properties.writeWithoutResponse);
+    const found = service.characteristics.find(
+      (c) => c.properties.write || c.properties.writeWithoutResponse,
+    );
     if (found) {
       write = { service: service.uuid, characteristic: found.uuid, withResponse: found.properties.write };
       break;
@@ -239,7 +241,9 @@ export function createCapacitorBleClient(client: Client = CommunityBleClient): B
               }
               listening = notify;
               await client.startNotifications(id, notify.service, notify.characteristic, (view) =>
-                controller.add(new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength))),
+                controller.add(
+                  new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)),
+                ),
               );
             })
             .catch((error: unknown) => controller.addError(platformFailure(error)));

@@ -56,6 +56,22 @@ describe('the classic channel over the plugin', () => {
     expect(plugin.stopDiscovery).toHaveBeenCalledTimes(1);
   });
 
+  it('writes bytes as base64, every byte value intact, and refuses anything but bytes', async () => {
+    const { plugin } = fakePlugin();
+    const channel = createCapacitorClassicChannel(plugin);
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    await channel.invoke('write', { id: 'A', data: all });
+    const [[{ id, data }]] = vi.mocked(plugin.write).mock.calls as unknown as [
+      [{ id: string; data: string }],
+    ];
+    expect(id).toBe('A');
+    expect([...Buffer.from(data, 'base64')]).toEqual([...all]);
+    await expect(channel.invoke('write', { id: 'A', data: 'Z' })).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: 'INVALID_ARGUMENT',
+    });
+  });
+
   it.each<[string, unknown, (error: unknown) => void]>([
     [
       'not implemented',

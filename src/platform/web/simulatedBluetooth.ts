@@ -20,6 +20,7 @@ import { createSimulatedScale, type DemoScaleControl, type DemoScaleFamily } fro
 export type {
   DemoScaleControl,
   DemoScaleFamily,
+  DemoScaleFrame,
   DemoScaleRange,
   DemoScaleState,
 } from './simulatedScale';
@@ -144,7 +145,8 @@ export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}
           return null;
         case 'write': {
           const data = args?.data;
-          if (!(data instanceof Uint8Array)) throw new PlatformError('INVALID_ARGUMENT', 'No bytes to write.');
+          if (!(data instanceof Uint8Array))
+            throw new PlatformError('INVALID_ARGUMENT', 'No bytes to write.');
           if (!linked.has(id)) throw new PlatformError('NOT_CONNECTED', 'The device is not connected.');
           if (id === demoScaleDevice.id) scale.receive(data);
           else printerReceived.push(data.slice());

@@ -100,7 +100,9 @@ export function demoScaleLine(family: DemoScaleFamily, frame: DemoScaleFrame): s
       return `${kg < 0 ? '-' : ' '} ${Math.abs(kg).toFixed(2).padStart(9)} kg ${frame.stable ? ' ' : '?'} ${net ? 'NET' : 'G'}`;
     case ScaleFamily.radwag: {
       const mark = out ? (over ? '^' : 'v') : frame.stable ? ' ' : '?';
-      return `SI ${mark} ${kg < 0 ? '-' : ' '}${Math.abs(out ? 0 : kg).toFixed(2).padStart(9)} kg `;
+      return `SI ${mark} ${kg < 0 ? '-' : ' '}${Math.abs(out ? 0 : kg)
+        .toFixed(2)
+        .padStart(9)} kg `;
     }
     case ScaleFamily.cas: {
       const lamp = 0x80 | (frame.stable ? 0x40 : 0) | (net ? 0x02 : 0x04) | (kg === 0 ? 0x01 : 0);
@@ -138,6 +140,7 @@ export interface SimulatedScaleOptions {
   family?: DemoScaleFamily;
 }
 
+const ESC = '\u001b';
 const minRate = 0.2;
 const maxRate = 50;
 /** How long a Radwag takes between accepting a command and carrying it out. */
@@ -158,7 +161,10 @@ export interface SimulatedScale {
   dispose(): void;
 }
 
-export function createSimulatedScale(io: SimulatedScaleIo, options: SimulatedScaleOptions = {}): SimulatedScale {
+export function createSimulatedScale(
+  io: SimulatedScaleIo,
+  options: SimulatedScaleOptions = {},
+): SimulatedScale {
   const settleReadings = options.settleReadings ?? 6;
   const random = options.random ?? Math.random;
   const capacityKg = options.capacityKg ?? 60;
@@ -214,7 +220,12 @@ export function createSimulatedScale(io: SimulatedScaleIo, options: SimulatedSca
 
   const sendFrame = () => {
     const grossShown = Math.round(shown * 100) / 100;
-    const line = demoScaleLine(family, { grossKg: grossShown, tareKg, stable: stable(), range: rangeOf(grossShown) });
+    const line = demoScaleLine(family, {
+      grossKg: grossShown,
+      tareKg,
+      stable: stable(),
+      range: rangeOf(grossShown),
+    });
     if (line !== null) send(`${line}\r\n`);
   };
 
@@ -275,7 +286,9 @@ export function createSimulatedScale(io: SimulatedScaleIo, options: SimulatedSca
       case ScaleFamily.radwag:
         answer(`${letter} A`);
         io.later(radwagCarryOutMs, () =>
-          answer(`${letter} ${refusal === null ? 'D' : refusal === 'moving' ? 'E' : refusal === 'above' ? '^' : 'v'}`),
+          answer(
+            `${letter} ${refusal === null ? 'D' : refusal === 'moving' ? 'E' : refusal === 'above' ? '^' : 'v'}`,
+          ),
         );
         break;
       case ScaleFamily.aAndD:
@@ -290,8 +303,8 @@ export function createSimulatedScale(io: SimulatedScaleIo, options: SimulatedSca
 
   const commandLine = (line: string) => {
     const sartorius = family === ScaleFamily.sartorius;
-    if (sartorius ? line === '\u001bV' : line === 'Z') command('zero');
-    else if (sartorius ? line === '\u001bT' : line === 'T') command('tare');
+    if (sartorius ? line === `${ESC}V` : line === 'Z') command('zero');
+    else if (sartorius ? line === `${ESC}T` : line === 'T') command('tare');
     else if (family === ScaleFamily.mtSics || family === ScaleFamily.radwag) answer('ES');
   };
 
@@ -370,15 +383,26 @@ export function createSimulatedScale(io: SimulatedScaleIo, options: SimulatedSca
       notify();
     },
     receive(bytes) {
-      commandText += String.fromCharCode(...bytes);
-      // Sartorius commands need no line break: an escape and its letter are a whole command.
-      const pieces = commandText.split(/\r\n|\r|\n|(?=\u001b)/);
-      commandText = pieces.pop() ?? '';
-      if (/^\u001b[A-Za-z]$/.test(commandText)) {
-        commandLine(commandText);
-        commandText = '';
+      const text = commandText + String.fromCharCode(...bytes);
+      // Sartorius commands need no line break: an escape and its letter make a whole command.
+      let from = 0;
+      const piece = (to: number) => {
+        if (to > from) commandLine(text.slice(from, to));
+      };
+      for (let i = 0; i < text.length; i++) {
+        const c = text[i];
+        if (c === '\r' || c === '\n') {
+          piece(i);
+          from = i + 1;
+        } else if (c === ESC) {
+          piece(i);
+          from = i;
+        } else if (i === from + 1 && text[from] === ESC) {
+          piece(i + 1);
+          from = i + 1;
+        }
       }
-      for (const piece of pieces) if (piece !== '') commandLine(piece);
+      commandText = text.slice(from);
     },
     dispose() {
       io.cancel(readingTimer);
