@@ -213,7 +213,7 @@ describe('readings of each make, through the gateway', () => {
     }
   });
 
-  it('reads a unit-terminated chunk at once until the scale has shown it ends its lines', async () => {
+  it('reads a unit-terminated chunk at once unless the scale has shown it ends its lines', async () => {
     expect(await readingsOf(['ST,GS,+0012.40', 'kg'])).toEqual([
       read('A&D', 12.4, { ...stable, basis: 'gross' }),
     ]);
@@ -221,6 +221,13 @@ describe('readings of each make, through the gateway', () => {
     expect(await readingsOf(['\r\n     0.01 g', ' ?\r\n'])).toEqual([
       read('Ohaus', 0.00001, { ...moving, unit: 'g' }),
     ]);
+    // One that then stops ending its lines is read at each unit again once its text outgrows a line.
+    const unbroken = await readingsOf([
+      'Scale ready\r\n',
+      ...Array.from({ length: 40 }, (_, i) => `${i}.5kg`),
+    ]);
+    expect(unbroken.length).toBeGreaterThan(20);
+    expect(unbroken.at(-1)).toEqual(read(null, 39.5));
   });
 
   it('delivers the weights of the readings on the weight stream, never an out-of-range line', async () => {

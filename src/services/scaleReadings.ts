@@ -526,7 +526,8 @@ export function readScaleLine(
  * unit-terminated chunks) become readings handed to `onReading`; a weight too large to be
  * finite is dropped. Once a line break has been seen the scale is known to end its lines, and
  * text ending with a unit waits for its line break: an Ohaus "?" after the unit would be lost
- * otherwise.
+ * otherwise. A scale that then stops ending its lines is read at each unit again once its text
+ * outgrows any line.
  */
 export class ScaleReadingBuffer extends ScaleLineSplitter {
   private readonly _onReading: (reading: ScaleReading) => void;

@@ -7,6 +7,11 @@
 export const SCALE_BUFFER_LIMIT = 256;
 /** How many of its last characters a cut buffer keeps. */
 export const SCALE_BUFFER_KEEP = 128;
+/**
+ * Longer than any line of the known formats: a buffer ending with a unit that has grown past this
+ * without a line break comes from a scale that has stopped ending its lines.
+ */
+export const SCALE_LINE_WAIT_LIMIT = 80;
 
 const KG_PER_LB = 0.45359237;
 const KG_PER_OZ = 0.028349523125;
@@ -259,7 +264,10 @@ export abstract class ScaleLineSplitter {
   private _t2 = -1;
   private _r0 = -1;
   private _r1 = -1;
-  /** Once set, a buffer ending with a unit waits for its line break like any other text. */
+  /**
+   * While set, a buffer ending with a unit waits for its line break like any other text; it is
+   * cleared again when such a buffer outgrows `SCALE_LINE_WAIT_LIMIT`.
+   */
   protected _linesOnly = false;
 
   /** What is waiting for a line break or a unit. */
@@ -315,7 +323,9 @@ export abstract class ScaleLineSplitter {
       this._r0 = data.charCodeAt(0);
     }
     this._text = this._text.length === 0 ? data : this._text + data;
-    if (!this._linesOnly && this._t0 >= 0 && tailIsUnit(this._t2, this._t1, this._t0)) {
+    const unitAtEnd = this._t0 >= 0 && tailIsUnit(this._t2, this._t1, this._t0);
+    if (unitAtEnd && this._linesOnly && this._text.length > SCALE_LINE_WAIT_LIMIT) this._linesOnly = false;
+    if (unitAtEnd && !this._linesOnly) {
       const text = this._text;
       this._reset('');
       this._piece(text, 0, text.length);
