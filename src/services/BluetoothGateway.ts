@@ -469,8 +469,15 @@ export class BluetoothGateway {
    */
   received(device: NearbyBluetoothDevice): EventStream<Uint8Array> {
     if (device.transport !== BluetoothTransport.classic) return this._bleNotifications(device);
-    let controller: StreamController<Uint8Array> | null = null;
-    controller = this._classicStream<Uint8Array>(device, () => (text) => controller?.add(latin1Bytes(text)));
+    return this._classicChunks(device, latin1Bytes);
+  }
+
+  /** Each piece of classic data of `device`, mapped. */
+  private _classicChunks<T>(device: NearbyBluetoothDevice, map: (text: string) => T): EventStream<T> {
+    const controller: StreamController<T> = this._classicStream<T>(
+      device,
+      () => (text) => controller.add(map(text)),
+    );
     return controller.stream;
   }
 
@@ -497,11 +504,7 @@ export class BluetoothGateway {
 
   /** The text of what `device` sends: classic data as it is, BLE notifications one byte a character. */
   private _receivedText(device: NearbyBluetoothDevice): EventStream<string> {
-    if (device.transport === BluetoothTransport.classic) {
-      let controller: StreamController<string> | null = null;
-      controller = this._classicStream<string>(device, () => (text) => controller?.add(text));
-      return controller.stream;
-    }
+    if (device.transport === BluetoothTransport.classic) return this._classicChunks(device, (text) => text);
     const bytes = this._bleNotifications(device);
     return {
       listen: (onData, handlers) => bytes.listen((chunk) => onData(latin1Text(chunk)), handlers),

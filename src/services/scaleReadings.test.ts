@@ -110,7 +110,13 @@ const cases: [string, string[], Expected[]][] = [
   ],
   [
     'Sartorius: status lines over and under; the 16-column form',
-    ['Stat          H       ', 'Stat          LL      ', '+    1.250 kg ', '-    0.75     ', '     2.00 kg '],
+    [
+      'Stat          H       ',
+      'Stat          LL      ',
+      '+    1.250 kg ',
+      '-    0.75     ',
+      '     2.00 kg  ',
+    ],
     [
       read('Sartorius SBI', null, over),
       read('Sartorius SBI', null, under),
@@ -181,6 +187,7 @@ const cases: [string, string[], Expected[]][] = [
       '16 oz',
       'N +001.250 kg',
       'G 10.0kg N 9.5kg',
+      '+ 12.5',
     ],
     [
       read(null, 12.5),
@@ -190,6 +197,7 @@ const cases: [string, string[], Expected[]][] = [
       read(null, 16 * 0.028349523125, { unit: 'oz' }),
       read(null, 1.25),
       read(null, 9.5),
+      read(null, 12.5, { unit: null }),
     ],
   ],
   [

@@ -441,7 +441,22 @@ function scanTrailing(text: string, to: number): boolean {
   return trailingLegend !== null;
 }
 
-function readNumberFirst(text: string, i: number, to: number, ctx: ScaleLineContext, signApart: boolean) {
+const PLAIN = 0;
+const SIGN_APART = 1;
+/** A sign standing apart in exactly the sixteen Sartorius columns (fourteen before the line break). */
+const SARTORIUS_COLUMNS = 2;
+
+function signApartKind(text: string, from: number, i: number, to: number): number {
+  if (i + 1 >= to || text.charCodeAt(i + 1) !== SPACE) return -1;
+  return i === from &&
+    to - from === 14 &&
+    isDigit(text.charCodeAt(i + 9)) &&
+    text.charCodeAt(i + 10) === SPACE
+    ? SARTORIUS_COLUMNS
+    : SIGN_APART;
+}
+
+function readNumberFirst(text: string, i: number, to: number, ctx: ScaleLineContext, kind: number) {
   if (!scanValue(text, i, to) || !scanTrailing(text, to)) return undefined;
   if (trailingMoving || trailingLegend !== null) {
     enter(ctx, ScaleFamily.ohaus);
@@ -456,10 +471,12 @@ function readNumberFirst(text: string, i: number, to: number, ctx: ScaleLineCont
       code === NO_UNIT ? null : code,
     );
   }
-  if (signApart || ctx.family === ScaleFamily.sartorius) {
+  if (kind === SARTORIUS_COLUMNS || ctx.family === ScaleFamily.sartorius) {
     enter(ctx, ScaleFamily.sartorius);
     return sartoriusBody(text, i, to, ctx, 'unknown');
   }
+  // Elsewhere the plain rules read a sign apart from its number as no sign; they keep that.
+  if (kind === SIGN_APART) return undefined;
   const code = scannedUnit(text, false);
   if (ctx.family === ScaleFamily.ohaus || ctx.family === ScaleFamily.radwag) {
     if (code === OTHER_UNIT) return null;
@@ -508,12 +525,12 @@ export function readScaleLine(
   } else if (c === T) {
     found = readSicsTare(text, i, to, ctx);
   } else if (c === PLUS || c === MINUS) {
-    found =
-      i + 1 < to && text.charCodeAt(i + 1) === SPACE ? readNumberFirst(text, i, to, ctx, true) : undefined;
+    const kind = signApartKind(text, from, i, to);
+    found = kind < 0 ? undefined : readNumberFirst(text, i, to, ctx, kind);
   } else if (c === QUESTION || c === CARET || c === v) {
     found = readLeadingMark(text, i, to, ctx);
   } else if (isDigit(c)) {
-    found = readNumberFirst(text, i, to, ctx, false);
+    found = readNumberFirst(text, i, to, ctx, PLAIN);
   }
   if (found === undefined && i === from && isLetter(c)) found = readSartoriusId(text, i, to, ctx);
   if (found !== undefined) return found;
