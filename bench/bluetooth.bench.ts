@@ -1,7 +1,9 @@
 // Scale text throughput: a 10 MB corpus of mixed scale lines, fed in chunks of 1 to 64
-// characters, straight into the line buffer and through a whole weight stream.
+// characters, straight into the weight buffer, into the readings buffer and through a whole
+// weight stream; and a second corpus of the makers' formats into the readings buffer.
 
 import { BluetoothGateway } from '../src/services/BluetoothGateway';
+import { ScaleReadingBuffer } from '../src/services/scaleReadings';
 import { ScaleTextBuffer } from '../src/services/scaleText';
 import { FakeBleClient, FakeClassicChannel, FakePermissions, fakeScale } from '../src/testing/fakeBluetooth';
 
@@ -15,10 +17,11 @@ function random(seed: number): () => number {
   };
 }
 
-function corpus(): string[] {
-  const next = random(42);
+type Line = () => string;
+
+function genericLines(next: () => number): Line[] {
   const kg = () => (next() * 60).toFixed(2);
-  const lines = [
+  return [
     () => `ST,GS,+${kg().padStart(7, '0')}kg\r\n`,
     () => `US,GS,  ${kg()} lb\r\n`,
     () => `${Math.round(next() * 30_000)} g\r\n`,
@@ -29,6 +32,26 @@ function corpus(): string[] {
     () => `   ${kg()} oz\r\n`,
     () => 'OL,GS,--------\r\n',
   ];
+}
+
+/** Lines of the formats the readings buffer knows by their marks. */
+function makersLines(next: () => number): Line[] {
+  const kg = () => (next() * 60).toFixed(2);
+  const mark = () => (next() < 0.5 ? '?' : ' ');
+  return [
+    () => `${next() < 0.5 ? 'ST' : 'US'},NT,+${kg().padStart(7, '0')}kg\r\n`,
+    () => `S ${next() < 0.5 ? 'S' : 'D'} ${kg().padStart(10)} kg\r\n`,
+    () => `N     + ${kg().padStart(8)} ${next() < 0.5 ? 'kg ' : '   '}\r\n`,
+    () => `${kg().padStart(10)} kg ${mark()} NET\r\n`,
+    () => `SI ${mark()}  ${kg().padStart(9)} kg \r\n`,
+    () => `ST,GS,1\u00c4,+${kg().padStart(7, '0')} kg\r\n`,
+    () => 'S +\r\n',
+  ];
+}
+
+function corpus(make: (next: () => number) => Line[]): string[] {
+  const next = random(42);
+  const lines = make(next);
   const text: string[] = [];
   let size = 0;
   while (size < corpusBytes) {
@@ -57,9 +80,21 @@ async function best(passes: number, run: () => Promise<number> | number): Promis
   return fastest;
 }
 
+/** Feeds every chunk to a fresh buffer made by `make`, the best of three passes; milliseconds. */
+function feedMs(chunks: readonly string[], make: () => { append(data: string): void }): Promise<number> {
+  return best(3, () => {
+    const buffer = make();
+    const start = performance.now();
+    for (const c of chunks) buffer.append(c);
+    return performance.now() - start;
+  });
+}
+
+const sizeOf = (chunks: readonly string[]) => chunks.reduce((sum, c) => sum + c.length, 0);
+
 export default async (): Promise<void> => {
-  const chunks = corpus();
-  const bytes = chunks.reduce((sum, c) => sum + c.length, 0);
+  const chunks = corpus(genericLines);
+  const bytes = sizeOf(chunks);
 
   let weights = 0;
   const direct = await best(3, () => {
@@ -72,6 +107,27 @@ export default async (): Promise<void> => {
     return performance.now() - start;
   });
   console.log(`scale text buffer: ${mbPerSecond(bytes, direct)} MB/s (${weights} weights)`);
+
+  let readings = 0;
+  const readingMs = await feedMs(chunks, () => {
+    readings = 0;
+    return new ScaleReadingBuffer(() => {
+      readings++;
+    });
+  });
+  console.log(`scale text into readings: ${mbPerSecond(bytes, readingMs)} MB/s (${readings} readings)`);
+
+  const makers = corpus(makersLines);
+  let marked = 0;
+  const makersMs = await feedMs(makers, () => {
+    marked = 0;
+    return new ScaleReadingBuffer(() => {
+      marked++;
+    });
+  });
+  console.log(
+    `makers' formats into readings: ${mbPerSecond(sizeOf(makers), makersMs)} MB/s (${marked} readings)`,
+  );
 
   const scale = fakeScale;
   let streamed = 0;

@@ -77,7 +77,7 @@ test('the demo scale panel loads the scale the app linked, and drops the link', 
   await expect(panel.getByText(/^8\.00 kg · stable · linked$/)).toBeVisible();
   await panel.getByRole('button', { name: 'More controls' }).click();
   await panel.getByRole('button', { name: 'Drop link' }).click();
-  // A classic link that drops is not reported as a disconnection; the scale's data just stops.
+  // The scale side closed the link: the panel shows it unlinked, and the app hears of it too.
   await expect(panel.getByText(/^8\.00 kg · stable · not linked$/)).toBeVisible();
 });
 

@@ -18,6 +18,16 @@ function fakeScale() {
     noise: false,
     ratePerSecond: 10,
     lastLine: null,
+    family: 'A&D',
+    printKey: false,
+    asleep: false,
+    range: 'normal',
+    tareKg: 0,
+    lastCommand: null,
+  };
+  const change = (next: Partial<DemoScaleState>) => {
+    Object.assign(state, next);
+    for (const listener of listeners) listener({ ...state });
   };
   const scale = {
     get weight() {
@@ -26,15 +36,17 @@ function fakeScale() {
     get state() {
       return { ...state };
     },
-    setWeight: vi.fn((kg: number) => {
-      state.weight = kg;
-      for (const listener of listeners) listener({ ...state });
-    }),
+    setWeight: vi.fn((kg: number) => change({ weight: kg })),
     removeWeight: vi.fn(),
     setNoise: vi.fn(),
     sendRaw: vi.fn(),
     dropLink: vi.fn(),
     setRate: vi.fn(),
+    setFamily: vi.fn(),
+    setPrintKey: vi.fn((on: boolean) => change({ printKey: on })),
+    print: vi.fn(),
+    sleep: vi.fn(() => change({ asleep: true, connected: false })),
+    wake: vi.fn(() => change({ asleep: false })),
     subscribe: (listener: (s: DemoScaleState) => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -104,5 +116,23 @@ describe('DemoScalePanel', () => {
     expect(within(panel).getByText('No network: requests fail until it is back.')).toBeTruthy();
     await act(async () => network.setConnected(true));
     expect((toggle as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('picks the scale format, presses the print key and puts the scale to sleep and back', async () => {
+    const { scale, user } = await renderPanel();
+    await user.click(screen.getByRole('button', { name: 'Demo scale' }));
+    const panel = screen.getByRole('region', { name: 'Demo scale' });
+    await user.click(within(panel).getByRole('button', { name: 'More controls' }));
+    await user.selectOptions(within(panel).getByLabelText('Scale format'), 'MT-SICS');
+    expect(scale.setFamily).toHaveBeenCalledWith('MT-SICS');
+    const print = within(panel).getByRole('button', { name: 'Print' });
+    expect(print).toHaveProperty('disabled', true);
+    await user.click(within(panel).getByLabelText('Print key'));
+    await user.click(print);
+    expect(scale.print).toHaveBeenCalledTimes(1);
+    await user.click(within(panel).getByRole('button', { name: 'Sleep' }));
+    expect(within(panel).getByText('0.00 kg · stable · asleep')).toBeTruthy();
+    await user.click(within(panel).getByRole('button', { name: 'Wake up' }));
+    expect(scale.wake).toHaveBeenCalledTimes(1);
   });
 });

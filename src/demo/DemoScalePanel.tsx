@@ -1,5 +1,6 @@
 // The demo's stand-in for a person at the scale: put a weight on it, wobble it, take it off, send
-// a raw line, drop the link; and take the network away and give it back, without a reload.
+// a raw line, drop the link, pick the maker's output format, press its print key, let it fall
+// asleep and wake it; and take the network away and give it back, without a reload.
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ScaleIcon from '@mui/icons-material/Scale';
@@ -22,7 +23,13 @@ import { AppTheme, palette } from '../core/appTheme';
 import type { SimulatedNetwork } from '../platform/web/simulatedNetwork';
 import type { AppState } from '../state/AppState';
 import { formatKg } from '../widgets/appWidgets';
-import { type DemoScaleControl, type DemoScaleState, demoScale } from './demoDevices';
+import {
+  type DemoScaleControl,
+  type DemoScaleFamily,
+  type DemoScaleState,
+  demoScale,
+  demoScaleFamilies,
+} from './demoDevices';
 import { demoNetwork } from './demoNetwork';
 import { targetStep } from './demoTarget';
 
@@ -102,8 +109,10 @@ export function DemoScalePanel({
     setNote(value ? 'The network is back.' : 'No network: requests fail until it is back.');
   };
 
-  const status = `${formatKg(scaleState.weight)} · ${scaleState.stable ? 'stable' : 'settling'} · ${
-    scaleState.connected ? 'linked' : 'not linked'
+  const status = `${formatKg(scaleState.weight)} · ${
+    scaleState.range !== 'normal' ? scaleState.range : scaleState.stable ? 'stable' : 'settling'
+  } · ${scaleState.asleep ? 'asleep' : scaleState.connected ? 'linked' : 'not linked'}${
+    scaleState.tareKg !== 0 ? ` · tare ${formatKg(scaleState.tareKg)}` : ''
   }`;
   const atTop = dock === 'top';
 
@@ -197,6 +206,48 @@ export function DemoScalePanel({
           {more && (
             <>
               <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
+                <TextField
+                  select
+                  size="small"
+                  label="Scale format"
+                  value={scaleState.family}
+                  onChange={(e) => {
+                    scale.setFamily(e.target.value as DemoScaleFamily);
+                    setNote(`The scale speaks ${e.target.value}.`);
+                  }}
+                  sx={{ flex: '1 1 120px', minWidth: 120 }}
+                  slotProps={{ select: { native: true } }}
+                >
+                  {demoScaleFamilies.map((family) => (
+                    <option key={family} value={family}>
+                      {family === 'plain' ? 'Plain (no marks)' : family}
+                    </option>
+                  ))}
+                </TextField>
+                <FormControlLabel
+                  sx={{ mr: 0 }}
+                  control={
+                    <Switch
+                      size="small"
+                      checked={scaleState.printKey}
+                      onChange={(_e, on) => scale.setPrintKey(on)}
+                    />
+                  }
+                  label="Print key"
+                />
+                <Button
+                  variant="outlined"
+                  disabled={!scaleState.printKey}
+                  onClick={() => {
+                    scale.print();
+                    setNote('Print key pressed.');
+                  }}
+                  sx={{ flex: 'none' }}
+                >
+                  Print
+                </Button>
+              </Box>
+              <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
                 <FormControlLabel
                   sx={{ mr: 0 }}
                   control={
@@ -216,6 +267,21 @@ export function DemoScalePanel({
                   control={<Switch size="small" checked={online} onChange={(_e, on) => switchOnline(on)} />}
                   label="Network online"
                 />
+                <Button
+                  variant="outlined"
+                  onClick={() => {
+                    if (scaleState.asleep) {
+                      scale.wake();
+                      setNote('The scale is awake and takes a link again.');
+                    } else {
+                      scale.sleep();
+                      setNote('The scale went to sleep and closed the link.');
+                    }
+                  }}
+                  sx={{ flex: 'none' }}
+                >
+                  {scaleState.asleep ? 'Wake up' : 'Sleep'}
+                </Button>
               </Box>
               <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center' }}>
                 <TextField
@@ -247,6 +313,11 @@ export function DemoScalePanel({
                   Drop link
                 </Button>
               </Box>
+              {scaleState.lastCommand && (
+                <Typography variant="body2" sx={{ fontSize: 13 }}>
+                  Last command from the app: {scaleState.lastCommand}
+                </Typography>
+              )}
             </>
           )}
           {note && (

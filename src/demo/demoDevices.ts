@@ -6,7 +6,8 @@ import {
 } from '../platform/web/simulatedBluetooth';
 import type { WebBluetooth } from '../platform/web/webPlatform';
 
-export type { DemoScaleControl, DemoScaleState } from '../platform/web/simulatedBluetooth';
+export type { DemoScaleControl, DemoScaleFamily, DemoScaleState } from '../platform/web/simulatedBluetooth';
+export { demoScaleFamilies } from '../platform/web/simulatedBluetooth';
 
 /** What the demo build puts on `window`, so that benchmarks can drive the scale from a script. */
 export interface KelmoraDemoHandle {

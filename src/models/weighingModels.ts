@@ -5,6 +5,7 @@
 // those maps may be plain or LosslessNumbers (core/json).
 import { isJsonNumber, isJsonObject, jsonNumberValue, toPlainJson } from '../core/json';
 import { formatLocalDateTime, parseLocalDateTime } from '../core/localDateTime';
+import { type DeviceKind, deviceKindOf } from './deviceRoleFit';
 
 export const SyncState = { local: 'local', pending: 'pending', synced: 'synced', failed: 'failed' } as const;
 export type SyncState = (typeof SyncState)[keyof typeof SyncState];
@@ -45,6 +46,10 @@ export interface NearbyBluetoothDeviceFields {
   rssi: number;
   transport: BluetoothTransport;
   paired: boolean;
+  /** Classic major and minor device class, where the platform reports it. */
+  deviceClass?: number | null;
+  /** Services a BLE device advertises, where the platform reports them. */
+  serviceUuids?: readonly string[];
 }
 
 export class NearbyBluetoothDevice {
@@ -53,6 +58,10 @@ export class NearbyBluetoothDevice {
   readonly rssi: number;
   readonly transport: BluetoothTransport;
   readonly paired: boolean;
+  readonly deviceClass: number | null;
+  readonly serviceUuids: readonly string[];
+  /** What the device says it is (see `deviceKindOf`). */
+  readonly kind: DeviceKind;
 
   constructor(fields: NearbyBluetoothDeviceFields) {
     this.id = fields.id;
@@ -60,6 +69,9 @@ export class NearbyBluetoothDevice {
     this.rssi = fields.rssi;
     this.transport = fields.transport;
     this.paired = fields.paired;
+    this.deviceClass = fields.deviceClass ?? null;
+    this.serviceUuids = Object.freeze([...(fields.serviceUuids ?? [])]);
+    this.kind = deviceKindOf(this);
     Object.freeze(this);
   }
 

@@ -54,6 +54,8 @@ export interface BleScanResult {
   id: string;
   name: string | null;
   rssi: number;
+  /** The service UUIDs the advertisement lists, where it lists any. */
+  serviceUuids?: readonly string[];
 }
 
 export interface BleClient {
@@ -63,6 +65,10 @@ export interface BleClient {
   /** Low latency, no filter. */
   scan(): EventStream<BleScanResult>;
   connect(id: string, options: { timeoutMs: number }): EventStream<BleConnectionState>;
+  /** Sends `data` to the connected device's writable characteristic, in pieces that fit a packet. */
+  write(id: string, data: Uint8Array): Promise<void>;
+  /** What the connected device notifies, while listened to; ends at once when it notifies nothing. */
+  notifications(id: string): EventStream<Uint8Array>;
 }
 
 export type RuntimePermission = 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';
@@ -84,11 +90,14 @@ export type ClassicMethod =
   | 'startDiscovery'
   | 'stopDiscovery'
   | 'connect'
-  | 'disconnect';
+  | 'disconnect'
+  | 'write';
 
 /**
  * The native classic Bluetooth component. A failure the platform reports is a PlatformError;
- * a component that is not there is a MissingPluginError.
+ * a component that is not there is a MissingPluginError. "write" takes the map "id" and "data"
+ * (a Uint8Array). Besides the text of a device, the data channel carries the map "id" and
+ * "closed" = true when the device closed the link itself.
  */
 export interface ClassicBluetoothChannel {
   invoke(method: ClassicMethod, args?: Record<string, unknown>): Promise<unknown>;

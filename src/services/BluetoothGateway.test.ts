@@ -164,6 +164,12 @@ describe('classic device maps', () => {
       { id: 'A', name: 'Unnamed Bluetooth device', rssi: -80, paired: false },
     ],
     ['an id that is a number', { id: 7, name: 9 }, { id: '7', name: '9', rssi: -80, paired: false }],
+    ['a printer class', { id: 'A', deviceClass: 0x0680 }, { deviceClass: 0x0680, kind: 'printer' }],
+    [
+      'a class that is no whole number',
+      { id: 'A', deviceClass: 6.5 },
+      { deviceClass: null, kind: 'unknown' },
+    ],
     ['no id', { name: 'Scale' }, null],
     ['an id of spaces', { id: '   ', name: 'Scale' }, null],
     ['a list', ['A'], null],
@@ -184,12 +190,13 @@ describe('scan', () => {
     await settle();
     expect(classic.calls.map((c) => c.method)).toEqual(['getBondedDevices', 'startDiscovery']);
     ble.emitScanResult({ id: 'L1', name: '  ', rssi: -61 });
-    ble.emitScanResult({ id: 'L2', name: ' Tag ', rssi: -62 });
+    ble.emitScanResult({ id: 'L2', name: ' Tag ', rssi: -62, serviceUuids: ['181d'] });
     classic.emitDevice({ id: 'D1', rssi: -70 });
     classic.emitDevice('noise');
     await settle();
     // Sources are independent; only the set of devices and their values matter.
     const found = scan.values.map((d) => [d.discoveryKey, d.name, d.rssi, d.paired]);
+    expect(scan.values.find((d) => d.id === 'L2')?.kind).toBe('scale');
     expect(found.sort()).toEqual([
       ['ble:L1', 'Unnamed Bluetooth device', -61, false],
       ['ble:L2', 'Tag', -62, false],

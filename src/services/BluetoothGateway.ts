@@ -1,7 +1,16 @@
 // The app's one way to Bluetooth: readiness before a scan, discovery over BLE and classic,
-// links to scales and printers, and the scale's weights. Every result is a stream that does
-// nothing until listened to and releases what it holds when its subscription is cancelled.
+// links to scales and printers, the scale's readings, and bytes to and from a linked device.
+// Every result is a stream that does nothing until listened to and releases what it holds when
+// its subscription is cancelled.
 import { StreamController } from '../core/stream';
+import {
+  canZeroAndTare,
+  ScaleCommand,
+  type ScaleCommandAnswer,
+  ScaleCommandOutcome,
+  type ScaleFamily,
+  type ScaleReading,
+} from '../models/scaleReading';
 import {
   BluetoothLinkState,
   BluetoothTransport,
@@ -19,10 +28,27 @@ import type {
   RuntimePermission,
   Subscription,
 } from '../platform/ports';
-import { ClassicBluetooth, classicDataFor, classicDeviceFrom, isPlatformFailure } from './classicChannel';
-import { ScaleTextBuffer } from './scaleText';
+import {
+  ClassicBluetooth,
+  classicDataFor,
+  classicDeviceFrom,
+  classicLinkClosedFor,
+  isPlatformFailure,
+  latin1Bytes,
+  latin1Text,
+} from './classicChannel';
+import {
+  acknowledgedIn,
+  scaleAnswerLine,
+  scaleCommandAnswer,
+  scaleCommandBytes,
+  scaleCommandNoun,
+  scaleConfirms,
+  visibleAnswer,
+} from './scaleCommands';
+import { ScaleReadingBuffer } from './scaleReadings';
 
-/** Bluetooth is not ready for a scan; the message tells the operator what to do. */
+/** A Bluetooth operation cannot be done; the message tells the operator what to do. */
 export class BluetoothGatewayException extends Error {
   static readonly permissionBlocked = new BluetoothGatewayException(
     'Nearby-device permission is blocked. Open Android Settings, allow Nearby devices, then scan again.',
@@ -41,8 +67,28 @@ export class BluetoothGatewayException extends Error {
     'Turn on Location services while scanning on this Android version.',
   );
 
-  private constructor(message: string) {
-    super(message);
+  static readonly scaleCommandsUnavailable = new BluetoothGatewayException(
+    'Zero and tare become available once the scale has sent readings the app recognises.',
+  );
+
+  /** Sending to `deviceName` failed; `cause` is the platform's failure. */
+  static sendFailed(deviceName: string, cause: unknown): BluetoothGatewayException {
+    return new BluetoothGatewayException(
+      `Could not send to ${deviceName}. Check that it is switched on and connected, then try again.`,
+      cause,
+    );
+  }
+
+  /** The scale sent no answer to `command` within `timeoutMs`. */
+  static scaleDidNotAnswer(command: ScaleCommand, timeoutMs: number): BluetoothGatewayException {
+    const seconds = Math.max(1, Math.ceil(timeoutMs / 1000));
+    return new BluetoothGatewayException(
+      `The scale did not answer the ${scaleCommandNoun(command)} within ${seconds} s. Check its display before weighing.`,
+    );
+  }
+
+  private constructor(message: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
     this.name = 'BluetoothGatewayException';
   }
 
@@ -60,6 +106,13 @@ export interface BluetoothGatewayOptions {
   bleStatusWaitMs?: number;
   /** The BLE client's connection limit. */
   bleConnectTimeoutMs?: number;
+  /** How long zero and tare wait for the scale's answer. */
+  scaleCommandTimeoutMs?: number;
+}
+
+/** The options of one zero or tare. */
+export interface ScaleCommandOptions {
+  timeoutMs?: number;
 }
 
 const scanPermissions: RuntimePermission[] = ['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'];
@@ -82,13 +135,20 @@ const linkStateOf: Record<BleConnectionState, BluetoothLinkState> = {
 
 const ignore = (): void => {};
 
+/** An answer line longer than this cannot be one; the text waiting for its line break is cut back. */
+const answerLineLimit = 256;
+
 export class BluetoothGateway {
   private readonly _classic: ClassicBluetooth;
   private readonly _bleClientSource: () => BleClient;
   private readonly _permissions: PermissionRequester;
   private readonly _bleStatusWaitMs: number;
   private readonly _bleConnectTimeoutMs: number;
+  private readonly _scaleCommandTimeoutMs: number;
   private _bleClient: BleClient | null = null;
+  // The family each scale's readings showed, by discovery key, with the readings stream that saw
+  // it: kept while that stream is listened to.
+  private readonly _families = new Map<string, { family: ScaleFamily; owner: object }>();
 
   constructor({
     classic,
@@ -96,12 +156,14 @@ export class BluetoothGateway {
     permissions,
     bleStatusWaitMs = 8_000,
     bleConnectTimeoutMs = 15_000,
+    scaleCommandTimeoutMs = 5_000,
   }: BluetoothGatewayOptions) {
     this._classic = new ClassicBluetooth(classic);
     this._bleClientSource = bleClient;
     this._permissions = permissions;
     this._bleStatusWaitMs = bleStatusWaitMs;
     this._bleConnectTimeoutMs = bleConnectTimeoutMs;
+    this._scaleCommandTimeoutMs = scaleCommandTimeoutMs;
   }
 
   private get _client(): BleClient {
@@ -213,6 +275,7 @@ export class BluetoothGateway {
                   rssi: result.rssi,
                   transport: BluetoothTransport.ble,
                   paired: false,
+                  serviceUuids: result.serviceUuids ?? [],
                 }),
               );
             },
@@ -258,17 +321,41 @@ export class BluetoothGateway {
     return controller.stream;
   }
 
-  /** Exactly two states, connecting and then the outcome; a later drop is not reported. */
+  /**
+   * Connecting, then the outcome; once connected, `disconnected` when the device closes the link
+   * itself. The data channel is watched from before "connect" so that a link closing at once is
+   * not missed.
+   */
   private _connectClassic(id: string): EventStream<BluetoothLinkState> {
+    let watch: Subscription | null = null;
+    let open = false;
+    let closedWhileOpening = false;
     const controller: StreamController<BluetoothLinkState> = new StreamController({
       onListen: () => {
         controller.add(BluetoothLinkState.connecting);
+        watch = this._classic.data().listen(
+          (event) => {
+            if (!classicLinkClosedFor(event, id)) return;
+            if (!open) {
+              closedWhileOpening = true;
+              return;
+            }
+            open = false;
+            controller.add(BluetoothLinkState.disconnected);
+          },
+          // Without the data channel a closing link cannot be seen; the link itself is not affected.
+          { onError: ignore },
+        );
         this._classic.connect(id).then(
-          (open) => controller.add(open ? BluetoothLinkState.connected : BluetoothLinkState.disconnected),
+          (opened) => {
+            open = opened && !closedWhileOpening && !controller.isCancelled;
+            controller.add(open ? BluetoothLinkState.connected : BluetoothLinkState.disconnected);
+          },
           () => controller.add(BluetoothLinkState.disconnected),
         );
       },
       onCancel: async () => {
+        await watch?.cancel().catch(ignore);
         try {
           await this._classic.disconnect(id);
         } catch {
@@ -279,40 +366,239 @@ export class BluetoothGateway {
     return controller.stream;
   }
 
-  /** The weights, in kilograms, that the connected scale sends. BLE scales send none. */
+  /**
+   * The readings the connected scale sends, one per line (or unit-terminated chunk). BLE scales
+   * send none: the stream ends at once. An error of the data channel releases the channel and
+   * ends the stream with it.
+   */
+  observeReadings(device: NearbyBluetoothDevice): EventStream<ScaleReading> {
+    return this._scaleStream(device, (reading, emit) => emit(reading));
+  }
+
+  /** The weights, in kilograms, of the readings the connected scale sends (not its over- and underloads). */
   observeWeight(device: NearbyBluetoothDevice): EventStream<number> {
+    return this._scaleStream<number>(device, (reading, emit) => {
+      if (reading.weightKg !== null) emit(reading.weightKg);
+    });
+  }
+
+  /** The family the readings of `device` showed, while a readings or weight stream of it is listened to. */
+  recognisedScaleFamily(device: NearbyBluetoothDevice): ScaleFamily | null {
+    return this._families.get(device.discoveryKey)?.family ?? null;
+  }
+
+  private _scaleStream<T>(
+    device: NearbyBluetoothDevice,
+    deliver: (reading: ScaleReading, emit: (value: T) => void) => void,
+  ): EventStream<T> {
+    const key = device.discoveryKey;
+    const owner = {};
+    let family: ScaleFamily | null = null;
+    const forget = () => {
+      if (this._families.get(key)?.owner === owner) this._families.delete(key);
+    };
+    const emit = (value: T) => controller.add(value);
+    const controller: StreamController<T> = this._classicStream(
+      device,
+      () => {
+        const buffer = new ScaleReadingBuffer((reading) => {
+          if (reading.family !== null && reading.family !== family) {
+            family = reading.family;
+            this._families.set(key, { family, owner });
+          }
+          deliver(reading, emit);
+        });
+        return (text) => buffer.append(text);
+      },
+      forget,
+    );
+    return controller.stream;
+  }
+
+  /**
+   * A stream fed by the classic data of `device`: `start` gives what receives each piece of
+   * its text. For a BLE device the stream ends at once. `release` runs whenever the stream stops.
+   */
+  private _classicStream<T>(
+    device: NearbyBluetoothDevice,
+    start: () => (text: string) => void,
+    release: () => void = ignore,
+  ): StreamController<T> {
     let subscription: Subscription | null = null;
-    const controller: StreamController<number> = new StreamController({
+    const stop = () => {
+      const data = subscription;
+      subscription = null;
+      release();
+      return data;
+    };
+    const controller: StreamController<T> = new StreamController({
       onListen: () => {
         if (device.transport !== BluetoothTransport.classic) {
           controller.close();
           return;
         }
-        const buffer = new ScaleTextBuffer((kg) => controller.add(kg));
+        const receive = start();
         subscription = this._classic.data().listen(
           (event) => {
             const text = classicDataFor(event, device.id);
-            if (text !== null) buffer.append(text);
+            if (text !== null) receive(text);
           },
           {
             onError: (error) => {
-              const data = subscription;
-              subscription = null;
-              void data?.cancel().catch(ignore);
+              void stop()?.cancel().catch(ignore);
               controller.addError(error);
               controller.close();
             },
-            onDone: () => controller.close(),
+            onDone: () => {
+              release();
+              controller.close();
+            },
           },
         );
       },
       onCancel: async () => {
-        const data = subscription;
-        subscription = null;
-        await data?.cancel();
+        await stop()?.cancel();
+      },
+    });
+    return controller;
+  }
+
+  /**
+   * The bytes the linked device sends, as they arrive: a classic device's data, a BLE device's
+   * notifications. For a printer's status and the like; a scale's readings are in `observeReadings`.
+   */
+  received(device: NearbyBluetoothDevice): EventStream<Uint8Array> {
+    if (device.transport !== BluetoothTransport.classic) return this._bleNotifications(device);
+    return this._classicChunks(device, latin1Bytes);
+  }
+
+  /** Each piece of classic data of `device`, mapped. */
+  private _classicChunks<T>(device: NearbyBluetoothDevice, map: (text: string) => T): EventStream<T> {
+    const controller: StreamController<T> = this._classicStream<T>(
+      device,
+      () => (text) => controller.add(map(text)),
+    );
+    return controller.stream;
+  }
+
+  private _bleNotifications(device: NearbyBluetoothDevice): EventStream<Uint8Array> {
+    let subscription: Subscription | null = null;
+    const controller: StreamController<Uint8Array> = new StreamController({
+      onListen: () => {
+        try {
+          subscription = this._client.notifications(device.id).listen((bytes) => controller.add(bytes), {
+            onError: (error) => controller.addError(error),
+            onDone: () => controller.close(),
+          });
+        } catch (error) {
+          controller.addError(error);
+          controller.close();
+        }
+      },
+      onCancel: async () => {
+        await subscription?.cancel();
       },
     });
     return controller.stream;
+  }
+
+  /** The text of what `device` sends: classic data as it is, BLE notifications one byte a character. */
+  private _receivedText(device: NearbyBluetoothDevice): EventStream<string> {
+    if (device.transport === BluetoothTransport.classic) return this._classicChunks(device, (text) => text);
+    const bytes = this._bleNotifications(device);
+    return {
+      listen: (onData, handlers) => bytes.listen((chunk) => onData(latin1Text(chunk)), handlers),
+    };
+  }
+
+  /**
+   * Sends `data` on the open link to `device` and resolves once the platform has taken it. A
+   * failure of the platform becomes a `BluetoothGatewayException` naming the device.
+   */
+  async write(device: NearbyBluetoothDevice, data: Uint8Array): Promise<void> {
+    try {
+      if (device.transport === BluetoothTransport.classic) await this._classic.write(device.id, data);
+      else await this._client.write(device.id, data);
+    } catch (error) {
+      if (isPlatformFailure(error)) throw BluetoothGatewayException.sendFailed(device.name, error);
+      throw error;
+    }
+  }
+
+  /** Asks the scale to zero; see `tare`. */
+  zero(device: NearbyBluetoothDevice, options: ScaleCommandOptions = {}): Promise<ScaleCommandAnswer> {
+    return this._scaleCommand(device, ScaleCommand.zero, options);
+  }
+
+  /**
+   * Asks the scale to tare, in its family's command, once its readings have shown the family
+   * (`recognisedScaleFamily`). Resolves with its answer, or with outcome `sent` for a family that
+   * never answers; fails with a `BluetoothGatewayException` when the family is not known, the
+   * command cannot be sent, or no answer comes within the time-out (5 s unless set).
+   */
+  tare(device: NearbyBluetoothDevice, options: ScaleCommandOptions = {}): Promise<ScaleCommandAnswer> {
+    return this._scaleCommand(device, ScaleCommand.tare, options);
+  }
+
+  private async _scaleCommand(
+    device: NearbyBluetoothDevice,
+    command: ScaleCommand,
+    options: ScaleCommandOptions,
+  ): Promise<ScaleCommandAnswer> {
+    const family = this.recognisedScaleFamily(device);
+    if (!canZeroAndTare(family)) throw BluetoothGatewayException.scaleCommandsUnavailable;
+    const bytes = scaleCommandBytes(family, command);
+    if (!scaleConfirms(family)) {
+      await this.write(device, bytes);
+      return scaleCommandAnswer(command, ScaleCommandOutcome.sent, null);
+    }
+    const timeoutMs = options.timeoutMs ?? this._scaleCommandTimeoutMs;
+    return new Promise<ScaleCommandAnswer>((resolve, reject) => {
+      let settled = false;
+      let waiting = '';
+      let subscription: Subscription | null = null;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        subscription?.cancel().catch(ignore);
+        outcome();
+      };
+      const consider = (line: string): boolean => {
+        const meaning = scaleAnswerLine(family, command, line);
+        if (meaning === null || meaning.outcome === 'pending') return false;
+        const answer = visibleAnswer(line);
+        finish(() =>
+          resolve(
+            meaning.outcome === 'done'
+              ? scaleCommandAnswer(command, ScaleCommandOutcome.done, answer)
+              : scaleCommandAnswer(command, ScaleCommandOutcome.refused, answer, meaning.reason),
+          ),
+        );
+        return true;
+      };
+      // The time-out counts from before the send, so that the whole exchange fits in it.
+      const timer = setTimeout(
+        () => finish(() => reject(BluetoothGatewayException.scaleDidNotAnswer(command, timeoutMs))),
+        timeoutMs,
+      );
+      // Listened to before the command goes out, so that a quick answer is not missed.
+      subscription = this._receivedText(device).listen(
+        (text) => {
+          if (acknowledgedIn(family, text)) {
+            consider(text);
+            return;
+          }
+          const lines = (waiting + text).split(/[\r\n]+/);
+          waiting = lines.pop() ?? '';
+          if (waiting.length > answerLineLimit) waiting = waiting.slice(-answerLineLimit);
+          for (const line of lines) if (consider(line)) return;
+        },
+        { onError: ignore },
+      );
+      if (settled) subscription.cancel().catch(ignore);
+      this.write(device, bytes).catch((error: unknown) => finish(() => reject(error)));
+    });
   }
 }
 

@@ -15,6 +15,7 @@ export const ClassicMethods = {
   stopDiscovery: 'stopDiscovery',
   connect: 'connect',
   disconnect: 'disconnect',
+  write: 'write',
 } as const satisfies Record<ClassicMethod, ClassicMethod>;
 
 /** Signal strength given to a classic device that reports none. */
@@ -46,6 +47,7 @@ export function classicDeviceFrom(event: unknown): NearbyBluetoothDevice | null 
   if (id === '') return null;
   const name = (textOf(member(event, 'name')) ?? '').trim();
   const rssi = member(event, 'rssi');
+  const deviceClass = member(event, 'deviceClass');
   return new NearbyBluetoothDevice({
     id,
     name: name === '' ? unnamedDeviceName : name,
@@ -53,6 +55,8 @@ export function classicDeviceFrom(event: unknown): NearbyBluetoothDevice | null 
     rssi: typeof rssi === 'number' && Number.isFinite(rssi) ? Math.trunc(rssi) : classicDefaultRssi,
     transport: BluetoothTransport.classic,
     paired: member(event, 'paired') === true,
+    deviceClass:
+      Number.isInteger(deviceClass) && (deviceClass as number) >= 0 ? (deviceClass as number) : null,
   });
 }
 
@@ -60,6 +64,26 @@ export function classicDeviceFrom(event: unknown): NearbyBluetoothDevice | null 
 export function classicDataFor(event: unknown, id: string): string | null {
   if (!isMap(event) || textOf(member(event, 'id')) !== id) return null;
   return textOf(member(event, 'data'));
+}
+
+/** Whether a data event says that device `id` closed its link. */
+export function classicLinkClosedFor(event: unknown, id: string): boolean {
+  return isMap(event) && member(event, 'closed') === true && textOf(member(event, 'id')) === id;
+}
+
+/** The bytes of classic data text: the component sends one character per byte (ISO-8859-1). */
+export function latin1Bytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
+  return bytes;
+}
+
+/** The ISO-8859-1 text of `bytes`, as the classic component would have sent them. */
+export function latin1Text(bytes: Uint8Array): string {
+  let text = '';
+  // In slices: a spread of a large array would overflow the argument list.
+  for (let i = 0; i < bytes.length; i += 4096) text += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  return text;
 }
 
 /** The component's methods with their arguments and results; failures pass through unchanged. */
@@ -87,6 +111,11 @@ export class ClassicBluetooth {
 
   async disconnect(id: string): Promise<void> {
     await this._channel.invoke(ClassicMethods.disconnect, { id });
+  }
+
+  /** Resolves once the component has sent `data` on the open link to `id`. */
+  async write(id: string, data: Uint8Array): Promise<void> {
+    await this._channel.invoke(ClassicMethods.write, { id, data });
   }
 
   devices(): EventStream<unknown> {

@@ -7,6 +7,11 @@
 export const SCALE_BUFFER_LIMIT = 256;
 /** How many of its last characters a cut buffer keeps. */
 export const SCALE_BUFFER_KEEP = 128;
+/**
+ * Longer than any line of the known formats: a buffer ending with a unit that has grown past this
+ * without a line break comes from a scale that has stopped ending its lines.
+ */
+export const SCALE_LINE_WAIT_LIMIT = 80;
 
 const KG_PER_LB = 0.45359237;
 const KG_PER_OZ = 0.028349523125;
@@ -14,7 +19,7 @@ const KG_PER_OZ = 0.028349523125;
 const CR = 13;
 const LF = 10;
 
-function isDigit(c: number): boolean {
+export function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
@@ -23,7 +28,7 @@ function isWordChar(c: number): boolean {
 }
 
 /** The white space of regular expressions and of `trim()`. */
-function isSpace(c: number): boolean {
+export function isSpace(c: number): boolean {
   if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
   if (c < 160) return false;
   return (
@@ -53,11 +58,24 @@ function boundaryAt(text: string, i: number, n: number): boolean {
   return i >= n || !isWordChar(text.charCodeAt(i));
 }
 
+export const KG_PER_POUND = KG_PER_LB;
+export const KG_PER_OUNCE = KG_PER_OZ;
+
 const unitFactors = [1, 0.001, KG_PER_LB, KG_PER_OZ];
 const KG = 0;
 const G = 1;
 const LB = 2;
 const OZ = 3;
+
+/** The units of `unitFactors` by index, as a reading names them. */
+export const weightUnitNames = ['kg', 'g', 'lb', 'oz'] as const;
+
+let lastWeightUnit = -1;
+
+/** The unit the last `weightIn` that found a weight read it in; null when it read a plain number. */
+export function lastWeightUnitName(): (typeof weightUnitNames)[number] | null {
+  return lastWeightUnit < 0 ? null : weightUnitNames[lastWeightUnit]!;
+}
 
 /**
  * Reads a unit ("kg", "kgs", "g", "lb", "lbs", "oz", any case) at `w` that ends at a word
@@ -86,13 +104,13 @@ function unitAt(text: string, w: number, n: number): number {
 }
 
 /** The end of the digits that start at `i`. */
-function digitsEnd(text: string, i: number, n: number): number {
+export function digitsEnd(text: string, i: number, n: number): number {
   while (i < n && isDigit(text.charCodeAt(i))) i++;
   return i;
 }
 
 /** The end of the decimals (point or comma, then digits) at `i`, or `i` when there are none. */
-function decimalsEnd(text: string, i: number, n: number): number {
+export function decimalsEnd(text: string, i: number, n: number): number {
   if (i + 1 >= n) return i;
   const d = text.charCodeAt(i);
   return (d === 46 || d === 44) && isDigit(text.charCodeAt(i + 1)) ? digitsEnd(text, i + 2, n) : i;
@@ -109,7 +127,7 @@ function numberDigitsAt(text: string, p: number, n: number): number {
 const powersOfTen = Array.from({ length: 23 }, (_, i) => 10 ** i);
 
 /** The number matched at `start`..`end`, its comma read as a decimal point. */
-function parseNumber(text: string, start: number, end: number): number {
+export function parseNumber(text: string, start: number, end: number): number {
   // Up to 15 digits the mantissa and the power of ten are exact doubles, so one division gives
   // the correctly rounded value, the same as parsing the text.
   let i = start;
@@ -173,10 +191,12 @@ export function weightIn(text: string, from: number, to: number): number | null 
     }
   }
   if (lastStart >= 0) {
+    lastWeightUnit = lastUnit;
     const value = parseNumber(text, lastStart, lastEnd);
     // Dividing keeps gram values exact where a multiplication by 0.001 would not.
     return lastUnit === G ? value / 1000 : value * unitFactors[lastUnit]!;
   }
+  lastWeightUnit = -1;
   p = from;
   while (p < n) {
     const digits = numberDigitsAt(text, p, n);
@@ -230,11 +250,11 @@ function indexOfBreak(text: string, from: number): number {
 }
 
 /**
- * The text received from one scale that has not yet become a weight. Feed it what arrives;
- * every complete line, and every buffer that ends with a unit, is read at once and each finite
- * weight is handed to `onWeight`. Between calls the buffer never holds a line break.
+ * The text received from one scale that has not yet been read. Feed it what arrives; every
+ * complete line, and every buffer that ends with a unit, is handed to `_read` at once. Between
+ * calls the buffer never holds a line break.
  */
-export class ScaleTextBuffer {
+export abstract class ScaleLineSplitter {
   private _text = '';
   // The last three characters of the buffer up to its last non-space character (-1 = none), and
   // its last two characters as they are: enough to see a unit at the end without reading the
@@ -244,16 +264,22 @@ export class ScaleTextBuffer {
   private _t2 = -1;
   private _r0 = -1;
   private _r1 = -1;
-  private readonly _onWeight: (kg: number) => void;
-
-  constructor(onWeight: (kg: number) => void) {
-    this._onWeight = onWeight;
-  }
+  /**
+   * While set, a buffer ending with a unit waits for its line break like any other text; it is
+   * cleared again when such a buffer outgrows `SCALE_LINE_WAIT_LIMIT`.
+   */
+  protected _linesOnly = false;
 
   /** What is waiting for a line break or a unit. */
   get text(): string {
     return this._text;
   }
+
+  /** Reads the piece `from`..`to` of `text`: one line, or a unit-terminated buffer. */
+  protected abstract _read(text: string, from: number, to: number): void;
+
+  /** Called when a line break arrives, before the lines are read. */
+  protected _sawLineBreak(): void {}
 
   append(data: string): void {
     const first = indexOfBreak(data, 0);
@@ -261,10 +287,11 @@ export class ScaleTextBuffer {
       this._appendUnbroken(data);
       return;
     }
-    if (this._text.length === 0) this._read(data, 0, first);
+    this._sawLineBreak();
+    if (this._text.length === 0) this._piece(data, 0, first);
     else {
       const line = this._text + data.slice(0, first);
-      this._read(line, 0, line.length);
+      this._piece(line, 0, line.length);
     }
     const n = data.length;
     let i = first;
@@ -272,7 +299,7 @@ export class ScaleTextBuffer {
       while (i < n && isBreak(data.charCodeAt(i))) i++;
       const next = indexOfBreak(data, i);
       if (next < 0) break;
-      this._read(data, i, next);
+      this._piece(data, i, next);
       i = next;
     }
     // The text after the last break waits for more, even when it already ends with a unit.
@@ -296,10 +323,12 @@ export class ScaleTextBuffer {
       this._r0 = data.charCodeAt(0);
     }
     this._text = this._text.length === 0 ? data : this._text + data;
-    if (this._t0 >= 0 && tailIsUnit(this._t2, this._t1, this._t0)) {
+    const unitAtEnd = this._t0 >= 0 && tailIsUnit(this._t2, this._t1, this._t0);
+    if (unitAtEnd && this._linesOnly && this._text.length > SCALE_LINE_WAIT_LIMIT) this._linesOnly = false;
+    if (unitAtEnd && !this._linesOnly) {
       const text = this._text;
       this._reset('');
-      this._read(text, 0, text.length);
+      this._piece(text, 0, text.length);
     } else if (this._text.length > SCALE_BUFFER_LIMIT) {
       this._reset(this._text.slice(-SCALE_BUFFER_KEEP));
     }
@@ -317,8 +346,24 @@ export class ScaleTextBuffer {
     this._t2 = e >= 2 ? text.charCodeAt(e - 2) : -1;
   }
 
-  private _read(text: string, from: number, to: number): void {
-    if (from >= to) return;
+  private _piece(text: string, from: number, to: number): void {
+    if (from < to) this._read(text, from, to);
+  }
+}
+
+/**
+ * Weights alone, by the plain rules of `weightIn`: each finite weight of a line or of a
+ * unit-terminated buffer is handed to `onWeight`.
+ */
+export class ScaleTextBuffer extends ScaleLineSplitter {
+  private readonly _onWeight: (kg: number) => void;
+
+  constructor(onWeight: (kg: number) => void) {
+    super();
+    this._onWeight = onWeight;
+  }
+
+  protected _read(text: string, from: number, to: number): void {
     const weight = weightIn(text, from, to);
     if (weight !== null && Number.isFinite(weight)) this._onWeight(weight);
   }

@@ -9,7 +9,10 @@
  *     MissingPluginError or anything else); `fail(method, null)` heals it.
  *   - `calls`: every invoke as `{ method, args }`, in order; `callsOf(method)` filters them.
  *   - `emitDevice(map)`, `failDevices(error)`: events on the devices channel to whoever listens.
- *   - `emitData(id, data)`, `emitDataEvent(raw)`, `failData(error)`, `endData()`: the data channel.
+ *   - `emitData(id, data)`, `emitDataEvent(raw)`, `failData(error)`, `endData()`: the data channel;
+ *     `emitLinkClosed(id)`: the device closed its link.
+ *   - `writes`: the bytes of every "write", as `{ id, data }`; `onWrite = (id, data) => ...` runs on
+ *     each (after the call is recorded), e.g. to answer a command with `emitData`.
  *   - `devicesListeners`, `dataListeners`: how many listen right now.
  *
  * FakeBleClient (a `BleClient`):
@@ -21,6 +24,8 @@
  *     `{ state } | { error }` after its own `afterMs` (default 0). Unscripted ids play nothing.
  *   - `emitConnectionState(id, state)`, `failConnection(id, error)`: push to an open connection.
  *   - `connectCalls` (`{ id, timeoutMs }`), `disconnects` (ids whose subscription was cancelled).
+ *   - `writes` (`{ id, data }`); `failWritesWith = error` makes `write` reject;
+ *     `emitNotification(id, bytes)` to whoever listens to `notifications(id)`.
  *
  * FakePermissions (a `PermissionRequester`):
  *   - `statuses`: the answer per permission (missing ones are granted); `requests`: every request;
@@ -76,6 +81,11 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
   private readonly _connectResults = new Map<string, { result: unknown; delayMs: number }>();
   private readonly _devices = new Hub<unknown>();
   private readonly _data = new Hub<unknown>();
+  onWrite: ((id: string, data: Uint8Array) => void) | null = null;
+
+  get writes(): { id: string; data: Uint8Array }[] {
+    return this.callsOf('write').map((c) => ({ id: String(c.args?.id), data: c.args?.data as Uint8Array }));
+  }
 
   setConnectResult(id: string, result: unknown, delayMs = 0): void {
     this._connectResults.set(id, { result, delayMs });
@@ -101,6 +111,9 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
         if (scripted && scripted.delayMs > 0) await after(scripted.delayMs);
         return scripted ? scripted.result : true;
       }
+      case 'write':
+        this.onWrite?.(String(args?.id), args?.data as Uint8Array);
+        return null;
       default:
         return null;
     }
@@ -142,6 +155,10 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
     this._data.addError(error);
   }
 
+  emitLinkClosed(id: string): void {
+    this._data.add({ id, closed: true });
+  }
+
   endData(): void {
     this._data.close();
   }
@@ -155,6 +172,9 @@ export class FakeBleClient implements BleClient {
   unavailable: unknown = null;
   readonly connectCalls: { id: string; timeoutMs: number }[] = [];
   readonly disconnects: string[] = [];
+  readonly writes: { id: string; data: Uint8Array }[] = [];
+  failWritesWith: unknown = null;
+  private readonly _notifications = new Hub<{ id: string; bytes: Uint8Array }>();
   private readonly _statusHub = new Hub<BleStatus>();
   private readonly _scanHub = new Hub<BleScanResult>();
   private readonly _scripts = new Map<string, BleConnectionStep[]>();
@@ -234,6 +254,22 @@ export class FakeBleClient implements BleClient {
 
   failConnection(id: string, error: unknown): void {
     this._connections.get(id)?.addError(error);
+  }
+
+  async write(id: string, data: Uint8Array): Promise<void> {
+    this.writes.push({ id, data });
+    if (this.failWritesWith) throw this.failWritesWith;
+  }
+
+  notifications(id: string): EventStream<Uint8Array> {
+    const all = this._notifications.stream();
+    return {
+      listen: (onData, handlers) => all.listen((n) => n.id === id && onData(n.bytes), handlers),
+    };
+  }
+
+  emitNotification(id: string, bytes: Uint8Array): void {
+    this._notifications.add({ id, bytes });
   }
 }
 

@@ -1,4 +1,4 @@
-import { ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { type BleService, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
 import { describe, expect, it, vi } from 'vitest';
 import type { EventStream } from '../ports';
 import { createCapacitorBleClient } from './bleClient';
@@ -10,6 +10,7 @@ function community(
     enabled: null as ((value: boolean) => void) | null,
     scan: null as ((result: ScanResult) => void) | null,
     disconnect: null as ((id: string) => void) | null,
+    notify: null as ((value: DataView) => void) | null,
   };
   const client = {
     initialize: vi.fn(overrides.initialize ?? (async () => {})),
@@ -26,6 +27,18 @@ function community(
       hooks.disconnect = onDisconnect ?? null;
     }),
     disconnect: vi.fn(async () => {}),
+    getServices: vi.fn(async (_id: string): Promise<BleService[]> => []),
+    getMtu: vi.fn(async () => 23),
+    write: vi.fn(async (_id: string, _service: string, _characteristic: string, _value: DataView) => {}),
+    writeWithoutResponse: vi.fn(
+      async (_id: string, _service: string, _characteristic: string, _value: DataView) => {},
+    ),
+    startNotifications: vi.fn(
+      async (_id: string, _service: string, _characteristic: string, callback: (value: DataView) => void) => {
+        hooks.notify = callback;
+      },
+    ),
+    stopNotifications: vi.fn(async () => {}),
   };
   return { client, hooks };
 }
@@ -105,5 +118,108 @@ describe('the BLE client over the community plugin', () => {
     await tick();
     expect(failed.seen).toEqual(['connecting']);
     expect(failed.errors).toEqual([expect.objectContaining({ name: 'PlatformError', code: 'TIMEOUT' })]);
+  });
+
+  it('passes the advertised services on', async () => {
+    const { client, hooks } = community();
+    const scan = values(createCapacitorBleClient(client).scan());
+    await tick();
+    hooks.scan?.({
+      device: { deviceId: 'A' },
+      rssi: -50,
+      uuids: ['0000181d-0000-1000-8000-00805f9b34fb'],
+    } as ScanResult);
+    await tick();
+    expect(scan.seen).toEqual([
+      { id: 'A', name: null, rssi: -50, serviceUuids: ['0000181d-0000-1000-8000-00805f9b34fb'] },
+    ]);
+  });
+});
+
+const props = (p: Partial<BleService['characteristics'][number]['properties']>) => ({
+  broadcast: false,
+  read: false,
+  writeWithoutResponse: false,
+  write: false,
+  notify: false,
+  indicate: false,
+  authenticatedSignedWrites: false,
+  ...p,
+});
+
+const printerServices: BleService[] = [
+  {
+    uuid: '00001800-0000-1000-8000-00805f9b34fb',
+    characteristics: [{ uuid: '2a00', properties: props({ write: true }), descriptors: [] }],
+  },
+  {
+    uuid: 'ffe0',
+    characteristics: [
+      { uuid: 'ffe1', properties: props({ read: true }), descriptors: [] },
+      { uuid: 'ffe2', properties: props({ writeWithoutResponse: true }), descriptors: [] },
+      { uuid: 'ffe3', properties: props({ notify: true }), descriptors: [] },
+    ],
+  },
+];
+
+describe('bytes to and from a BLE device', () => {
+  it('writes to the first writable characteristic of the device’s own services, in packets that fit its MTU', async () => {
+    const { client } = community();
+    client.getServices.mockResolvedValue(printerServices);
+    client.getMtu.mockResolvedValue(25);
+    const ble = createCapacitorBleClient(client);
+    const data = Uint8Array.from({ length: 50 }, (_, i) => i);
+    await ble.write('P', data);
+    const sent = client.writeWithoutResponse.mock.calls.map(([id, service, characteristic, view]) => [
+      id,
+      service,
+      characteristic,
+      [...new Uint8Array(view.buffer, view.byteOffset, view.byteLength)],
+    ]);
+    expect(sent).toEqual([
+      ['P', 'ffe0', 'ffe2', [...data.subarray(0, 22)]],
+      ['P', 'ffe0', 'ffe2', [...data.subarray(22, 44)]],
+      ['P', 'ffe0', 'ffe2', [...data.subarray(44)]],
+    ]);
+    expect(client.write).not.toHaveBeenCalled();
+    // Asked once per link.
+    await ble.write('P', Uint8Array.of(1));
+    expect(client.getServices).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails with a platform error when the device takes no data', async () => {
+    const { client } = community();
+    client.getServices.mockResolvedValue([printerServices[0]!]);
+    await expect(createCapacitorBleClient(client).write('P', Uint8Array.of(1))).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: 'NOT_WRITABLE',
+    });
+  });
+
+  it('passes notifications on as bytes and stops them on cancel; ends at once when there are none', async () => {
+    const { client, hooks } = community();
+    client.getServices.mockResolvedValue(printerServices);
+    const ble = createCapacitorBleClient(client);
+    const received = values(ble.notifications('P'));
+    await tick();
+    expect(client.startNotifications).toHaveBeenCalledWith('P', 'ffe0', 'ffe3', expect.any(Function));
+    const backing = Uint8Array.of(9, 1, 2, 9);
+    hooks.notify?.(new DataView(backing.buffer, 1, 2));
+    await tick();
+    expect(received.seen).toEqual([Uint8Array.of(1, 2)]);
+    await received.subscription.cancel();
+    expect(client.stopNotifications).toHaveBeenCalledWith('P', 'ffe0', 'ffe3');
+
+    client.getServices.mockResolvedValue([printerServices[0]!]);
+    const none = { done: false };
+    createCapacitorBleClient(client)
+      .notifications('Q')
+      .listen(() => {}, {
+        onDone: () => {
+          none.done = true;
+        },
+      });
+    await tick();
+    expect(none.done).toBe(true);
   });
 });

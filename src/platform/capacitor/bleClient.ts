@@ -1,15 +1,64 @@
 // The BLE port over @capacitor-community/bluetooth-le.
 import {
   type BleClientInterface,
+  type BleService,
   BleClient as CommunityBleClient,
   ScanMode,
 } from '@capacitor-community/bluetooth-le';
 import { StreamController } from '../../core/stream';
+import { fullUuid } from '../../models/deviceRoleFit';
 import type { BleClient, BleConnectionState, BleScanResult, BleStatus, EventStream } from '../ports';
+import { PlatformError } from '../ports';
 import { platformFailure } from './classicBluetoothPlugin';
 
 /** Signal strength given to an advertisement that reports none. */
 const missingRssi = -80;
+
+/** The packet size of a link whose MTU cannot be asked: the BLE minimum of 23 less the 3-byte header. */
+const minimumPacketBytes = 20;
+
+// Generic access, generic attribute, device information, battery: present on most devices and
+// never where their data goes.
+const standardServices = new Set(['1800', '1801', '180a', '180f'].map(fullUuid));
+
+interface GattPoint {
+  service: string;
+  characteristic: string;
+}
+
+interface GattTargets {
+  /** Where bytes are written, and whether the characteristic acknowledges each write. */
+  write: (GattPoint & { withResponse: boolean }) | null;
+  /** Where the device's own bytes come from. */
+  notify: GattPoint | null;
+}
+
+/** The first writable characteristic of a service of the device's own, and a notifying one beside it. */
+export function gattTargets(services: readonly BleService[]): GattTargets {
+  const own = services.filter((service) => !standardServices.has(fullUuid(service.uuid)));
+  let write: GattTargets['write'] = null;
+  for (const service of own) {
+    const found = service.characteristics.find(
+      (c) => c.properties.write || c.properties.writeWithoutResponse,
+    );
+    if (found) {
+      write = { service: service.uuid, characteristic: found.uuid, withResponse: found.properties.write };
+      break;
+    }
+  }
+  const notifying = (service: BleService) =>
+    service.characteristics.find((c) => c.properties.notify || c.properties.indicate);
+  const sameService = write ? own.find((service) => service.uuid === write.service) : undefined;
+  let notify: GattPoint | null = null;
+  for (const service of sameService ? [sameService, ...own] : own) {
+    const found = notifying(service);
+    if (found) {
+      notify = { service: service.uuid, characteristic: found.uuid };
+      break;
+    }
+  }
+  return { write, notify };
+}
 
 type Client = Pick<
   BleClientInterface,
@@ -21,6 +70,12 @@ type Client = Pick<
   | 'stopLEScan'
   | 'connect'
   | 'disconnect'
+  | 'getServices'
+  | 'getMtu'
+  | 'write'
+  | 'writeWithoutResponse'
+  | 'startNotifications'
+  | 'stopNotifications'
 >;
 
 export function createCapacitorBleClient(client: Client = CommunityBleClient): BleClient {
@@ -68,6 +123,18 @@ export function createCapacitorBleClient(client: Client = CommunityBleClient): B
     if (!(await started)) throw platformFailure(new Error(`Bluetooth LE is ${status}.`));
   };
 
+  // The services of each connected device, asked for once per link.
+  const targets = new Map<string, Promise<GattTargets>>();
+  const targetsOf = (id: string): Promise<GattTargets> => {
+    let known = targets.get(id);
+    if (!known) {
+      known = client.getServices(id).then(gattTargets);
+      known.catch(() => targets.delete(id));
+      targets.set(id, known);
+    }
+    return known;
+  };
+
   return {
     get status() {
       return status;
@@ -100,6 +167,7 @@ export function createCapacitorBleClient(client: Client = CommunityBleClient): B
                     id: result.device.deviceId,
                     name: result.localName ?? result.device.name ?? null,
                     rssi: Number.isFinite(result.rssi) ? Math.trunc(result.rssi as number) : missingRssi,
+                    serviceUuids: result.uuids,
                   }),
               ),
             )
@@ -116,9 +184,17 @@ export function createCapacitorBleClient(client: Client = CommunityBleClient): B
       const controller: StreamController<BleConnectionState> = new StreamController({
         onListen: () => {
           controller.add('connecting');
+          targets.delete(id);
           whenStarted()
             .then(() =>
-              client.connect(id, () => controller.add('disconnected'), { timeout: options.timeoutMs }),
+              client.connect(
+                id,
+                () => {
+                  targets.delete(id);
+                  controller.add('disconnected');
+                },
+                { timeout: options.timeoutMs },
+              ),
             )
             .then(
               () => controller.add('connected'),
@@ -126,7 +202,56 @@ export function createCapacitorBleClient(client: Client = CommunityBleClient): B
             );
         },
         onCancel: async () => {
+          targets.delete(id);
           await client.disconnect(id).catch(() => {});
+        },
+      });
+      return controller.stream;
+    },
+
+    async write(id: string, data: Uint8Array): Promise<void> {
+      try {
+        await whenStarted();
+        const { write } = await targetsOf(id);
+        if (!write) throw new PlatformError('NOT_WRITABLE', 'The device takes no data.');
+        const mtu = await client.getMtu(id).catch(() => minimumPacketBytes + 3);
+        const size = Math.max(minimumPacketBytes, mtu - 3);
+        for (let i = 0; i < data.length; i += size) {
+          const piece = data.subarray(i, i + size);
+          const view = new DataView(piece.buffer, piece.byteOffset, piece.byteLength);
+          if (write.withResponse) await client.write(id, write.service, write.characteristic, view);
+          else await client.writeWithoutResponse(id, write.service, write.characteristic, view);
+        }
+      } catch (error) {
+        throw platformFailure(error);
+      }
+    },
+
+    notifications(id: string): EventStream<Uint8Array> {
+      let listening: GattPoint | null = null;
+      const controller: StreamController<Uint8Array> = new StreamController({
+        onListen: () => {
+          whenStarted()
+            .then(() => targetsOf(id))
+            .then(async ({ notify }) => {
+              if (controller.isCancelled) return;
+              if (!notify) {
+                controller.close();
+                return;
+              }
+              listening = notify;
+              await client.startNotifications(id, notify.service, notify.characteristic, (view) =>
+                controller.add(
+                  new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)),
+                ),
+              );
+            })
+            .catch((error: unknown) => controller.addError(platformFailure(error)));
+        },
+        onCancel: async () => {
+          const point = listening;
+          listening = null;
+          if (point) await client.stopNotifications(id, point.service, point.characteristic).catch(() => {});
         },
       });
       return controller.stream;

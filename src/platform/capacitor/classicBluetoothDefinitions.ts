@@ -9,12 +9,18 @@ export interface DeviceMap {
   name?: string;
   rssi?: number;
   paired?: boolean;
+  /** Major and minor device class, where the system knows it. */
+  deviceClass?: number;
 }
 
-/** Text received from a connected device since its last event, line breaks included. */
+/**
+ * Text received from a connected device since its last event, line breaks included, one
+ * character per byte (ISO-8859-1); or, with `closed`, the news that the device closed the link.
+ */
 export interface DataEvent {
   id: string;
-  data: string;
+  data?: string;
+  closed?: boolean;
 }
 
 /** The plugin's aliases of the runtime permissions it can ask for. */
@@ -34,6 +40,8 @@ export interface KelmoraClassicBluetoothPlugin {
   /** Resolves once the serial link is open (`connected: true`) or has failed. */
   connect(options: { id: string }): Promise<{ connected: boolean }>;
   disconnect(options: { id: string }): Promise<void>;
+  /** Resolves once the bytes (base64 in `data`) are written to the open link. */
+  write(options: { id: string; data: string }): Promise<void>;
   /**
    * Asks for the permissions not yet decided and answers for each one asked. Where the Android
    * version has no such runtime permission the answer is "granted".

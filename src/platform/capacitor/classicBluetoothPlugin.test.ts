@@ -16,6 +16,7 @@ function fakePlugin(overrides: Partial<KelmoraClassicBluetoothPlugin> = {}) {
     stopDiscovery: vi.fn(async () => {}),
     connect: vi.fn(async () => ({ connected: true })),
     disconnect: vi.fn(async () => {}),
+    write: vi.fn(async () => {}),
     requestBluetoothPermissions: vi.fn(async () => ({ results: {} })),
     addListener: vi.fn(async (eventName: string, listener: Listener) => {
       const set = listeners.get(eventName) ?? new Set<Listener>();
@@ -53,6 +54,22 @@ describe('the classic channel over the plugin', () => {
     expect(plugin.disconnect).toHaveBeenCalledWith({ id: 'A' });
     expect(plugin.startDiscovery).toHaveBeenCalledTimes(1);
     expect(plugin.stopDiscovery).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes bytes as base64, every byte value intact, and refuses anything but bytes', async () => {
+    const { plugin } = fakePlugin();
+    const channel = createCapacitorClassicChannel(plugin);
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    await channel.invoke('write', { id: 'A', data: all });
+    const [[{ id, data }]] = vi.mocked(plugin.write).mock.calls as unknown as [
+      [{ id: string; data: string }],
+    ];
+    expect(id).toBe('A');
+    expect([...Buffer.from(data, 'base64')]).toEqual([...all]);
+    await expect(channel.invoke('write', { id: 'A', data: 'Z' })).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: 'INVALID_ARGUMENT',
+    });
   });
 
   it.each<[string, unknown, (error: unknown) => void]>([

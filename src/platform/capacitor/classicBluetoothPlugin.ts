@@ -43,6 +43,19 @@ function deviceId(args: Record<string, unknown> | undefined): string {
   return String(args?.id ?? '');
 }
 
+/** Bytes cross the bridge as base64 text. */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 4096) binary += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  return btoa(binary);
+}
+
+function bytesArgument(args: Record<string, unknown> | undefined): Uint8Array {
+  const data = args?.data;
+  if (data instanceof Uint8Array) return data;
+  throw new PlatformError('INVALID_ARGUMENT', 'The data to write must be bytes.');
+}
+
 export function createCapacitorClassicChannel(
   plugin: KelmoraClassicBluetoothPlugin = kelmoraClassicBluetooth(),
 ): ClassicBluetoothChannel {
@@ -82,6 +95,8 @@ export function createCapacitorClassicChannel(
             return (await plugin.connect({ id: deviceId(args) })).connected;
           case 'disconnect':
             return plugin.disconnect({ id: deviceId(args) });
+          case 'write':
+            return plugin.write({ id: deviceId(args), data: base64Of(bytesArgument(args)) });
         }
       }),
     devices: () => events('device'),

@@ -17,6 +17,7 @@ function fakes() {
     stopDiscovery: vi.fn(async () => {}),
     connect: vi.fn(async () => ({ connected: true })),
     disconnect: vi.fn(async () => {}),
+    write: vi.fn(async () => {}),
     requestBluetoothPermissions: vi.fn(async () => ({ results: { location: 'permanentlyDenied' as const } })),
     checkPermissions: vi.fn(async () => ({
       bluetoothScan: 'granted' as const,

@@ -1,10 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScaleReading } from '../../models/scaleReading';
 import type { NearbyBluetoothDevice } from '../../models/weighingModels';
 import { BluetoothGateway } from '../../services/BluetoothGateway';
-import { createSimulatedBluetooth, scaleLine } from './simulatedBluetooth';
+import { ScaleReadingBuffer } from '../../services/scaleReadings';
+import {
+  createSimulatedBluetooth,
+  type DemoScaleFamily,
+  type DemoScaleFrame,
+  demoScaleFamilies,
+  demoScaleLine,
+  type SimulatedBluetoothOptions,
+  scaleLine,
+} from './simulatedBluetooth';
 
-function demo() {
-  const sim = createSimulatedBluetooth({ random: () => 0.9 });
+function demo(options: SimulatedBluetoothOptions = {}) {
+  const sim = createSimulatedBluetooth({ random: () => 0.9, ...options });
   const gateway = new BluetoothGateway({
     classic: sim.classic,
     bleClient: () => sim.ble,
@@ -49,7 +59,7 @@ describe('the simulated devices', () => {
     sim.dispose();
   });
 
-  it('stream the load as it settles, until the link drops', async () => {
+  it('stream the load as it settles, until the link drops and is reported closed', async () => {
     const { sim, gateway } = demo();
     const scale = (await findAll(gateway)).get('Kelmora Bench Scale KB-30')!;
     const states: string[] = [];
@@ -73,7 +83,8 @@ describe('the simulated devices', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(weights.at(-1)).toBe(1);
     expect(weights).toHaveLength(11);
-    expect(errors).toHaveLength(1);
+    expect(errors).toEqual([]);
+    expect(states).toEqual(['connecting', 'connected', 'disconnected']);
     expect(sim.demoScale.state.connected).toBe(false);
     sim.dispose();
   });
@@ -104,5 +115,146 @@ describe('the simulated devices', () => {
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     sim.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the simulated scale’s formats', () => {
+  const frames: [string, DemoScaleFrame, Partial<ScaleReading>][] = [
+    [
+      'settled',
+      { grossKg: 12.5, tareKg: 0, stable: true, range: 'normal' },
+      { weightKg: 12.5, stability: 'stable' },
+    ],
+    [
+      'moving',
+      { grossKg: 12.5, tareKg: 0, stable: false, range: 'normal' },
+      { weightKg: 12.5, stability: 'moving' },
+    ],
+    ['net of a tare', { grossKg: 12.5, tareKg: 2.5, stable: true, range: 'normal' }, { weightKg: 10 }],
+    ['below zero', { grossKg: -1.25, tareKg: 0, stable: true, range: 'normal' }, { weightKg: -1.25 }],
+    [
+      'overloaded',
+      { grossKg: 70, tareKg: 0, stable: true, range: 'overload' },
+      { weightKg: null, range: 'overload' },
+    ],
+    [
+      'underloaded',
+      { grossKg: -5, tareKg: 0, stable: true, range: 'underload' },
+      { weightKg: null, range: 'underload' },
+    ],
+  ];
+  // Ohaus sends nothing out of range, and plain lines have no out of range.
+  const silentOutOfRange = new Set<DemoScaleFamily>(['Ohaus', 'plain']);
+
+  it.each(
+    demoScaleFamilies.flatMap((family) =>
+      frames.map(([name, frame, expected]) => [family, name, frame, expected] as const),
+    ),
+  )('%s, %s: the app reads what the scale meant', (family, _name, frame, expected) => {
+    const line = demoScaleLine(family, frame);
+    if (frame.range !== 'normal' && silentOutOfRange.has(family)) {
+      expect(line).toBeNull();
+      return;
+    }
+    const readings: ScaleReading[] = [];
+    new ScaleReadingBuffer((r) => readings.push(r)).append(`${line}\r\n`);
+    const plain = family === 'plain';
+    expect(readings).toEqual([
+      expect.objectContaining({
+        ...expected,
+        ...(plain ? { stability: 'unknown' } : {}),
+        family: plain ? null : family,
+      }),
+    ]);
+  });
+});
+
+describe('the simulated scale with the app', () => {
+  async function linked(options: SimulatedBluetoothOptions = {}) {
+    const { sim, gateway } = demo({ settleReadings: 2, ...options });
+    const scale = (await findAll(gateway)).get('Kelmora Bench Scale KB-30')!;
+    const states: string[] = [];
+    gateway.connect(scale).listen((s) => states.push(s));
+    const readings: ScaleReading[] = [];
+    gateway.observeReadings(scale).listen((r) => readings.push(r));
+    await vi.advanceTimersByTimeAsync(1_500);
+    return { sim, gateway, scale, states, readings };
+  }
+
+  const sent = 'Tare sent. This scale does not confirm it: check its display.';
+
+  it.each<[DemoScaleFamily, string, string, string]>([
+    ['MT-SICS', 'done', 'The scale is tared.', 'unknown'],
+    ['Radwag', 'done', 'The scale is tared.', 'unknown'],
+    ['A&D', 'done', 'The scale is tared.', 'net'],
+    ['Sartorius SBI', 'sent', sent, 'net'],
+    ['Ohaus', 'sent', sent, 'net'],
+    ['CAS CI', 'sent', sent, 'net'],
+  ])('%s tares on the app’s command and then sends net readings', async (family, outcome, message, basis) => {
+    const { sim, gateway, scale, readings } = await linked({ scaleFamily: family });
+    sim.demoScale.setWeight(2.5);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const answer = gateway.tare(scale);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(answer).resolves.toMatchObject({ outcome, message });
+    expect(readings.at(-1)).toMatchObject({ weightKg: 0, stability: 'stable', basis });
+    expect(sim.demoScale.state).toMatchObject({ tareKg: 2.5, lastCommand: 'Tare: done' });
+    sim.dispose();
+  });
+
+  it.each<[DemoScaleFamily, string]>([
+    ['MT-SICS', 'The scale did not zero: it cannot do it now (the load may be moving).'],
+    ['Radwag', 'The scale did not zero: the load did not settle in time.'],
+    ['A&D', 'The scale did not zero: the load is not stable.'],
+  ])('%s refuses to zero a restless load', async (family, message) => {
+    const { sim, gateway, scale } = await linked({ scaleFamily: family });
+    sim.demoScale.setNoise(true);
+    const answer = gateway.zero(scale);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(answer).resolves.toMatchObject({ outcome: 'refused', message });
+    sim.dispose();
+  });
+
+  it('in print-key mode sends a line only when the key is pressed', async () => {
+    const { sim, readings } = await linked();
+    sim.demoScale.setPrintKey(true);
+    const before = readings.length;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(readings).toHaveLength(before);
+    sim.demoScale.print();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(readings).toHaveLength(before + 1);
+    sim.dispose();
+  });
+
+  it('goes to sleep closing the link, refuses to connect until woken, then takes the link again', async () => {
+    const { sim, gateway, scale, states } = await linked();
+    sim.demoScale.sleep();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual(['connecting', 'connected', 'disconnected']);
+    expect(sim.demoScale.state).toMatchObject({ asleep: true, connected: false });
+
+    const again: string[] = [];
+    gateway.connect(scale).listen((s) => again.push(s));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(again).toEqual(['connecting', 'disconnected']);
+
+    sim.demoScale.wake();
+    const woken: string[] = [];
+    gateway.connect(scale).listen((s) => woken.push(s));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(woken).toEqual(['connecting', 'connected']);
+    sim.dispose();
+  });
+
+  it('takes what the app writes to the printer', async () => {
+    const { sim, gateway } = demo();
+    const printer = (await findAll(gateway)).get('Kelmora Receipt Printer RP-80')!;
+    await expect(gateway.write(printer, Uint8Array.of(0x1b, 0x40))).rejects.toThrow('Could not send to');
+    gateway.connect(printer).listen(() => {});
+    await vi.advanceTimersByTimeAsync(1_000);
+    await gateway.write(printer, Uint8Array.of(0x1b, 0x40));
+    expect(sim.printerReceived).toEqual([Uint8Array.of(0x1b, 0x40)]);
+    sim.dispose();
   });
 });

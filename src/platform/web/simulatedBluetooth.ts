@@ -1,6 +1,6 @@
-// Bluetooth for the browser demo: a bench scale that streams readings in a common scale format, a
-// receipt printer, and a BLE tag that connects but sends nothing. A person drives the scale through
-// `demoScale`, as they would put a load on a real one.
+// Bluetooth for the browser demo: a bench scale that streams readings in the formats of several
+// makers, a receipt printer, and a BLE tag that connects but sends nothing. A person drives the
+// scale through `demoScale`, as they would put a load on a real one.
 import { type EventStream, StreamController } from '../../core/stream';
 import type {
   BleClient,
@@ -15,57 +15,42 @@ import type {
 } from '../ports';
 import { PlatformError } from '../ports';
 import { EventHub } from './simulatedEvents';
+import { createSimulatedScale, type DemoScaleControl, type DemoScaleFamily } from './simulatedScale';
+
+export type {
+  DemoScaleControl,
+  DemoScaleFamily,
+  DemoScaleFrame,
+  DemoScaleRange,
+  DemoScaleState,
+} from './simulatedScale';
+export { demoScaleFamilies, demoScaleLine, scaleLine } from './simulatedScale';
 
 export const demoScaleDevice = {
   id: '00:1A:7D:DA:71:13',
   name: 'Kelmora Bench Scale KB-30',
   rssi: -48,
   paired: true,
+  // Health / weighing scale.
+  deviceClass: 0x090c,
 };
 export const demoPrinterDevice = {
   id: '00:1B:DC:0F:2A:80',
   name: 'Kelmora Receipt Printer RP-80',
   rssi: -63,
   paired: true,
+  // Imaging / printer.
+  deviceClass: 0x0680,
 };
 export const demoBleDevice = { id: 'C4:7F:51:0A:33:9E', name: 'Kelmora BLE Tag', rssi: -71 };
-
-/** What the demo panel shows. */
-export interface DemoScaleState {
-  /** The load on the scale, kilograms. */
-  weight: number;
-  /** The scale has settled: it sends ST lines. */
-  stable: boolean;
-  /** The app holds a link to the scale. */
-  connected: boolean;
-  noise: boolean;
-  ratePerSecond: number;
-  /** The last line sent, without its line break. */
-  lastLine: string | null;
-}
-
-export interface DemoScaleControl {
-  readonly weight: number;
-  readonly state: DemoScaleState;
-  /** Puts `kg` on the scale; it settles over about a second. */
-  setWeight(kg: number): void;
-  removeWeight(): void;
-  /** A restless load: readings wander by a few grams and the scale keeps reporting unstable. */
-  setNoise(on: boolean): void;
-  /** Sends `text` as the scale would (a line break is added when it has none). */
-  sendRaw(text: string): void;
-  /** The serial link breaks: the readings stop and the data channel reports the loss. */
-  dropLink(): void;
-  setRate(perSecond: number): void;
-  /** Called on every change and every line sent; returns the unsubscribe function. */
-  subscribe(listener: (state: DemoScaleState) => void): () => void;
-}
 
 export interface SimulatedBluetooth {
   classic: ClassicBluetoothChannel;
   ble: BleClient;
   permissions: PermissionRequester;
   demoScale: DemoScaleControl;
+  /** Every write the app made to the printer, in order. */
+  readonly printerReceived: readonly Uint8Array[];
   /** Stops every timer of the simulation. */
   dispose(): void;
 }
@@ -81,21 +66,13 @@ export interface SimulatedBluetoothOptions {
   settleReadings?: number;
   /** A source of randomness in [0, 1), for repeatable noise. */
   random?: () => number;
-}
-
-const minRate = 0.2;
-const maxRate = 50;
-
-/** `ST,GS,+0012.50kg`: status, gross, sign and seven places with two decimals. */
-export function scaleLine(kg: number, stable: boolean): string {
-  const sign = kg < 0 ? '-' : '+';
-  return `${stable ? 'ST' : 'US'},GS,${sign}${Math.abs(kg).toFixed(2).padStart(7, '0')}kg`;
+  /** The scale's output format at start. */
+  scaleFamily?: DemoScaleFamily;
 }
 
 export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}): SimulatedBluetooth {
   const connectDelayMs = options.connectDelayMs ?? 700;
   const discoveryDelaysMs = options.discoveryDelaysMs ?? [400, 900, 1500];
-  const settleReadings = options.settleReadings ?? 6;
   const random = options.random ?? Math.random;
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -116,99 +93,26 @@ export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}
   const devicesHub = new EventHub<unknown>();
   const dataHub = new EventHub<unknown>();
   const linked = new Set<string>();
+  const printerReceived: Uint8Array[] = [];
 
-  // The scale.
-  const scaleListeners = new Set<(state: DemoScaleState) => void>();
-  let weight = 0;
-  let shown = 0;
-  let unsettled = 0;
-  let noise = false;
-  let rate = clampRate(options.ratePerSecond ?? 5);
-  let lastLine: string | null = null;
-  let readingTimer: ReturnType<typeof setTimeout> | null = null;
-
-  const state = (): DemoScaleState => ({
-    weight,
-    stable: unsettled === 0 && !noise,
-    connected: linked.has(demoScaleDevice.id),
-    noise,
-    ratePerSecond: rate,
-    lastLine,
-  });
-  const notify = () => {
-    const snapshot = state();
-    for (const l of scaleListeners) l(snapshot);
-  };
-
-  const send = (text: string) => {
-    if (!linked.has(demoScaleDevice.id)) return;
-    lastLine = text.replace(/[\r\n]+$/, '');
-    dataHub.add({ id: demoScaleDevice.id, data: /[\r\n]$/.test(text) ? text : `${text}\r\n` });
-    notify();
-  };
-
-  const reading = () => {
-    if (unsettled > 0) {
-      // Close in on the load, overshooting a little less each time.
-      unsettled--;
-      const wobble = (random() - 0.5) * 0.2 * (unsettled / settleReadings);
-      shown = unsettled === 0 ? weight : shown + (weight - shown) * 0.6 + wobble;
-    } else {
-      shown = noise ? weight + Math.round((random() - 0.5) * 6) / 100 : weight;
-    }
-    send(`${scaleLine(shown, unsettled === 0 && !noise)}\r\n`);
-  };
-
-  const schedule = () => {
-    cancelTimer(readingTimer);
-    readingTimer = null;
-    if (!linked.has(demoScaleDevice.id)) return;
-    readingTimer = later(1000 / rate, () => {
-      readingTimer = null;
-      reading();
-      schedule();
-    });
-  };
-
-  const demoScale: DemoScaleControl = {
-    get weight() {
-      return weight;
+  const scale = createSimulatedScale(
+    {
+      linked: () => linked.has(demoScaleDevice.id),
+      send: (text) => dataHub.add({ id: demoScaleDevice.id, data: text }),
+      closeLink: () => {
+        if (linked.delete(demoScaleDevice.id)) dataHub.add({ id: demoScaleDevice.id, closed: true });
+      },
+      later,
+      cancel: cancelTimer,
     },
-    get state() {
-      return state();
+    {
+      ratePerSecond: options.ratePerSecond,
+      settleReadings: options.settleReadings,
+      random,
+      family: options.scaleFamily,
     },
-    setWeight(kg) {
-      if (!Number.isFinite(kg)) return;
-      weight = Math.round(kg * 100) / 100;
-      unsettled = settleReadings;
-      notify();
-    },
-    removeWeight() {
-      demoScale.setWeight(0);
-    },
-    setNoise(on) {
-      noise = on;
-      notify();
-    },
-    sendRaw(text) {
-      send(text);
-    },
-    dropLink() {
-      if (!linked.delete(demoScaleDevice.id)) return;
-      schedule();
-      dataHub.addError(new PlatformError('LINK_LOST', 'The scale stopped answering.'));
-      notify();
-    },
-    setRate(perSecond) {
-      rate = clampRate(perSecond);
-      schedule();
-      notify();
-    },
-    subscribe(listener) {
-      scaleListeners.add(listener);
-      return () => scaleListeners.delete(listener);
-    },
-  };
+  );
+  const demoScale = scale.control;
 
   const classicDevices = [demoScaleDevice, demoPrinterDevice];
 
@@ -230,20 +134,24 @@ export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}
         case 'connect': {
           if (!classicDevices.some((d) => d.id === id)) return false;
           await new Promise<void>((resolve) => later(connectDelayMs, resolve));
+          // A scale that has switched itself off does not answer the page.
+          if (id === demoScaleDevice.id && !scale.available) return false;
           linked.add(id);
-          if (id === demoScaleDevice.id) {
-            unsettled = settleReadings;
-            schedule();
-            notify();
-          }
+          if (id === demoScaleDevice.id) scale.linkChanged();
           return true;
         }
         case 'disconnect':
-          if (linked.delete(id) && id === demoScaleDevice.id) {
-            schedule();
-            notify();
-          }
+          if (linked.delete(id) && id === demoScaleDevice.id) scale.linkChanged();
           return null;
+        case 'write': {
+          const data = args?.data;
+          if (!(data instanceof Uint8Array))
+            throw new PlatformError('INVALID_ARGUMENT', 'No bytes to write.');
+          if (!linked.has(id)) throw new PlatformError('NOT_CONNECTED', 'The device is not connected.');
+          if (id === demoScaleDevice.id) scale.receive(data);
+          else printerReceived.push(data.slice());
+          return null;
+        }
       }
     },
     devices: () => devicesHub.stream(),
@@ -251,6 +159,7 @@ export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}
   };
 
   const jitter = (rssi: number) => rssi + Math.round((random() - 0.5) * 6);
+  const bleLinked = new Set<string>();
 
   const ble: BleClient = {
     status: 'ready' satisfies BleStatus,
@@ -281,12 +190,24 @@ export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}
         onListen: () => {
           controller.add('connecting');
           // Only the tag is in range; anything else fails after the same delay.
-          timer = later(connectDelayMs, () =>
-            controller.add(id === demoBleDevice.id ? 'connected' : 'disconnected'),
-          );
+          timer = later(connectDelayMs, () => {
+            if (id === demoBleDevice.id) bleLinked.add(id);
+            controller.add(id === demoBleDevice.id ? 'connected' : 'disconnected');
+          });
         },
-        onCancel: () => cancelTimer(timer),
+        onCancel: () => {
+          cancelTimer(timer);
+          bleLinked.delete(id);
+        },
       });
+      return controller.stream;
+    },
+    async write(id: string) {
+      // The tag takes what it is sent and does nothing with it.
+      if (!bleLinked.has(id)) throw new PlatformError('NOT_CONNECTED', 'The device is not connected.');
+    },
+    notifications(): EventStream<Uint8Array> {
+      const controller = new StreamController<Uint8Array>({ onListen: () => controller.close() });
       return controller.stream;
     },
   };
@@ -304,16 +225,12 @@ export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}
     ble,
     permissions,
     demoScale,
+    printerReceived,
     dispose() {
+      scale.dispose();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      readingTimer = null;
       linked.clear();
-      scaleListeners.clear();
     },
   };
-}
-
-function clampRate(perSecond: number): number {
-  return Number.isFinite(perSecond) ? Math.min(maxRate, Math.max(minRate, perSecond)) : 5;
 }

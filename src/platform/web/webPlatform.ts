@@ -43,6 +43,11 @@ export const unsupportedBleClient: BleClient = {
     errorStream<BleScanResult>(new MissingPluginError('Bluetooth LE is not available in this browser.')),
   connect: () =>
     errorStream<BleConnectionState>(new MissingPluginError('Bluetooth LE is not available in this browser.')),
+  write: async () => {
+    throw new MissingPluginError('Bluetooth LE is not available in this browser.');
+  },
+  notifications: () =>
+    errorStream<Uint8Array>(new MissingPluginError('Bluetooth LE is not available in this browser.')),
 } satisfies BleClient & { status: BleStatus };
 
 /** A browser asks for no runtime permissions of its own. */

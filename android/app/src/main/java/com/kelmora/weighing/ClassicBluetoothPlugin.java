@@ -4,6 +4,7 @@ import android.Manifest;
 import android.annotation.SuppressLint;
 import android.app.Activity;
 import android.bluetooth.BluetoothAdapter;
+import android.bluetooth.BluetoothClass;
 import android.bluetooth.BluetoothDevice;
 import android.bluetooth.BluetoothManager;
 import android.bluetooth.BluetoothSocket;
@@ -13,6 +14,7 @@ import android.content.Intent;
 import android.content.IntentFilter;
 import android.content.pm.PackageManager;
 import android.os.Build;
+import android.util.Base64;
 import androidx.core.app.ActivityCompat;
 import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSArray;
@@ -26,6 +28,7 @@ import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.io.IOException;
 import java.io.InputStream;
+import java.io.OutputStream;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.Arrays;
@@ -42,7 +45,8 @@ import org.json.JSONException;
 
 /**
  * Serial links to classic Bluetooth scales and printers. The parsing of what a scale sends lives in
- * the web app; this side only lists, finds, opens and reads.
+ * the web app; this side only lists, finds, opens, reads and writes, and reports a link that the
+ * device closed (a "data" event with "closed" = true).
  */
 @SuppressLint("MissingPermission") // every call that needs a runtime permission catches SecurityException
 @CapacitorPlugin(
@@ -85,6 +89,7 @@ public class ClassicBluetoothPlugin extends Plugin {
                 map.put("id", device.getAddress());
                 map.put("name", device.getName());
                 map.put("paired", true);
+                putDeviceClass(map, device.getBluetoothClass());
                 devices.put(map);
             }
             JSObject result = new JSObject();
@@ -158,18 +163,21 @@ public class ClassicBluetoothPlugin extends Plugin {
         if (device == null) return;
         // The broadcast carries the name too, for a device whose name is not cached yet.
         String name = intent.getStringExtra(BluetoothDevice.EXTRA_NAME);
+        BluetoothClass deviceClass = classOf(intent);
         boolean paired = false;
         try {
             String cached = device.getName();
             if (cached != null) name = cached;
             paired = device.getBondState() == BluetoothDevice.BOND_BONDED;
+            if (deviceClass == null) deviceClass = device.getBluetoothClass();
         } catch (SecurityException ignored) {
-            // without the connect permission: the broadcast's name, not paired
+            // without the connect permission: the broadcast's name and class, not paired
         }
         JSObject event = new JSObject();
         event.put("id", device.getAddress());
         if (name != null) event.put("name", name);
         event.put("paired", paired);
+        putDeviceClass(event, deviceClass);
         short rssi = intent.getShortExtra(BluetoothDevice.EXTRA_RSSI, Short.MIN_VALUE);
         if (rssi != Short.MIN_VALUE) event.put("rssi", (int) rssi);
         emit("device", event);
@@ -182,6 +190,19 @@ public class ClassicBluetoothPlugin extends Plugin {
             return intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE, BluetoothDevice.class);
         }
         return intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE);
+    }
+
+    @SuppressWarnings("deprecation")
+    private static BluetoothClass classOf(Intent intent) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+            return intent.getParcelableExtra(BluetoothDevice.EXTRA_CLASS, BluetoothClass.class);
+        }
+        return intent.getParcelableExtra(BluetoothDevice.EXTRA_CLASS);
+    }
+
+    /** The major and minor device class, which tells a printer or a health scale from the rest. */
+    private static void putDeviceClass(JSObject map, BluetoothClass deviceClass) {
+        if (deviceClass != null) map.put("deviceClass", deviceClass.getDeviceClass());
     }
 
     /**
@@ -318,17 +339,75 @@ public class ClassicBluetoothPlugin extends Plugin {
         call.resolve();
     }
 
-    /** Reads one open socket until it closes; every chunk goes out as it came. */
+    @PluginMethod
+    public void write(PluginCall call) {
+        String id = call.getString("id");
+        Link link = id == null ? null : links.get(id);
+        if (link == null) {
+            call.reject("The device is not connected.", "NOT_CONNECTED");
+            return;
+        }
+        byte[] bytes;
+        try {
+            bytes = Base64.decode(call.getString("data", ""), Base64.DEFAULT);
+        } catch (IllegalArgumentException e) {
+            call.reject("The data to write is not base64.", "INVALID_ARGUMENT", e);
+            return;
+        }
+        link.write(call, bytes);
+    }
+
+    /**
+     * Reads one open socket until it closes; every chunk goes out as it came. Writes go out one
+     * after another on a thread of their own, so a slow device never holds up the reading.
+     */
     private final class Link extends Thread {
 
         private final String id;
         private final BluetoothSocket socket;
+        private final ExecutorService writer = Executors.newSingleThreadExecutor();
 
         Link(String id, BluetoothSocket socket) {
             super("classic-bluetooth-" + id);
             this.id = id;
             this.socket = socket;
             setDaemon(true);
+        }
+
+        void write(PluginCall call, byte[] bytes) {
+            try {
+                writer.execute(new PendingWrite(call, bytes));
+            } catch (RejectedExecutionException e) {
+                call.reject("The device is not connected.", "NOT_CONNECTED", e);
+            }
+        }
+
+        /** One write call; a call never started when the link closes is refused, never left hanging. */
+        private final class PendingWrite implements Runnable {
+
+            private final PluginCall call;
+            private final byte[] bytes;
+
+            PendingWrite(PluginCall call, byte[] bytes) {
+                this.call = call;
+                this.bytes = bytes;
+            }
+
+            @Override
+            public void run() {
+                try {
+                    OutputStream output = socket.getOutputStream();
+                    output.write(bytes);
+                    output.flush();
+                    call.resolve();
+                } catch (IOException e) {
+                    call.reject("The data could not be sent to the device.", "WRITE_FAILED", e);
+                }
+            }
+
+            void refuse() {
+                call.reject("The link closed before the data was sent.", "NOT_CONNECTED");
+            }
         }
 
         @Override
@@ -350,12 +429,22 @@ public class ClassicBluetoothPlugin extends Plugin {
             } catch (RuntimeException ignored) {
                 // anything escaping this thread would end the process; the link just ends
             } finally {
-                links.remove(id, this);
-                closeQuietly(socket);
+                // Still registered: nobody here closed it, so the device did (or went out of range).
+                boolean closedByDevice = links.remove(id, this);
+                close();
+                if (closedByDevice) {
+                    JSObject event = new JSObject();
+                    event.put("id", id);
+                    event.put("closed", true);
+                    emit("data", event);
+                }
             }
         }
 
         void close() {
+            for (Runnable waiting : writer.shutdownNow()) {
+                if (waiting instanceof PendingWrite) ((PendingWrite) waiting).refuse();
+            }
             closeQuietly(socket);
         }
     }
