@@ -204,7 +204,8 @@ export class AppState extends ChangeNotifier implements StoreFields {
 
   /** Where each queued sync record stands, by record id. */
   get syncStatuses(): ReadonlyMap<string, RecordSyncStatus> {
-    return this._sync.statuses(this.nextSyncAt);
+    // A try planned before the network went away waits for it: no time is promised meanwhile.
+    return this._sync.statuses(this.syncHold === null ? this.nextSyncAt : null);
   }
 
   /** How many sync records of this order wait on the device. */
