@@ -93,12 +93,12 @@ export function QueueScreen() {
                   {card.title}
                 </Typography>
                 <Typography variant="body2">{card.line}</Typography>
+                {hold === 'signIn' && syncRecords.length > 0 && (
+                  <Button variant="text" onClick={signInOnline} sx={{ mt: 0.5, ml: -1 }}>
+                    Sign in online
+                  </Button>
+                )}
               </Box>
-              {hold === 'signIn' && syncRecords.length > 0 && (
-                <Button variant="text" onClick={signInOnline} sx={{ flexShrink: 0 }}>
-                  Sign in online
-                </Button>
-              )}
               <Button
                 variant="contained"
                 aria-label="Sync now"
