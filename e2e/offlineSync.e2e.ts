@@ -91,15 +91,15 @@ test('an order weighed offline is synced and its receipt printed once back onlin
   await expect(syncList(page).getByText('Pending')).toHaveCount(5);
   await expect(page.getByText('1 receipts')).toBeVisible();
 
-  // Back online. The sign-out before going offline ended the API session: sign in online again.
+  // Back online. The sign-out before going offline ended the API session: sign in online again,
+  // which sends the queue by itself.
   await restartWithNetwork(page, true);
   await signOut(page);
   await signIn(page);
   await openQueue(page);
   await expect(page.getByText('Internet available')).toBeVisible();
-  await press(page, 'Sync now');
   await expect(page.getByText('Everything is synced')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('0 idempotent records')).toBeVisible();
+  await expect(page.getByText('0 records')).toBeVisible();
 
   const state = await simulatorState<ServerState>(request);
   expect(state.starts.map((s) => s.orderId)).toContain('5013');

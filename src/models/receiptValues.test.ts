@@ -49,6 +49,19 @@ describe('_value', () => {
     expect(_value(block(key, text), context)).toBe(expected);
   });
 
+  it("lists the steps' override reasons in the notes", () => {
+    const reasoned = makeOrder('WO-3', {
+      steps: [
+        makeStep('S1', { product: 'Barley meal', actualKg: 21, overrideReason: 'Sack torn' }),
+        makeStep('S2', { actualKg: 10 }),
+        makeStep('S3', { product: 'Oats', actualKg: 9, overrideReason: 'Last of the lot' }),
+      ],
+    });
+    expect(_value(block('notes'), { order: reasoned, operatorName: '' })).toBe(
+      'Barley meal: Sack torn; Oats: Last of the lot',
+    );
+  });
+
   it('shows "Just now" for an order without a completion time', () => {
     const open = makeOrder('WO-1', { completedAt: null });
     expect(_value(block('date_time'), { order: open, operatorName: '—' })).toBe('Just now');

@@ -44,9 +44,15 @@ const valueRules: Readonly<Record<string, ValueRule>> = {
   actual_total: (_, { order }) => kg(order.actualTotal),
   difference: (_, { order }) => kg(order.actualTotal - order.targetTotal),
   status: (_, { order }) => order.apiStatus.replaceAll('_', ' '),
-  notes: () => noValue,
+  notes: (_, { order }) => overrideNotes(order),
   footer: (b) => orDefault(b.text, 'Thank you'),
 };
+
+/** The supervisors' reasons of the steps weighed outside their tolerance, each after its product. */
+function overrideNotes(order: WorkOrder): string {
+  const notes = order.steps.filter((s) => s.overrideReason).map((s) => `${s.product}: ${s.overrideReason}`);
+  return notes.length === 0 ? noValue : notes.join('; ');
+}
 
 /** The text a block shows; keys without a rule (custom_text included) show the block's own text. */
 export function _value(block: ReceiptBlock, context: ReceiptContext): string {

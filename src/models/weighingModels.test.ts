@@ -264,14 +264,43 @@ describe('queue records', () => {
     expect(JSON.stringify(payload)).not.toContain('deviceId');
   });
 
-  it('reads back what it wrote, through JSON text, with either reader', () => {
-    const record = weightRecord(withApi, flour, 12.5, 'Dana', 'scale-1', now);
+  it.each([
+    ['as earlier builds wrote it', null, null],
+    ['with its operator, refused', { email: 'dana@kelmora.demo', name: 'Dana' }, 'Step not found.'],
+  ])('reads back what it wrote %s, through JSON text, with either reader', (_name, author, rejected) => {
+    const record = weightRecord(withApi, flour, 12.5, 'Dana', 'scale-1', now, author);
     record.failed = true;
+    record.rejected = rejected;
     const text = JSON.stringify(record.toJson());
     expect(QueueRecord.fromJson(JSON.parse(text))).toEqual(record);
     const lossless = QueueRecord.fromJson(parseJson(text));
     expect(lossless).toEqual(record);
     expect(JSON.stringify(lossless.toJson())).toBe(text);
+    // The members of earlier builds come first, in their order; later ones only when set.
+    const keys = Object.keys(record.toJson());
+    expect(keys.slice(0, 8)).toEqual([
+      'id',
+      'kind',
+      'title',
+      'subtitle',
+      'createdAt',
+      'failed',
+      'isReprint',
+      'payload',
+    ]);
+    expect(keys.slice(8)).toEqual(author ? ['operator', 'operatorName', 'rejected'] : []);
+  });
+
+  it("carries the step's override reason in a weight record, and no key without one", () => {
+    const reasoned = order({ apiId: 'A-7', steps: [step('S1', 12.5)] });
+    reasoned.steps[0]!.overrideReason = 'Sack torn';
+    expect(weightRecord(reasoned, reasoned.steps[0]!, 13.4, 'Dana', null, now).payload).toEqual({
+      orderId: 'A-7',
+      stepId: 'S1',
+      actualWeight: 13.4,
+      overrideReason: 'Sack torn',
+    });
+    expect('overrideReason' in weightRecord(withApi, flour, 12.5, 'Dana', null, now).payload).toBe(false);
   });
 
   const good = JSON.parse(JSON.stringify(receiptRecord(withApi, true, now).toJson())) as Record<
@@ -295,6 +324,8 @@ describe('queue records', () => {
     ['no createdAt', { createdAt: undefined }],
     ['an unreadable createdAt', { createdAt: 'now' }],
     ['an array payload', { payload: [] }],
+    ['a number operator', { operator: 7 }],
+    ['a refusal that is not text', { rejected: true }],
   ])('a record with %s does not read', (_name, change) => {
     expect(() => QueueRecord.fromJson({ ...good, ...change })).toThrow(StoredFormError);
   });

@@ -336,6 +336,18 @@ export interface QueueRecordFields {
   failed: boolean;
   isReprint: boolean;
   payload: Readonly<Record<string, unknown>>;
+  /** The signed-in address of whoever made the record; none for records stored before it was kept. */
+  operator?: string | null;
+  /** Their name, for display. */
+  operatorName?: string | null;
+  /** The server's message when it refused the record; it then waits until a person retries it. */
+  rejected?: string | null;
+}
+
+/** Who made a record. */
+export interface RecordAuthor {
+  email: string;
+  name: string | null;
 }
 
 function isQueueKind(v: unknown): v is QueueKind {
@@ -352,6 +364,10 @@ export class QueueRecord {
   failed: boolean;
   readonly isReprint: boolean;
   readonly payload: Readonly<Record<string, unknown>>;
+  readonly operator: string | null;
+  readonly operatorName: string | null;
+  /** Set when the server refused the record, cleared when a person retries it. */
+  rejected: string | null;
 
   constructor(fields: QueueRecordFields) {
     this.id = fields.id;
@@ -362,6 +378,9 @@ export class QueueRecord {
     this.failed = fields.failed;
     this.isReprint = fields.isReprint;
     this.payload = fields.payload;
+    this.operator = fields.operator ?? null;
+    this.operatorName = fields.operatorName ?? null;
+    this.rejected = fields.rejected ?? null;
   }
 
   /** Sync records go to the server; receipt records wait for a printer. */
@@ -369,8 +388,10 @@ export class QueueRecord {
     return this.kind !== QueueKind.receipt;
   }
 
+  // The later members are written only when set, so a record without them keeps the form of
+  // earlier builds, and those builds, which ignore members they do not know, still read the rest.
   toJson(): Record<string, unknown> {
-    return {
+    const json: Record<string, unknown> = {
       id: this.id,
       kind: this.kind,
       title: this.title,
@@ -380,6 +401,10 @@ export class QueueRecord {
       isReprint: this.isReprint,
       payload: this.payload,
     };
+    if (this.operator !== null) json.operator = this.operator;
+    if (this.operatorName !== null) json.operatorName = this.operatorName;
+    if (this.rejected !== null) json.rejected = this.rejected;
+    return json;
   }
 
   static fromJson(value: unknown): QueueRecord {
@@ -400,6 +425,9 @@ export class QueueRecord {
       failed: requiredBool(map, 'failed', 'queue record'),
       isReprint: requiredBool(map, 'isReprint', 'queue record'),
       payload,
+      operator: optionalText(map, 'operator', 'queue record'),
+      operatorName: optionalText(map, 'operatorName', 'queue record'),
+      rejected: optionalText(map, 'rejected', 'queue record'),
     });
   }
 }
@@ -416,7 +444,16 @@ function kg(weightKg: number): string {
   return `${weightKg.toFixed(2)} kg`;
 }
 
-export function startRecord(order: WorkOrder, operator: string | null, now: Date = new Date()): QueueRecord {
+function madeBy(author: RecordAuthor | null): Pick<QueueRecordFields, 'operator' | 'operatorName'> {
+  return author === null ? {} : { operator: author.email, operatorName: author.name };
+}
+
+export function startRecord(
+  order: WorkOrder,
+  operator: string | null,
+  now: Date = new Date(),
+  author: RecordAuthor | null = null,
+): QueueRecord {
   const r = order.requestId;
   return new QueueRecord({
     id: `start:${r}`,
@@ -427,6 +464,7 @@ export function startRecord(order: WorkOrder, operator: string | null, now: Date
     failed: false,
     isReprint: false,
     payload: { action: 'start', orderId: r },
+    ...madeBy(author),
   });
 }
 
@@ -437,10 +475,13 @@ export function weightRecord(
   operator: string | null,
   deviceId: string | null,
   now: Date = new Date(),
+  author: RecordAuthor | null = null,
 ): QueueRecord {
   const r = order.requestId;
   const payload: Record<string, unknown> = { orderId: r, stepId: step.id, actualWeight: weightKg };
   if (deviceId !== null && deviceId !== '') payload.deviceId = deviceId;
+  // The supervisor's reason for a weight outside the tolerance goes to the server with it.
+  if (step.overrideReason) payload.overrideReason = step.overrideReason;
   return new QueueRecord({
     id: `weight:${r}:${step.id}`,
     kind: QueueKind.weight,
@@ -450,10 +491,15 @@ export function weightRecord(
     failed: false,
     isReprint: false,
     payload,
+    ...madeBy(author),
   });
 }
 
-export function completionRecord(order: WorkOrder, now: Date = new Date()): QueueRecord {
+export function completionRecord(
+  order: WorkOrder,
+  now: Date = new Date(),
+  author: RecordAuthor | null = null,
+): QueueRecord {
   const r = order.requestId;
   return new QueueRecord({
     id: `order:${r}`,
@@ -464,6 +510,7 @@ export function completionRecord(order: WorkOrder, now: Date = new Date()): Queu
     failed: false,
     isReprint: false,
     payload: { action: 'complete', orderId: r },
+    ...madeBy(author),
   });
 }
 

@@ -18,19 +18,21 @@ import {
 import type { AppPlatform, SecureStore } from '../platform/ports';
 import { BluetoothGateway } from '../services/BluetoothGateway';
 import { OperatorApi } from '../services/OperatorApi';
+import { Connectivity } from './connectivity';
 import { DeviceLinks } from './deviceLinks';
 import { defaultVerifierParameters, type VerifierParameters } from './offlineVerifier';
 import { OperatorSession } from './operatorSession';
 import { OrderRefresh } from './orderRefresh';
+import { PassScheduler } from './passScheduler';
 import { PrintQueue } from './printQueue';
 import type { StoreContext, StoreFields } from './storeContext';
-import { StorageKeys } from './storeKeys';
 import { StorePersistence } from './storePersistence';
-import { SyncQueue } from './syncQueue';
+import { type RecordSyncStatus, type SyncHold, SyncQueue, syncHold } from './syncQueue';
 import { WeighingWorkflow } from './weighingWorkflow';
 import { WorkLists } from './workLists';
 
 export { Messages, StorageKeys } from './storeKeys';
+export type { RecordSyncStatus, SyncHold } from './syncQueue';
 
 export interface AppStateOptions {
   /** How long one scan runs. */
@@ -43,10 +45,22 @@ export interface AppStateOptions {
   retryPrintPauseMs?: number;
   /** The cost of new offline sign-in verifiers. */
   verifierParameters?: VerifierParameters;
+  /** The pause after the first sync pass that the network or the server ended; it doubles after each. */
+  syncRetryBaseMs?: number;
+  /** The longest pause between two sync passes while records wait. */
+  syncRetryMaxMs?: number;
+  /** How long start-up waits for the platform to say whether there is a network. */
+  networkCheckMs?: number;
 }
 
 export class AppState extends ChangeNotifier implements StoreFields {
+  /**
+   * The app may go online: the network is reachable (`networkReachable`) and the operator has not
+   * chosen to work offline (`workOffline`). Requests may still fail; they are then retried.
+   */
   isOnline = true;
+  networkReachable = true;
+  workOffline = false;
   scaleConnected = false;
   printerConnected = false;
   isConnecting = false;
@@ -77,6 +91,8 @@ export class AppState extends ChangeNotifier implements StoreFields {
   private readonly _refresh: OrderRefresh;
   private readonly _workflow: WeighingWorkflow;
   private readonly _sync: SyncQueue;
+  private readonly _passes: PassScheduler;
+  private readonly _connectivity: Connectivity;
   private readonly _print: PrintQueue;
   private readonly _devices: DeviceLinks;
 
@@ -105,14 +121,27 @@ export class AppState extends ChangeNotifier implements StoreFields {
       connectLimitMs: options.connectLimitMs ?? 18_000,
     });
     this._refresh = new OrderRefresh(context);
+    this._sync = new SyncQueue(context);
+    this._passes = new PassScheduler(
+      () => this._sync.syncNow(),
+      () => this.notifyListeners(),
+      () => syncHold(this, this.signInNeeded).byHand,
+      { retryBaseMs: options.syncRetryBaseMs, retryMaxMs: options.syncRetryMaxMs },
+    );
+    this._connectivity = new Connectivity(
+      context,
+      platform.network,
+      { online: () => void this._passes.request('networkBack'), offline: () => this._passes.pause() },
+      { networkCheckMs: options.networkCheckMs },
+    );
     this._session = new OperatorSession(
       context,
       this._refresh,
       this._devices,
       options.verifierParameters ?? defaultVerifierParameters,
+      () => void this._passes.request('signedIn'),
     );
-    this._sync = new SyncQueue(context);
-    this._workflow = new WeighingWorkflow(context, this._sync);
+    this._workflow = new WeighingWorkflow(context, this._passes);
     this._print = new PrintQueue(context, {
       printPauseMs: options.printPauseMs ?? 500,
       retryPrintPauseMs: options.retryPrintPauseMs ?? 350,
@@ -153,6 +182,37 @@ export class AppState extends ChangeNotifier implements StoreFields {
     return this._session.approvedUser;
   }
 
+  /** After an offline sign-in, what the operator should know about their work; none otherwise. */
+  get signInNotice(): string | null {
+    return this._session.signInNotice;
+  }
+
+  /** The last sync pass ended at a 401: the records wait for an online sign-in. */
+  get signInNeeded(): boolean {
+    return this._passes.signInNeeded;
+  }
+
+  /** When the next pass after a failed one is due; none while none is planned. */
+  get nextSyncAt(): Date | null {
+    return this._passes.nextTryAt;
+  }
+
+  /** Why the queued records cannot be sent now; none when they can. */
+  get syncHold(): SyncHold | null {
+    return syncHold(this, this.signInNeeded).hold;
+  }
+
+  /** Where each queued sync record stands, by record id. */
+  get syncStatuses(): ReadonlyMap<string, RecordSyncStatus> {
+    // A try planned before the network went away waits for it: no time is promised meanwhile.
+    return this._sync.statuses(this.syncHold === null ? this.nextSyncAt : null);
+  }
+
+  /** How many sync records of this order wait on the device. */
+  waitingRecordsOf(order: WorkOrder): number {
+    return this._sync.recordsOf(order.requestId);
+  }
+
   /** The first order whose id or request id is `id`, in list order. */
   orderById(id: string): WorkOrder {
     return this._lists.orderById(id);
@@ -170,7 +230,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
 
   async initialize(): Promise<void> {
     const prefs = await this._storage.open();
-    this.isOnline = (await prefs.getBool(StorageKeys.online)) ?? true;
+    await this._connectivity.restore(prefs);
     await this._session.restore(prefs);
 
     const unreadable: string[] = [];
@@ -202,6 +262,13 @@ export class AppState extends ChangeNotifier implements StoreFields {
       this.refreshOrders().catch(() => {});
       this.refreshReceiptTemplate().catch(() => {});
     }
+    // Work left from an earlier run goes as soon as it can; this runs on alone, as the refresh does.
+    void this._passes.request('startUp');
+  }
+
+  /** Resolves once no sync pass runs or follows at once (planned retries are not waited for). */
+  whenSyncIdle(): Promise<void> {
+    return this._passes.whenIdle();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -246,8 +313,21 @@ export class AppState extends ChangeNotifier implements StoreFields {
     return this._workflow.completeOrder(id);
   }
 
-  syncNow(): Promise<void> {
-    return this._sync.syncNow();
+  /** The operator's "Sync now": none once the pass ran, else why it cannot run. */
+  syncNow(): Promise<string | null> {
+    return this._passes.byHand();
+  }
+
+  /** A person sends a record the server refused once more. None when released, else a message. */
+  async retryRecord(recordId: string): Promise<string | null> {
+    const notSaved = await this._sync.releaseRejected(recordId);
+    if (notSaved === null) void this._passes.request('byHand');
+    return notSaved;
+  }
+
+  /** The operator's "work offline" choice. None when stored, else a message. */
+  setWorkOffline(workOffline: boolean): Promise<string | null> {
+    return this._connectivity.setWorkOffline(workOffline);
   }
 
   printReceipt(id: string, reprint = false): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SyncState } from '../models/weighingModels';
 import type { TestPlatform } from '../testing/fakePlatform';
-import { email, online, password, withSimulator } from '../testing/simulatorJourneys';
+import { email, online, password, sim, withSimulator } from '../testing/simulatorJourneys';
 import { startedStore, testVerifierParameters } from '../testing/storeFixtures';
 import { AppState, Messages } from './AppState';
 
@@ -100,6 +100,59 @@ describe('signing in and out', () => {
     expect(platform.preferences.peek('session.user')).toBe(email);
     expect(platform.preferences.peek('session.name')).toBe('Mira Halden');
     expect(offline.orders.find((o) => o.requestId === '5013')?.syncState).toBe(SyncState.synced);
+  });
+});
+
+describe('signing in without a network', () => {
+  /** A device where this operator signed in online once and then signed out. */
+  async function approvedDevice() {
+    const { store, platform } = await online();
+    await store.login(email, password);
+    await store.logout();
+    return platform;
+  }
+
+  const restarted = async (platform: TestPlatform) => {
+    const store = new AppState(platform, { verifierParameters: testVerifierParameters });
+    await store.initialize();
+    return store;
+  };
+
+  it.each([
+    { case: 'the platform reports no network', cut: (p: TestPlatform) => p.network.setConnected(false) },
+    {
+      case: 'the network seems there but nothing gets through',
+      cut: (p: TestPlatform) => {
+        p.network.setConnected(false);
+        p.network.report(true);
+      },
+    },
+    { case: 'the server drops the connection', cut: () => sim.setFault('/login', { dropConnection: true }) },
+  ])('signs the approved operator in offline when $case, and says so', async ({ cut }) => {
+    const platform = await approvedDevice();
+    cut(platform);
+    const store = await restarted(platform);
+
+    expect(await store.login(email, 'wrong-password')).toBe(Messages.wrongOfflinePassword);
+    expect(store.sessionUser).toBeNull();
+    expect(await store.login(email, password)).toBeNull();
+    expect([store.sessionUser, store.sessionName, store.hasApiSession]).toEqual([
+      email,
+      'Mira Halden',
+      false,
+    ]);
+    expect(store.signInNotice).toBe(Messages.signedInOfflineUntilSignIn);
+    expect([store.isRefreshing, store.apiError]).toEqual([false, null]);
+  });
+
+  it("gives the online failure to an operator who cannot sign in offline, and the server's word to a wrong password", async () => {
+    const platform = await approvedDevice();
+    sim.setFault('/login', { dropConnection: true, times: 1 });
+    const store = await restarted(platform);
+    expect(await store.login('tomas@kelmora.demo', 'demo-weigh-77')).toMatch(/^Unable to reach the server/);
+    expect(store.sessionUser).toBeNull();
+    expect(await store.login(email, 'wrong-password')).toBe('Invalid email or password.');
+    expect(store.signInNotice).toBeNull();
   });
 });
 

@@ -9,14 +9,23 @@ import type { OrderRefresh } from './orderRefresh';
 import type { StoreContext } from './storeContext';
 import { errorText, Messages, StorageKeys } from './storeKeys';
 
+/** No reply at all: the online sign-in could not tell whether the password is right. */
+function isUnreachable(error: unknown): boolean {
+  return error instanceof ApiException && (error.kind === 'network' || error.kind === 'timeout');
+}
+
 export class OperatorSession {
   private _approvedUser: string | null = null;
+  /** What the operator is told after signing in, beyond the sign-in itself; none for an online one. */
+  signInNotice: string | null = null;
 
   constructor(
     private readonly _ctx: StoreContext,
     private readonly _refresh: OrderRefresh,
     private readonly _devices: DeviceLinks,
     private readonly _verifierParameters: VerifierParameters,
+    /** Runs after an online sign-in: the work waiting on the device may go now. */
+    private readonly _signedInOnline: () => void = () => {},
   ) {}
 
   /** The operator last signed in online on this device. */
@@ -69,17 +78,35 @@ export class OperatorSession {
       const verifier = await createVerifier(email, password, this._verifierParameters);
       await secureStorage.write(StorageKeys.offlineVerifier, verifier);
       fields.isRefreshing = false;
+      this.signInNotice = null;
       this._ctx.notify();
       await this._refresh.refreshOrders();
       await this._refresh.refreshReceiptTemplate();
+      this._signedInOnline();
       return null;
     } catch (error) {
+      // The network seemed there but nothing came back: the approved operator signs in offline.
+      if (isUnreachable(error) && (await this._mayFallBackOffline(email))) {
+        fields.isRefreshing = false;
+        const refused = await this._loginOffline(email, password);
+        if (refused !== null) this._ctx.notify();
+        return refused;
+      }
       const message =
         error instanceof ApiException ? error.message : `Unable to sign in: ${errorText(error)}`;
       fields.isRefreshing = false;
       fields.apiError = message;
       this._ctx.notify();
       return message;
+    }
+  }
+
+  private async _mayFallBackOffline(email: string): Promise<boolean> {
+    if ((await this._ctx.storage.prefs.getString(StorageKeys.approvedUser)) !== email) return false;
+    try {
+      return (await this._ctx.secureStorage.read(StorageKeys.offlineVerifier)) !== null;
+    } catch {
+      return false;
     }
   }
 
@@ -107,12 +134,16 @@ export class OperatorSession {
       prefs.setString(StorageKeys.sessionUser, email),
       prefs.setString(StorageKeys.sessionName, name),
     ]);
+    this.signInNotice = fields.hasApiSession
+      ? Messages.signedInOfflineUntilNetwork
+      : Messages.signedInOfflineUntilSignIn;
     this._ctx.notify();
     return null;
   }
 
   async logout(): Promise<void> {
     const fields = this._ctx.fields;
+    this.signInNotice = null;
     fields.sessionUser = null;
     fields.sessionName = null;
     this._ctx.api.token = null;

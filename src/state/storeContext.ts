@@ -10,7 +10,12 @@ import type { WorkLists } from './workLists';
 
 /** The store's public fields that its collaborators change. */
 export interface StoreFields {
+  /** The app may go online: the network is reachable and the operator does not work offline. */
   isOnline: boolean;
+  /** The platform reports a network. */
+  networkReachable: boolean;
+  /** The operator chose to work offline ("network.online" false). */
+  workOffline: boolean;
   scaleConnected: boolean;
   printerConnected: boolean;
   isConnecting: boolean;

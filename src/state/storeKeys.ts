@@ -31,6 +31,15 @@ export const Messages = {
   startNotSaved: 'The order was not started: this device could not store it. Try again.',
   weightNotSaved: 'The weight was not saved: this device could not store it. Try again.',
   completionNotSaved: 'The order was not completed: this device could not store it. Try again.',
+  signedInOfflineUntilSignIn:
+    'Signed in offline. Your work is saved on this device and is sent once you sign in online.',
+  signedInOfflineUntilNetwork:
+    'Signed in offline. Your work is saved on this device and is sent once the network is back.',
+  syncWorkingOffline: 'Work offline is on. Turn it off in the menu on the home screen to send the records.',
+  syncNoNetwork: 'There is no network. The records are sent by themselves once it is back.',
+  signInToSync: 'Sign in online to send the records waiting on this device.',
+  workOfflineNotSaved: 'The setting was not changed: this device could not store it. Try again.',
+  retryNotSaved: 'The record was not sent again: this device could not store the change. Try again.',
 } as const;
 
 /** The sentence of an error: the message of an Error (our exceptions carry the operator's sentence), else its text. */

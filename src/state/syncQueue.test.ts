@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SyncState, startRecord } from '../models/weighingModels';
+import { SyncState, startRecord, weightRecord } from '../models/weighingModels';
+import { FakeNetwork } from '../testing/fakeNetwork';
 import {
   email,
   fullyWorkedOrder,
@@ -11,7 +12,8 @@ import {
   withSimulator,
   withStoredWork,
 } from '../testing/simulatorJourneys';
-import { makeOrder, makeStep, storedText } from '../testing/storeFixtures';
+import { makeOrder, makeStep, storedText, testVerifierParameters } from '../testing/storeFixtures';
+import { AppState, Messages } from './AppState';
 
 withSimulator();
 
@@ -38,65 +40,239 @@ describe('weighing and syncing', () => {
     expect(store.apiError).toBeNull();
   });
 
-  it('sends one pass in order; a failed weight holds back the completion and the order', async () => {
+  it('ends a pass at a server failure; the failed weight and what follows go in a later pass, in order', async () => {
     const { order, records } = fullyWorkedOrder();
-    const { store, platform } = await withStoredWork([order], records);
     sim.setFault('/steps/S-5013-2/complete', { status: 500, json: { message: 'Weight rejected.' } });
-    await store.syncNow();
+    const { store, platform } = await withStoredWork([order], records);
+    await store.whenSyncIdle();
 
     expect(postsMade()).toEqual([
       '/orders/5013/start',
       '/steps/S-5013-1/complete',
       '/steps/S-5013-2/complete',
-      '/steps/S-5013-3/complete',
     ]);
     expect(store.queue.map((r) => [r.id, r.failed])).toEqual([
       ['weight:5013:S-5013-2', true],
+      ['weight:5013:S-5013-3', false],
       ['order:5013', false],
     ]);
     expect(store.orderById('5013').syncState).toBe(SyncState.pending);
     expect(store.apiError).toBe('Weight rejected.');
-    expect(JSON.parse(platform.preferences.peek('queue.v1')!)).toHaveLength(2);
+    expect(store.syncStatuses.get('weight:5013:S-5013-2')).toEqual({
+      state: 'failed',
+      message: 'Weight rejected.',
+      nextTryAt: store.nextSyncAt,
+    });
+    expect(store.nextSyncAt!.getTime() - Date.now()).toBeGreaterThan(4_000);
+    expect(JSON.parse(platform.preferences.peek('queue.v1')!)).toHaveLength(3);
 
     sim.clearFaults();
-    await store.syncNow();
+    expect(await store.syncNow()).toBeNull();
+    expect(sim.state().stepCompletions.map((c) => [c.stepId, c.attempt])).toEqual([
+      ['S-5013-1', 1],
+      ['S-5013-2', 1],
+      ['S-5013-3', 1],
+    ]);
     expect(store.queue).toEqual([]);
-    expect(store.orderById('5013').syncState).toBe(SyncState.synced);
-    expect(store.pendingSyncCount).toBe(0);
+    expect([store.orderById('5013').syncState, store.nextSyncAt]).toEqual([SyncState.synced, null]);
   });
 
-  it('stops a pass at a 401, yet marks synced what has nothing left in the queue', async () => {
+  it.each([
+    { case: 'a 503', fault: { status: 503, json: { message: 'Maintenance.' } } },
+    { case: 'a 429', fault: { status: 429, retryAfter: 30, json: { message: 'Too many requests.' } } },
+    { case: 'a redirect', fault: { redirect: 302 } },
+    { case: 'no reply', fault: { dropConnection: true } },
+    { case: 'a reply that never comes', fault: { dropReply: true } },
+  ])('keeps every record and plans the next pass after $case', async ({ fault }) => {
+    const { order, records } = fullyWorkedOrder();
+    sim.setFault('/orders/5013/start', fault);
+    const { store } = await withStoredWork([order], records);
+    await store.whenSyncIdle();
+    expect(postsMade()).toEqual(['/orders/5013/start']);
+    expect(store.queue.map((r) => r.id)).toEqual(records.map((r) => r.id));
+    const pause = store.nextSyncAt!.getTime() - Date.now();
+    // A Retry-After of 30 s is honoured; otherwise the first pause is about 5 s.
+    expect(pause).toBeGreaterThan('retryAfter' in fault ? 29_000 : 4_000);
+    expect(store.apiError).not.toMatch(/fetch/i);
+  });
+
+  it('stops a pass at a 401 and asks for a sign-in, yet marks synced what has nothing left in the queue', async () => {
     const { order, records } = fullyWorkedOrder();
     const idle = makeOrder('WO-24131', { apiId: '5012', syncState: SyncState.pending });
-    const { store } = await withStoredWork([order, idle], records);
     sim.setFault('/orders/5013/start', { status: 401, json: { message: 'Session expired.' } });
-    await store.syncNow();
+    const { store } = await withStoredWork([order, idle], records);
+    await store.whenSyncIdle();
 
     expect(postsMade()).toEqual(['/orders/5013/start']);
     expect(store.queue.map((r) => r.id)).toEqual(records.map((r) => r.id));
     expect(store.queue[0]!.failed).toBe(true);
     expect(store.apiError).toBe('Session expired.');
     expect(store.hasApiSession).toBe(true);
+    expect([store.syncHold, store.nextSyncAt]).toEqual(['signIn', null]);
     expect(store.orderById('5012').syncState).toBe(SyncState.synced);
     expect(store.orderById('5013').syncState).toBe(SyncState.pending);
   });
 
-  it('leaves a record made while a pass runs for the next pass', async () => {
+  it('keeps a refused record until a person retries it; its order waits behind it, other orders go on', async () => {
+    const { order, records } = fullyWorkedOrder();
+    const other = makeOrder('WO-24133', {
+      apiId: '5014',
+      steps: [makeStep('S-5014-1', { actualKg: 6.5 })],
+      syncState: SyncState.pending,
+    });
+    const queued = [...records, weightRecord(other, other.steps[0]!, 6.5, 'Mira Halden', null)];
+    sim.setFault('/steps/S-5013-2/complete', { status: 409, json: { message: 'Step already weighed.' } });
+    const { store, platform } = await withStoredWork([order, other], queued);
+    await store.whenSyncIdle();
+
+    expect(postsMade()).toEqual([
+      '/orders/5013/start',
+      '/steps/S-5013-1/complete',
+      '/steps/S-5013-2/complete',
+      '/steps/S-5014-1/complete',
+    ]);
+    expect(store.queue.map((r) => [r.id, store.syncStatuses.get(r.id)])).toEqual([
+      ['weight:5013:S-5013-2', { state: 'rejected', message: 'Step already weighed.' }],
+      ['weight:5013:S-5013-3', { state: 'heldBack' }],
+      ['order:5013', { state: 'heldBack' }],
+    ]);
+    expect([store.nextSyncAt, store.orderById('5014').syncState]).toEqual([null, SyncState.synced]);
+    // Stored as refused: a restart does not send it by itself either.
+    expect(JSON.parse(platform.preferences.peek('queue.v1')!)[0].rejected).toBe('Step already weighed.');
+    await store.syncNow();
+    expect(postsMade()).toHaveLength(4);
+
+    sim.clearFaults();
+    expect(await store.retryRecord('weight:5013:S-5013-2')).toBeNull();
+    await store.whenSyncIdle();
+    expect(store.queue).toEqual([]);
+    // The refusal stored nothing: the weight arrives once, after a person released it.
+    expect(sim.state().stepCompletions.map((c) => c.stepId)).toEqual([
+      'S-5013-1',
+      'S-5014-1',
+      'S-5013-2',
+      'S-5013-3',
+    ]);
+  });
+
+  it("sends a record made while a pass runs right after it, and an order's records in the order made", async () => {
     const { order } = fullyWorkedOrder();
     const fresh = makeOrder('WO-24133', {
       apiId: '5014',
       steps: [makeStep('S-5014-1'), makeStep('S-5014-2')],
     });
+    sim.setFault('/orders/5013/start', { delayMs: 100 });
     const { store } = await withStoredWork([order, fresh], [startRecord(order, null)]);
-    const pass = store.syncNow();
-    const confirmed = store.confirmWeight('5014', null, 0, 6.5);
-    await Promise.all([pass, confirmed]);
-    expect(sim.state().stepCompletions).toEqual([]);
-    expect(store.queue.map((r) => r.id)).toEqual(['weight:5014:S-5014-1']);
-
-    await store.syncNow();
-    expect(sim.state().stepCompletions.map((c) => c.stepId)).toEqual(['S-5014-1']);
+    expect(store.isSyncing).toBe(true);
+    await store.confirmWeight('5014', null, 1, 6.5);
+    await store.confirmWeight('5014', null, 0, 6.4);
+    await store.whenSyncIdle();
+    expect(sim.state().starts.map((s) => s.orderId)).toEqual(['5013']);
+    expect(sim.state().stepCompletions.map((c) => c.stepId)).toEqual(['S-5014-2', 'S-5014-1']);
     expect(store.queue).toEqual([]);
+  });
+
+  it("waits with another operator's records for that operator; records stored before operators were kept go as always", async () => {
+    const { order, records } = fullyWorkedOrder();
+    const tomasOrder = makeOrder('WO-24133', {
+      apiId: '5014',
+      steps: [makeStep('S-5014-1', { actualKg: 6.5 }), makeStep('S-5014-2')],
+      syncState: SyncState.pending,
+    });
+    const tomas = { email: 'tomas@kelmora.demo', name: 'Tomas Berg' };
+    const theirs = [
+      startRecord(tomasOrder, 'Tomas Berg', new Date(), tomas),
+      weightRecord(tomasOrder, tomasOrder.steps[0]!, 6.5, 'Tomas Berg', null, new Date(), tomas),
+    ];
+    const { store } = await withStoredWork([order, tomasOrder], [...theirs, ...records]);
+    await store.whenSyncIdle();
+
+    expect(postsMade().filter((p) => p.includes('5014'))).toEqual([]);
+    expect(sim.state().stepCompletions.map((c) => c.stepId)).toEqual(['S-5013-1', 'S-5013-2', 'S-5013-3']);
+    expect(store.queue.map((r) => store.syncStatuses.get(r.id))).toEqual([
+      { state: 'otherOperator', name: 'Tomas Berg' },
+      { state: 'otherOperator', name: 'Tomas Berg' },
+    ]);
+    expect([store.nextSyncAt, store.orderById('5014').syncState]).toEqual([null, SyncState.pending]);
+  });
+
+  it("sends the supervisor's reason with its weight", async () => {
+    const { store } = await online();
+    await store.login(email, password);
+    await store.confirmWeight('5013', 'Sack torn, supervisor approved', 0, 19.1);
+    await store.confirmWeight('5013', null, 1, 2.5);
+    await store.whenSyncIdle();
+    expect(sim.state().stepCompletions.map((c) => [c.stepId, c.overrideReason])).toEqual([
+      ['S-5013-1', 'Sack torn, supervisor approved'],
+      ['S-5013-2', null],
+    ]);
+  });
+
+  it('sends the queue as soon as the network is back, by itself', async () => {
+    const network = new FakeNetwork();
+    const { store } = await online({ platform: { network } });
+    await store.login(email, password);
+    network.setConnected(false);
+    await store.startOrder('5014');
+    for (const [i, kg] of [6.5, 6.45, 10].entries()) await store.confirmWeight('5014', null, i, kg);
+    await store.completeOrder('5014');
+    expect([store.isOnline, store.pendingSyncCount, sim.state().stepCompletions]).toEqual([false, 5, []]);
+    expect(await store.syncNow()).toBe(Messages.syncNoNetwork);
+
+    network.setConnected(true);
+    await expect.poll(() => store.isOnline).toBe(true);
+    await store.whenSyncIdle();
+    expect(store.queue).toEqual([]);
+    expect(postsMade().slice(1)).toEqual([
+      '/orders/5014/start',
+      '/steps/S-5014-1/complete',
+      '/steps/S-5014-2/complete',
+      '/steps/S-5014-3/complete',
+    ]);
+  });
+
+  it('says why "Sync now" cannot send after an offline sign-in, and sends after an online one', async () => {
+    const { store, platform } = await online();
+    await store.login(email, password);
+    await store.logout();
+    const offline = new AppState(platform, { verifierParameters: testVerifierParameters });
+    platform.network.setConnected(false);
+    await offline.initialize();
+    expect(await offline.login(email, password)).toBeNull();
+    expect(offline.signInNotice).toBe(Messages.signedInOfflineUntilSignIn);
+    await offline.confirmWeight('5013', null, 0, 20);
+    platform.network.setConnected(true);
+    await expect.poll(() => offline.isOnline).toBe(true);
+    await offline.whenSyncIdle();
+
+    expect([offline.isOnline, offline.syncHold, offline.pendingSyncCount]).toEqual([true, 'signIn', 1]);
+    expect(await offline.syncNow()).toBe(Messages.signInToSync);
+    expect(sim.state().stepCompletions).toEqual([]);
+
+    expect(await offline.login(email, password)).toBeNull();
+    await offline.whenSyncIdle();
+    expect([offline.signInNotice, offline.syncHold, offline.queue]).toEqual([null, null, []]);
+    expect(sim.state().stepCompletions.map((c) => c.stepId)).toEqual(['S-5013-1']);
+  });
+
+  it('reads and sends a queue stored before records named their operator, keeping the form of what stays', async () => {
+    const weight =
+      '{"id":"weight:5013:S-5013-1","kind":"weight","title":"WO-24132 · Barley meal","subtitle":"20.00 kg · Mira Halden",' +
+      '"createdAt":"2026-01-05T09:07:00.000","failed":true,"isReprint":false,' +
+      '"payload":{"orderId":"5013","stepId":"S-5013-1","actualWeight":20.0,"deviceId":"SCALE-1"}}';
+    const receipt =
+      '{"id":"receipt:5013:original","kind":"receipt","title":"WO-24132","subtitle":"Harbor Feed Co. · 20.00 kg",' +
+      '"createdAt":"2026-01-05T09:08:00.000","failed":false,"isReprint":false,"payload":{}}';
+    const { store, platform } = await online({
+      preferences: { 'session.user': email, 'queue.v1': `[${weight},${receipt}]` },
+      secure: { 'operator.api.token': sim.issueToken(email) },
+    });
+    await store.whenSyncIdle();
+    expect(store.storageWarning).toBeNull();
+    expect(sim.state().stepCompletions.map((c) => [c.stepId, c.actualWeightText, c.deviceId])).toEqual([
+      ['S-5013-1', '20.0', 'SCALE-1'],
+    ]);
+    expect(platform.preferences.peek('queue.v1')).toBe(`[${receipt}]`);
   });
 
   it.each([

@@ -43,8 +43,19 @@ describe('weighing offline', () => {
     expect(s2!.confirmedAt).toBeInstanceOf(Date);
     expect(store.orderById('WO-1').apiStatus).toBe('assigned');
     const [second, first] = store.queue;
-    expect(second).toMatchObject({ id: 'weight:A-7:WO-1-S2', subtitle: '12.50 kg · Mira' });
-    expect(second!.payload).toEqual({ orderId: 'A-7', stepId: 'WO-1-S2', actualWeight: 12.5 });
+    // The record names who made it, and the reason goes with the weight.
+    expect(second).toMatchObject({
+      id: 'weight:A-7:WO-1-S2',
+      subtitle: '12.50 kg · Mira',
+      operator: 'mira@kelmora.demo',
+      operatorName: 'Mira',
+    });
+    expect(second!.payload).toEqual({
+      orderId: 'A-7',
+      stepId: 'WO-1-S2',
+      actualWeight: 12.5,
+      overrideReason: 'Torn bag',
+    });
     expect(first!.payload).toEqual({
       orderId: 'A-7',
       stepId: 'WO-1-S1',

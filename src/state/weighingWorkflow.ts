@@ -1,24 +1,26 @@
 // Starting an order, confirming a step's weight and completing the order: each changes the order
-// in place, queues its record, writes both lists together and, when online, runs a sync pass.
+// in place, queues its record (which names the operator who made it), writes both lists together
+// and, when online, runs a sync pass.
 // When the write fails the change is undone and the operator is told, so what the screens show is
 // what a restart would find.
 import {
   completionRecord,
   operatorText,
   type QueueRecord,
+  type RecordAuthor,
   SyncState,
   startRecord,
   type WorkOrder,
   weightRecord,
 } from '../models/weighingModels';
+import type { PassScheduler } from './passScheduler';
 import type { StoreContext } from './storeContext';
 import { Messages } from './storeKeys';
-import type { SyncQueue } from './syncQueue';
 
 export class WeighingWorkflow {
   constructor(
     private readonly _ctx: StoreContext,
-    private readonly _sync: SyncQueue,
+    private readonly _passes: PassScheduler,
   ) {}
 
   async startOrder(id: string): Promise<string | null> {
@@ -28,12 +30,16 @@ export class WeighingWorkflow {
     const before = { apiStatus: order.apiStatus, syncState: order.syncState };
     order.apiStatus = 'in_progress';
     order.syncState = SyncState.pending;
-    const saved = await this._save(order, startRecord(order, this._operatorText()), (copy) => {
-      if (copy.apiStatus === 'in_progress') copy.apiStatus = before.apiStatus;
-      copy.syncState = before.syncState;
-    });
+    const saved = await this._save(
+      order,
+      startRecord(order, this._operatorText(), new Date(), this._author()),
+      (copy) => {
+        if (copy.apiStatus === 'in_progress') copy.apiStatus = before.apiStatus;
+        copy.syncState = before.syncState;
+      },
+    );
     if (!saved) return Messages.startNotSaved;
-    if (fields.isOnline) await this._sync.syncNow();
+    if (fields.isOnline) await this._passes.request('workflow');
     return fields.apiError;
   }
 
@@ -55,7 +61,15 @@ export class WeighingWorkflow {
     step.confirmedAt = confirmedAt;
     step.overrideReason = overrideReason ?? null;
     order.syncState = SyncState.pending;
-    const record = weightRecord(order, step, weightKg, this._operatorText(), fields.scaleDeviceId);
+    const record = weightRecord(
+      order,
+      step,
+      weightKg,
+      this._operatorText(),
+      fields.scaleDeviceId,
+      confirmedAt,
+      this._author(),
+    );
     const saved = await this._save(order, record, (copy) => {
       const same = copy.steps.find((s) => s.id === step.id && s.confirmedAt === confirmedAt);
       if (same) {
@@ -66,7 +80,7 @@ export class WeighingWorkflow {
       copy.syncState = syncState;
     });
     if (!saved) return Messages.weightNotSaved;
-    if (fields.isOnline) await this._sync.syncNow();
+    if (fields.isOnline) await this._passes.request('workflow');
     return null;
   }
 
@@ -79,12 +93,12 @@ export class WeighingWorkflow {
     order.completedAt ??= new Date();
     const completedAt = order.completedAt;
     order.syncState = SyncState.pending;
-    const saved = await this._save(order, completionRecord(order), (copy) => {
+    const saved = await this._save(order, completionRecord(order, new Date(), this._author()), (copy) => {
       if (copy.completedAt === completedAt) copy.completedAt = before.completedAt;
       copy.syncState = before.syncState;
     });
     if (!saved) return Messages.completionNotSaved;
-    if (fields.isOnline) await this._sync.syncNow();
+    if (fields.isOnline) await this._passes.request('workflow');
     return null;
   }
 
@@ -120,5 +134,10 @@ export class WeighingWorkflow {
 
   private _operatorText(): string | null {
     return operatorText(this._ctx.fields.sessionName, this._ctx.fields.sessionUser);
+  }
+
+  private _author(): RecordAuthor | null {
+    const email = this._ctx.fields.sessionUser;
+    return email === null ? null : { email, name: this._operatorText() };
   }
 }

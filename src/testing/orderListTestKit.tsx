@@ -10,6 +10,7 @@ import { NavigatorHost, type RouteBuilder } from '../core/navigator';
 import type { QueueRecord, WorkOrder } from '../models/weighingModels';
 import { AppState, StorageKeys } from '../state/AppState';
 import { AppStateScope } from '../state/AppStateScope';
+import { FakeNetwork } from './fakeNetwork';
 import { createTestPlatform, type TestPlatform } from './fakePlatform';
 import { MemoryPreferenceStore, MemorySecureStore } from './fakeStores';
 
@@ -21,7 +22,10 @@ import { SnackbarProvider } from '../widgets/snackbar';
 export interface StoreSetup {
   orders?: readonly WorkOrder[];
   queue?: readonly QueueRecord[];
+  /** The stored "network.online": false is the operator working offline. */
   online?: boolean;
+  /** Whether the platform reports a network. */
+  network?: boolean;
   /** Whether an API token is stored. */
   token?: boolean;
 }
@@ -36,7 +40,11 @@ export async function startStore(
     [StorageKeys.online]: String(setup.online ?? true),
   });
   const secure = new MemorySecureStore(setup.token ? { [StorageKeys.apiToken]: 'token-1' } : {});
-  const platform = createTestPlatform({ preferences, secure });
+  const platform = createTestPlatform({
+    preferences,
+    secure,
+    network: new FakeNetwork(setup.network ?? true),
+  });
   const store = new AppState(platform);
   await store.initialize();
   return { store, platform };

@@ -38,18 +38,23 @@ export function withSimulator(): void {
 export function online(setup: StoreSetup = {}): Promise<{ store: AppState; platform: TestPlatform }> {
   return startedStore({
     ...setup,
-    platform: { fetch: globalThis.fetch, apiBaseUrl: `${sim.url}/api/operator` },
+    platform: { ...setup.platform, fetch: globalThis.fetch, apiBaseUrl: `${sim.url}/api/operator` },
   });
 }
 
-/** A signed-in session whose token the simulator knows, with this work already stored. */
-export function withStoredWork(orders: WorkOrder[], records: QueueRecord[]) {
+/**
+ * A signed-in session whose token the simulator knows, with this work already stored. Start-up
+ * sends the queue at once: set a fault before, and wait with `whenSyncIdle` after.
+ */
+export function withStoredWork(orders: WorkOrder[], records: QueueRecord[], setup: StoreSetup = {}) {
   return online({
+    ...setup,
     preferences: {
       'session.user': email,
       'session.name': 'Mira Halden',
       'orders.v1': storedText(orders),
       'queue.v1': storedText(records),
+      ...setup.preferences,
     },
     secure: { 'operator.api.token': sim.issueToken(email) },
   });

@@ -73,6 +73,17 @@ describe('summary', () => {
     expect(screen.getByText('Synced')).toBeTruthy();
   });
 
+  it('does not say synced while a record of the order waits on the device', async () => {
+    const store = await open({ syncState: SyncState.synced });
+    expect(screen.getByText('Synced')).toBeTruthy();
+    await act(async () => {
+      await store.confirmWeight('WO-5', null, 1, 10);
+      store.orderById('WO-5').syncState = SyncState.synced;
+      store.notifyListeners();
+    });
+    expect(screen.getByText('Saved locally · Sync pending')).toBeTruthy();
+  });
+
   it('says the order is gone when its id no longer resolves', async () => {
     const store = await screenStore({ orders: [] });
     openAt(store, '/completion', 'WO-5');

@@ -49,7 +49,8 @@ function Completion({ order }: { order: WorkOrder }) {
   const snackbar = useSnackbar();
   const showDevicePicker = useDevicePickerDialog();
   const template = store.receiptTemplate;
-  const synced = order.syncState === SyncState.synced;
+  // Synced only once nothing of the order waits on the device, whatever a refresh said.
+  const synced = order.syncState === SyncState.synced && store.waitingRecordsOf(order) === 0;
 
   // Every weight saved but the completion never ran: the app stopped while the last save was
   // syncing. Completing is idempotent, so it is finished here and queued like any other.

@@ -111,6 +111,49 @@ describe('banners', () => {
   });
 });
 
+describe('work not sent', () => {
+  const record = (id: string, kind: 'weight' | 'receipt') =>
+    new QueueRecord({ ...pendingRecord(kind), id, kind, payload: {} });
+
+  it.each([
+    { records: [], shown: null },
+    { records: [record('receipt:A', 'receipt')], shown: null },
+    { records: [record('weight:A:1', 'weight')], shown: '1 record not sent' },
+    { records: [record('weight:A:1', 'weight'), record('order:A', 'weight')], shown: '2 records not sent' },
+  ])('says $shown', async ({ records, shown }) => {
+    await renderApp({ ...home, preferences: { 'queue.v1': storedText(records) } });
+    expect(screen.queryByText(/not sent$/)?.textContent ?? null).toBe(shown);
+  });
+
+  it('leads to the queue', async () => {
+    await renderApp({ ...home, preferences: { 'queue.v1': storedText([record('weight:A:1', 'weight')]) } });
+    await userEvent.click(screen.getByRole('button', { name: 'Open queue' }));
+    await waitFor(() => expect(stackPages()).toEqual(['/home', '/queue']));
+  });
+});
+
+describe('work offline', () => {
+  it('is switched from the menu, stored, and shown as offline', async () => {
+    const { store, platform } = await renderApp(home);
+    const user = userEvent.setup();
+    const entry = async () => {
+      await user.click(screen.getByRole('button', { name: 'More options' }));
+      return screen.getByRole('menuitemcheckbox', { name: 'Work offline' });
+    };
+    let item = await entry();
+    expect(item.getAttribute('aria-checked')).toBe('false');
+    await user.click(item);
+    await waitFor(() => expect(screen.getByText('Offline')).toBeTruthy());
+    expect([store.workOffline, platform.preferences.peek('network.online')]).toEqual([true, 'false']);
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    item = await entry();
+    expect(item.getAttribute('aria-checked')).toBe('true');
+    await user.click(item);
+    await waitFor(() => expect(screen.getByText('Online')).toBeTruthy());
+    expect(platform.preferences.peek('network.online')).toBe('true');
+  });
+});
+
 describe('current work', () => {
   it('is the first started, unfinished order', async () => {
     const done = makeOrder('DONE', { steps: [weighed('D1')] });

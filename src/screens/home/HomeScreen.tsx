@@ -26,6 +26,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
@@ -47,6 +48,7 @@ import {
 } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { useSnackbar } from '../../widgets/snackbar';
+import { recordsNotSent } from '../shared/syncTexts';
 
 /** The first started, unfinished order in the store's order. */
 export function currentWork(orders: readonly WorkOrder[]): WorkOrder | undefined {
@@ -270,6 +272,12 @@ export function HomeScreen() {
     if (isShown()) navigator.pushAndClear('/login');
   };
 
+  const switchWorkOffline = async () => {
+    closeMenu();
+    const notSaved = await store.setWorkOffline(!store.workOffline);
+    if (notSaved !== null && isShown()) snackbar.show(notSaved);
+  };
+
   const pullRefresh = async () => {
     setPullRefreshing(true);
     try {
@@ -360,6 +368,18 @@ export function HomeScreen() {
               </ListItemIcon>
               <ListItemText>Refresh dashboard</ListItemText>
             </MenuItem>
+            <MenuItem
+              data-value="workOffline"
+              role="menuitemcheckbox"
+              aria-checked={store.workOffline}
+              onClick={() => void switchWorkOffline()}
+            >
+              <ListItemIcon>
+                <CloudOffIcon />
+              </ListItemIcon>
+              <ListItemText>Work offline</ListItemText>
+              <Switch edge="end" size="small" checked={store.workOffline} tabIndex={-1} aria-hidden />
+            </MenuItem>
             <MenuItem data-value="logout" onClick={() => void signOut()}>
               <ListItemIcon>
                 <LogoutIcon />
@@ -399,6 +419,19 @@ export function HomeScreen() {
             />
           )}
           {store.apiError && <ApiErrorBanner message={store.apiError} />}
+          {store.pendingSyncCount > 0 && (
+            <Card>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.75, p: 2.25 }}>
+                <CloudSyncIcon sx={{ color: palette.amber }} />
+                <Typography variant={typeScale.bodyMedium} sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>
+                  {recordsNotSent(store.pendingSyncCount)}
+                </Typography>
+                <Button variant="text" onClick={() => void navigator.push('/queue')}>
+                  Open queue
+                </Button>
+              </Box>
+            </Card>
+          )}
           <SectionTitle
             title="Current work"
             subtitle={work ? 'Continue from the last confirmed step' : 'No order is currently in progress'}

@@ -3,6 +3,7 @@ import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QueueKind } from '../../models/weighingModels';
+import { Messages, type RecordSyncStatus } from '../../state/AppState';
 import { makeRecord, openAt, startStore } from '../../testing/orderListTestKit';
 
 afterEach(cleanup);
@@ -22,13 +23,42 @@ async function openQueue(setup: Parameters<typeof startStore>[0]) {
 const syncButton = () => screen.getByRole('button', { name: 'Sync now' });
 
 describe('sync section', () => {
+  // Start-up tried to send already (this platform reaches no server), so only the title is sure.
+  const ready = ['Internet available'];
   it.each([
-    { name: 'offline with records', online: false, queue: [weight], syncing: false, enabled: false },
-    { name: 'online with records', online: true, queue: [weight, receiptA], syncing: false, enabled: true },
-    { name: 'online with receipts only', online: true, queue: [receiptA], syncing: false, enabled: false },
-    { name: 'online while a sync runs', online: true, queue: [weight], syncing: true, enabled: false },
-  ])('$name: "Sync now" enabled is $enabled', async ({ online, queue, syncing, enabled }) => {
-    const store = await openQueue({ online, queue });
+    {
+      name: 'working offline with records',
+      setup: { online: false, queue: [weight] },
+      enabled: false,
+      card: ['Offline mode', 'Work offline is on: records are sent once you turn it off'],
+    },
+    {
+      name: 'without a network, with records',
+      setup: { network: false, queue: [weight] },
+      enabled: false,
+      card: ['Offline mode', 'Sync will resume automatically'],
+    },
+    {
+      name: 'online with records',
+      setup: { token: true, queue: [weight, receiptA] },
+      enabled: true,
+      card: ready,
+    },
+    {
+      name: 'online with receipts only',
+      setup: { token: true, queue: [receiptA] },
+      enabled: false,
+      card: ready,
+    },
+    {
+      name: 'online while a sync runs',
+      setup: { token: true, queue: [weight] },
+      syncing: true,
+      enabled: false,
+      card: ready,
+    },
+  ])('$name: "Sync now" enabled is $enabled', async ({ setup, syncing, enabled, card }) => {
+    const store = await openQueue(setup);
     if (syncing) {
       act(() => {
         store.isSyncing = true;
@@ -36,10 +66,54 @@ describe('sync section', () => {
       });
     }
     expect(syncButton().hasAttribute('disabled')).toBe(!enabled);
-    expect(screen.getByText(online ? 'Internet available' : 'Offline mode')).toBeTruthy();
-    expect(
-      screen.getByText(online ? 'Ready to synchronize safely' : 'Sync will resume automatically'),
-    ).toBeTruthy();
+    for (const text of card) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('says the records wait for an online sign-in, and leads there, also from "Sync now"', async () => {
+    await openQueue({ queue: [weight, start] });
+    expect(screen.getByText('Sign in online to send')).toBeTruthy();
+    expect(screen.getByText('2 records wait for an online sign-in')).toBeTruthy();
+    await userEvent.click(syncButton());
+    expect(await screen.findByText(Messages.signInToSync)).toBeTruthy();
+    const signIn = screen.getAllByRole('button', { name: 'Sign in online' });
+    expect(signIn).toHaveLength(2);
+    await userEvent.click(signIn[0] as HTMLElement);
+    expect(await screen.findByRole('heading', { name: 'Operator sign in' })).toBeTruthy();
+  });
+
+  it('tells where each record stands, and sends a refused one again on request', async () => {
+    const records = ['waiting', 'sending', 'failed', 'rejected', 'other', 'held'].map((id) =>
+      makeRecord(`weight:A:${id}`, QueueKind.weight),
+    );
+    const store = await openQueue({ token: true, queue: [] });
+    const next = new Date(2026, 0, 5, 9, 12);
+    const statuses = new Map<string, RecordSyncStatus>([
+      ['weight:A:waiting', { state: 'waiting' }],
+      ['weight:A:sending', { state: 'sending' }],
+      [
+        'weight:A:failed',
+        { state: 'failed', message: 'The server took too long to respond.', nextTryAt: next },
+      ],
+      ['weight:A:rejected', { state: 'rejected', message: 'Step not found.' }],
+      ['weight:A:other', { state: 'otherOperator', name: 'Tomas Berg' }],
+      ['weight:A:held', { state: 'heldBack' }],
+    ]);
+    vi.spyOn(store, 'queue', 'get').mockReturnValue(records);
+    vi.spyOn(store, 'syncStatuses', 'get').mockReturnValue(statuses);
+    const retry = vi.spyOn(store, 'retryRecord').mockResolvedValue(null);
+    act(() => store.notifyListeners());
+
+    const tiles = within(screen.getByRole('list', { name: 'Sync records' })).getAllByRole('listitem');
+    expect(tiles.map((t) => t.textContent?.replace(/^Title \S+Subtitle \S+ · 9:07 AM/, ''))).toEqual([
+      'Pending',
+      'Sending',
+      'Not sent: The server took too long to respond. · next try at 9:12 AMRetry',
+      'Refused by the server: Step not found.Send again',
+      'Waiting for Tomas Berg to sign inWaiting',
+      'Waits for an earlier record of this orderWaiting',
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: 'Send again' }));
+    expect(retry).toHaveBeenCalledWith('weight:A:rejected');
   });
 
   it('calls syncNow without waiting and lists records with their pills', async () => {
@@ -48,7 +122,7 @@ describe('sync section', () => {
     await userEvent.click(syncButton());
     expect(sync).toHaveBeenCalledTimes(1);
 
-    expect(screen.getByText('2 idempotent records')).toBeTruthy();
+    expect(screen.getByText('2 records')).toBeTruthy();
     const records = within(screen.getByRole('list', { name: 'Sync records' })).getAllByRole('listitem');
     expect(records.map((r) => r.textContent)).toEqual([
       'Title weight:A:1Subtitle weight:A:1 · 9:07 AMPending',
@@ -58,7 +132,7 @@ describe('sync section', () => {
 
   it('shows "Everything is synced" with no sync records', async () => {
     await openQueue({ online: true, queue: [] });
-    expect(screen.getByText('0 idempotent records')).toBeTruthy();
+    expect(screen.getByText('0 records')).toBeTruthy();
     expect(screen.getByText('Everything is synced')).toBeTruthy();
   });
 });

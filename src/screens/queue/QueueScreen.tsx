@@ -2,6 +2,7 @@
 // not printed yet. The screen reports no outcome itself; records leave through the store.
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Scale from '@mui/icons-material/Scale';
@@ -14,8 +15,9 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { type PaletteColor, palette, tint } from '../../core/appTheme';
+import { useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, QueueKind, type QueueRecord } from '../../models/weighingModels';
-import type { AppState } from '../../state/AppState';
+import type { AppState, RecordSyncStatus } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
 import {
   AppPage,
@@ -26,7 +28,9 @@ import {
   shortTime,
 } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
+import { useSnackbar } from '../../widgets/snackbar';
 import { PlainList, ScreenBar, TintedBadge, WholePill } from '../shared/listParts';
+import { holdText, recordCount, statusText } from '../shared/syncTexts';
 
 /** Prints the given receipts one after another; each waits for the one before. */
 async function printAll(state: AppState, receipts: readonly QueueRecord[]): Promise<void> {
@@ -36,6 +40,9 @@ async function printAll(state: AppState, receipts: readonly QueueRecord[]): Prom
 export function QueueScreen() {
   const state = AppStateScope.useWatch();
   const showDevicePicker = useDevicePickerDialog();
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  const isShown = useIsShown();
 
   const syncRecords = state.queue.filter((record) => record.kind !== QueueKind.receipt);
   const receiptRecords = state.queue.filter((record) => record.kind === QueueKind.receipt);
@@ -43,6 +50,21 @@ export function QueueScreen() {
   const canSync = online && syncRecords.length > 0 && !state.isSyncing;
   const printer = state.printerConnected;
   const connectPrinter = () => void showDevicePicker(DeviceRole.printer);
+  const hold = state.syncHold;
+  const card = holdText(hold, syncRecords.length, state.nextSyncAt);
+  const statuses = state.syncStatuses;
+  const signInOnline = () => void navigator.push('/login');
+  // The pass runs on without the screen; only a reason why none could start is shown.
+  const sync = () =>
+    void state.syncNow().then((whyNot) => {
+      if (whyNot === null || !isShown()) return;
+      const signIn = state.syncHold === 'signIn';
+      snackbar.show(whyNot, signIn ? { action: { label: 'Sign in online', onAction: signInOnline } } : {});
+    });
+  const retry = (record: QueueRecord) =>
+    void state.retryRecord(record.id).then((notSaved) => {
+      if (notSaved !== null && isShown()) snackbar.show(notSaved);
+    });
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: palette.page }}>
@@ -59,24 +81,29 @@ export function QueueScreen() {
           </Box>
           <Card sx={{ p: 2 }}>
             <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-              {online ? (
+              {hold === 'signIn' ? (
+                <LockOutlined sx={{ color: palette.amber }} />
+              ) : online ? (
                 <CloudDoneOutlined sx={{ color: palette.green }} />
               ) : (
                 <CloudOffOutlined sx={{ color: palette.amber }} />
               )}
               <Box sx={{ flexGrow: 1, minWidth: 0 }}>
                 <Typography variant="subtitle1" component="h3">
-                  {online ? 'Internet available' : 'Offline mode'}
+                  {card.title}
                 </Typography>
-                <Typography variant="body2">
-                  {online ? 'Ready to synchronize safely' : 'Sync will resume automatically'}
-                </Typography>
+                <Typography variant="body2">{card.line}</Typography>
+                {hold === 'signIn' && syncRecords.length > 0 && (
+                  <Button variant="text" onClick={signInOnline} sx={{ mt: 0.5, ml: -1 }}>
+                    Sign in online
+                  </Button>
+                )}
               </Box>
               <Button
                 variant="contained"
                 aria-label="Sync now"
                 disabled={!canSync}
-                onClick={() => void state.syncNow()}
+                onClick={sync}
                 sx={{ bgcolor: tint('blue', 0.16), color: palette.blue, boxShadow: 'none', flexShrink: 0 }}
               >
                 {state.isSyncing ? <CircularProgress size={20} /> : 'Sync now'}
@@ -84,7 +111,7 @@ export function QueueScreen() {
             </Stack>
           </Card>
 
-          <SectionTitle title="Sync pending" subtitle={`${syncRecords.length} idempotent records`} />
+          <SectionTitle title="Sync pending" subtitle={recordCount(syncRecords.length)} />
           {syncRecords.length === 0 ? (
             <Card>
               <EmptyState
@@ -95,9 +122,23 @@ export function QueueScreen() {
             </Card>
           ) : (
             <PlainList label="Sync records" spacing={1.25}>
-              {syncRecords.map((record) => (
-                <QueueTile key={record.id} record={record} />
-              ))}
+              {syncRecords.map((record) => {
+                const status = statuses.get(record.id) ?? { state: 'waiting' };
+                return (
+                  <QueueTile
+                    key={record.id}
+                    record={record}
+                    status={status}
+                    action={
+                      status.state === 'rejected' ? (
+                        <Button variant="text" onClick={() => retry(record)} sx={{ flexShrink: 0 }}>
+                          Send again
+                        </Button>
+                      ) : undefined
+                    }
+                  />
+                );
+              })}
             </PlainList>
           )}
 
@@ -155,8 +196,18 @@ const kindLook: Record<QueueKind, { color: PaletteColor; icon: ReactNode }> = {
   [QueueKind.weight]: { color: 'blue', icon: <Scale /> },
 };
 
-export function QueueTile({ record, action }: { record: QueueRecord; action?: ReactNode }) {
+export function QueueTile({
+  record,
+  status,
+  action,
+}: {
+  record: QueueRecord;
+  /** A sync record's standing; receipt records have none. */
+  status?: RecordSyncStatus;
+  action?: ReactNode;
+}) {
   const look = kindLook[record.kind];
+  const said = status ? statusText(status) : null;
   return (
     <Card component="li" sx={{ p: 1.75 }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
@@ -178,14 +229,18 @@ export function QueueTile({ record, action }: { record: QueueRecord; action?: Re
           >
             {`${record.subtitle} · ${shortTime(record.createdAt)}`}
           </Typography>
+          {said?.line && (
+            <Typography variant="body2" sx={{ color: palette[said.color] }}>
+              {said.line}
+            </Typography>
+          )}
         </Box>
         {action ?? (
           <WholePill>
-            {record.failed ? (
-              <StatusPill label="Retry" color="red" />
-            ) : (
-              <StatusPill label="Pending" color="amber" />
-            )}
+            <StatusPill
+              label={said?.pill ?? (record.failed ? 'Retry' : 'Pending')}
+              color={said?.color ?? (record.failed ? 'red' : 'amber')}
+            />
           </WholePill>
         )}
       </Stack>

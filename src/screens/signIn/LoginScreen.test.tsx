@@ -2,6 +2,7 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Messages } from '../../state/AppState';
 import { renderApp, stackPages } from '../../testing/appHarness';
 import { checkEmail, checkPassword } from './LoginScreen';
 
@@ -80,6 +81,21 @@ describe('signing in', () => {
     await user.click(screen.getByRole('button', { name: 'Sign in securely' }));
     expect(login).toHaveBeenCalledWith('  Op@Kelmora.demo ', 'pass word');
     await waitFor(() => expect(stackPages()).toEqual(['/home']));
+  });
+
+  it('says after an offline sign-in when the work will be sent', async () => {
+    const { store } = await renderApp({ route: { name: '/login' } });
+    vi.spyOn(store, 'login').mockResolvedValue(null);
+    vi.spyOn(store, 'signInNotice', 'get').mockReturnValue(Messages.signedInOfflineUntilSignIn);
+    const user = await fill('op@kelmora.demo', 'secret');
+    await user.click(screen.getByRole('button', { name: 'Sign in securely' }));
+    await waitFor(() => expect(stackPages()).toEqual(['/home']));
+    expect(await screen.findByText(Messages.signedInOfflineUntilSignIn)).toBeTruthy();
+  });
+
+  it('fills in the operator of an offline session who comes to sign in online', async () => {
+    await renderApp({ route: { name: '/login' }, preferences: { 'session.user': 'mira@kelmora.demo' } });
+    expect((screen.getByLabelText('Operator email') as HTMLInputElement).value).toBe('mira@kelmora.demo');
   });
 
   it('shows the store message in a snack bar and keeps both fields', async () => {

@@ -68,7 +68,8 @@ export function LoginScreen() {
   const navigator = useNavigator();
   const snackbar = useSnackbar();
   const isShown = useIsShown();
-  const [email, setEmail] = useState(config.defaultOperatorEmail);
+  // Reached from the queue to sign in online: the operator of the offline session is filled in.
+  const [email, setEmail] = useState(() => store.sessionUser ?? config.defaultOperatorEmail);
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({ email: null, password: null });
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -89,8 +90,13 @@ export function LoginScreen() {
     const message = await store.login(typedEmail, typedPassword);
     if (!isShown()) return;
     setSubmitting(false);
-    if (message === null) navigator.pushAndClear('/home');
-    else snackbar.show(message);
+    if (message !== null) {
+      snackbar.show(message);
+      return;
+    }
+    navigator.pushAndClear('/home');
+    // An offline session: the operator learns when the work will leave the device.
+    if (store.signInNotice !== null) snackbar.show(store.signInNotice, { persistent: true });
   };
 
   const onSubmit = (event: FormEvent) => {

@@ -249,7 +249,7 @@ const StepSummary = memo(function StepSummary({
 
 const lockNote = (
   <Typography variant={typeScale.bodyMedium} sx={{ textAlign: 'center' }}>
-    Saved weights are locked for operators and queued with an idempotent record for safe synchronization.
+    Saved weights are locked for operators and wait on this device until the server has them.
   </Typography>
 );
 

@@ -1,0 +1,71 @@
+// What the screens say about the work waiting to be sent: counts, why nothing is sent now, and
+// where each record stands. Plain words only: what happened and what comes next.
+import type { PaletteColor } from '../../core/appTheme';
+import type { RecordSyncStatus, SyncHold } from '../../state/AppState';
+import { shortTime } from '../../widgets/appWidgets';
+
+export function recordCount(n: number): string {
+  return `${n} ${n === 1 ? 'record' : 'records'}`;
+}
+
+export function recordsNotSent(n: number): string {
+  return `${recordCount(n)} not sent`;
+}
+
+export interface HoldText {
+  title: string;
+  line: string;
+}
+
+/** The queue's connectivity card: why the records wait, or that they can go. */
+export function holdText(hold: SyncHold | null, waiting: number, nextTryAt: Date | null): HoldText {
+  switch (hold) {
+    case 'workOffline':
+      return { title: 'Offline mode', line: 'Work offline is on: records are sent once you turn it off' };
+    case 'noNetwork':
+      return { title: 'Offline mode', line: 'Sync will resume automatically' };
+    case 'signIn':
+      return {
+        title: 'Sign in online to send',
+        line: `${recordCount(waiting)} ${waiting === 1 ? 'waits' : 'wait'} for an online sign-in`,
+      };
+    default:
+      return {
+        title: 'Internet available',
+        line:
+          nextTryAt === null
+            ? 'Ready to synchronize safely'
+            : `Not sent yet · next try at ${shortTime(nextTryAt)}`,
+      };
+  }
+}
+
+export interface StatusText {
+  pill: string;
+  color: PaletteColor;
+  /** A line under the record's own texts; none when the pill says it all. */
+  line: string | null;
+}
+
+export function statusText(status: RecordSyncStatus): StatusText {
+  switch (status.state) {
+    case 'waiting':
+      return { pill: 'Pending', color: 'amber', line: null };
+    case 'sending':
+      return { pill: 'Sending', color: 'blue', line: null };
+    case 'failed': {
+      const next = status.nextTryAt === null ? null : `next try at ${shortTime(status.nextTryAt)}`;
+      let line: string | null = null;
+      if (status.message !== null)
+        line = next === null ? `Not sent: ${status.message}` : `Not sent: ${status.message} · ${next}`;
+      else if (next !== null) line = `Not sent yet · ${next}`;
+      return { pill: 'Retry', color: 'red', line };
+    }
+    case 'rejected':
+      return { pill: 'Refused', color: 'red', line: `Refused by the server: ${status.message}` };
+    case 'otherOperator':
+      return { pill: 'Waiting', color: 'grey', line: `Waiting for ${status.name} to sign in` };
+    case 'heldBack':
+      return { pill: 'Waiting', color: 'grey', line: 'Waits for an earlier record of this order' };
+  }
+}
