@@ -336,6 +336,8 @@ export interface QueueRecordFields {
   failed: boolean;
   isReprint: boolean;
   payload: Readonly<Record<string, unknown>>;
+  /** Why the last print of a receipt record failed; none for every other record. */
+  failureReason?: string | null;
 }
 
 function isQueueKind(v: unknown): v is QueueKind {
@@ -352,6 +354,8 @@ export class QueueRecord {
   failed: boolean;
   readonly isReprint: boolean;
   readonly payload: Readonly<Record<string, unknown>>;
+  /** Why the last print of this receipt failed, in the operator's words; set together with `failed`. */
+  failureReason: string | null;
 
   constructor(fields: QueueRecordFields) {
     this.id = fields.id;
@@ -362,6 +366,7 @@ export class QueueRecord {
     this.failed = fields.failed;
     this.isReprint = fields.isReprint;
     this.payload = fields.payload;
+    this.failureReason = fields.failureReason ?? null;
   }
 
   /** Sync records go to the server; receipt records wait for a printer. */
@@ -370,7 +375,7 @@ export class QueueRecord {
   }
 
   toJson(): Record<string, unknown> {
-    return {
+    const json: Record<string, unknown> = {
       id: this.id,
       kind: this.kind,
       title: this.title,
@@ -380,6 +385,10 @@ export class QueueRecord {
       isReprint: this.isReprint,
       payload: this.payload,
     };
+    // Written only when there is one: a record without it keeps the form older builds wrote,
+    // and they read a record with it, ignoring the key.
+    if (this.failureReason !== null) json.failureReason = this.failureReason;
+    return json;
   }
 
   static fromJson(value: unknown): QueueRecord {
@@ -400,6 +409,7 @@ export class QueueRecord {
       failed: requiredBool(map, 'failed', 'queue record'),
       isReprint: requiredBool(map, 'isReprint', 'queue record'),
       payload,
+      failureReason: optionalText(map, 'failureReason', 'queue record'),
     });
   }
 }
