@@ -24,11 +24,6 @@ export interface ReceiptContext {
   operatorName: string;
 }
 
-/** The operator a receipt names: the display name, else the signed-in address, else "—". */
-export function receiptOperatorName(sessionName: string | null, sessionUser: string | null): string {
-  return sessionName ?? sessionUser ?? noValue;
-}
-
 type ValueRule = (block: ReceiptBlock, context: ReceiptContext) => string;
 
 const valueRules: Readonly<Record<string, ValueRule>> = {

@@ -422,6 +422,11 @@ export function operatorText(sessionName: string | null, sessionUser: string | n
   return sessionName ?? sessionUser;
 }
 
+/** The operator a receipt names, on screen and on paper: as `operatorText`, else "—". */
+export function receiptOperatorName(sessionName: string | null, sessionUser: string | null): string {
+  return operatorText(sessionName, sessionUser) ?? '—';
+}
+
 function kg(weightKg: number): string {
   return `${weightKg.toFixed(2)} kg`;
 }

@@ -2,12 +2,12 @@
 // counts as done only once every byte of the receipt reached the printer; a print that fails
 // leaves the receipt queued, marked failed, with the reason in the operator's words.
 import { roleRefusal } from '../models/deviceRoleFit';
-import { receiptOperatorName } from '../models/receiptValues';
 import {
   DeviceRole,
   type NearbyBluetoothDevice,
   QueueKind,
   type QueueRecord,
+  receiptOperatorName,
   receiptRecord,
   type WorkOrder,
 } from '../models/weighingModels';
@@ -18,7 +18,6 @@ import {
   PrintJobRunner,
   printFailureMessages,
 } from '../services/printJob';
-import { encodeReceipt } from '../services/receiptCommands';
 import type { StoreContext } from './storeContext';
 
 /** What became of one print. */
@@ -99,6 +98,8 @@ export class ReceiptPrinting {
     if (refusal !== null) return refusal;
     let bytes: Uint8Array;
     try {
+      // Loaded on the first print, with the encoder: most sessions never print.
+      const { encodeReceipt } = await import('../services/receiptCommands');
       bytes = await encodeReceipt(
         fields.receiptTemplate,
         { order, operatorName: receiptOperatorName(fields.sessionName, fields.sessionUser) },

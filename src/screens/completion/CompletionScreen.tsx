@@ -17,10 +17,15 @@ import {
   paperWidth,
   qrPath,
   qrSize,
-  receiptOperatorName,
   receiptStepWeight,
 } from '../../models/receiptValues';
-import { DeviceRole, QueueKind, SyncState, type WorkOrder } from '../../models/weighingModels';
+import {
+  DeviceRole,
+  QueueKind,
+  receiptOperatorName,
+  SyncState,
+  type WorkOrder,
+} from '../../models/weighingModels';
 import { AppStateScope } from '../../state/AppStateScope';
 import {
   AppPage,
