@@ -11,10 +11,41 @@ interface ServerState {
   stepCompletions: { stepId: string; orderId: string; actualWeight: number; deviceId: string | null }[];
 }
 
-/** Puts a weight on the demo scale through its panel, as a person at the scale would. */
-async function putOnScale(page: Page, kg: number) {
+/** The demo panel, open at the tab of one of its devices. */
+async function openPanel(page: Page, device: 'Scale' | 'Printer') {
   const panel = page.getByRole('region', { name: 'Demo scale' });
   if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
+  await panel.getByRole('tab', { name: device }).click();
+  return panel;
+}
+
+/** What the receipt preview shows: each text block's value, each item row, the codes' texts. */
+function previewValues(page: Page) {
+  return page.getByTestId('receipt').evaluate((receipt) => {
+    const values: string[] = [];
+    const rows: { product: string; weight: string }[] = [];
+    const codes: string[] = [];
+    for (const block of receipt.querySelectorAll('[data-block]')) {
+      const key = block.getAttribute('data-block');
+      const texts = [...block.querySelectorAll('p')];
+      if (key === 'items') {
+        for (const row of block.querySelectorAll('[data-receipt-row]')) {
+          const [left, right] = row.querySelectorAll('p');
+          rows.push({ product: left?.firstChild?.textContent ?? '', weight: right?.textContent ?? '' });
+        }
+      } else if (key === 'qr_code' || key === 'barcode') {
+        codes.push(`${key === 'qr_code' ? 'qr' : 'barcode'} ${block.textContent}`);
+      } else if (key !== 'divider' && key !== 'signature' && texts.length > 0) {
+        values.push(texts[texts.length - 1]!.textContent ?? '');
+      }
+    }
+    return { values, rows, codes };
+  });
+}
+
+/** Puts a weight on the demo scale through its panel, as a person at the scale would. */
+async function putOnScale(page: Page, kg: number) {
+  const panel = await openPanel(page, 'Scale');
   await panel.getByLabel('Weight (kg)').fill(String(kg));
   await panel.getByRole('button', { name: 'Put on' }).click();
   // Out of the way of the screen's own buttons.
@@ -98,6 +129,32 @@ test('weighs the order in progress from home to its printed receipt', async ({ p
   await connectFromPicker(page, 'Connect printer', demoPrinterName);
   await page.getByRole('button', { name: 'Print receipt' }).click();
   await expect(page.getByText('Receipt printed successfully.')).toBeVisible();
+
+  // The demo printer's paper carries every value of the preview.
+  const preview = await previewValues(page);
+  expect(preview.rows.map((r) => r.weight)).toEqual(['12.46 kg', '8.10 kg', '4.60 kg', '0.75 kg']);
+  const printerPanel = await openPanel(page, 'Printer');
+  const receipt = printerPanel.getByRole('region', { name: 'Last printed receipt' });
+  const lines = (await receipt.locator('.kw-paper-line').allInnerTexts()).map((l) =>
+    l.replace(/\s+/g, ' ').trim(),
+  );
+  const paper = lines.join(' ');
+  for (const value of preview.values) expect(paper).toContain(value.replace(/\s+/g, ' ').trim());
+  for (const row of preview.rows) expect(lines).toContain(`${row.product} ${row.weight}`);
+  const codes = await receipt
+    .locator('[data-code]')
+    .evaluateAll((els) =>
+      els.map((el) => `${el.getAttribute('data-code')} ${el.getAttribute('data-content')}`),
+    );
+  expect(codes).toEqual(preview.codes);
+  expect(paper).toContain('WO-24131');
+
+  // Out of paper: the reprint is not reported as printed; it waits with the reason.
+  await printerPanel.getByRole('switch', { name: 'Out of paper' }).check();
+  await printerPanel.getByRole('button', { name: 'Hide' }).click();
+  await page.getByRole('button', { name: 'Reprint with REPRINT label' }).click();
+  await expect(page.getByText('Printer out of paper. REPRINT receipt added to Print Pending.')).toBeVisible();
+  await expect(page.getByText('REPRINT not printed: Printer out of paper')).toBeVisible();
 
   // The server holds the order started and every weight, each sent with the scale's device id.
   const state = await simulatorState<ServerState>(request);

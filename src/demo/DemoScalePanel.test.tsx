@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedNetwork } from '../platform/web/simulatedNetwork';
+import { SimulatedPrinter } from '../platform/web/simulatedPrinter';
 import { makeOrder, makeStep, startedStore, storedText } from '../testing/storeFixtures';
 import { DemoScalePanel } from './DemoScalePanel';
 import type { DemoScaleControl, DemoScaleState } from './demoDevices';
@@ -60,8 +61,9 @@ async function renderPanel() {
   const { store } = await startedStore({ preferences: { 'orders.v1': storedText([order]) } });
   const { scale, listeners } = fakeScale();
   const network = new SimulatedNetwork();
-  render(<DemoScalePanel store={store} scale={scale} network={network} />);
-  return { scale, listeners, network, user: userEvent.setup() };
+  const printer = new SimulatedPrinter({ writeLatencyMs: 0 });
+  render(<DemoScalePanel store={store} scale={scale} network={network} printer={printer} />);
+  return { scale, listeners, network, printer, user: userEvent.setup() };
 }
 
 describe('DemoScalePanel', () => {
@@ -134,5 +136,20 @@ describe('DemoScalePanel', () => {
     expect(within(panel).getByText('0.00 kg · stable · asleep')).toBeTruthy();
     await user.click(within(panel).getByRole('button', { name: 'Wake up' }));
     expect(scale.wake).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the printer's paper on its tab and lets the roll run out", async () => {
+    const { printer, user } = await renderPanel();
+    printer.connect();
+    await user.click(screen.getByRole('button', { name: 'Demo scale' }));
+    const panel = screen.getByRole('region', { name: 'Demo scale' });
+    await user.click(within(panel).getByRole('tab', { name: 'Printer' }));
+    expect(within(panel).queryByLabelText('Weight (kg)')).toBeNull();
+    await act(() => printer.receive(Uint8Array.from('\x1b@WO-5\n\x1dV\x00', (c) => c.charCodeAt(0))));
+    expect(within(panel).getByRole('region', { name: 'Last printed receipt' }).textContent).toBe('WO-5');
+    await user.click(within(panel).getByRole('switch', { name: 'Out of paper' }));
+    expect(printer.state.paperOut).toBe(true);
+    await user.click(within(panel).getByRole('tab', { name: 'Scale' }));
+    expect(within(panel).getByLabelText('Weight (kg)')).toBeTruthy();
   });
 });

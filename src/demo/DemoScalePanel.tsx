@@ -1,6 +1,7 @@
 // The demo's stand-in for a person at the scale: put a weight on it, wobble it, take it off, send
 // a raw line, drop the link, pick the maker's output format, press its print key, let it fall
-// asleep and wake it; and take the network away and give it back, without a reload.
+// asleep and wake it; and take the network away and give it back, without a reload. Its printer
+// tab shows the receipt printer's paper and lets the roll run out or the link drop mid-print.
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ScaleIcon from '@mui/icons-material/Scale';
@@ -14,6 +15,8 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import { ThemeProvider } from '@mui/material/styles';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -21,12 +24,15 @@ import { useEffect, useState } from 'react';
 import type { RouteChange } from '../app';
 import { AppTheme, palette } from '../core/appTheme';
 import type { SimulatedNetwork } from '../platform/web/simulatedNetwork';
+import type { SimulatedPrinter } from '../platform/web/simulatedPrinter';
 import type { AppState } from '../state/AppState';
 import { formatKg } from '../widgets/appWidgets';
+import { DemoPrinterPaper } from './DemoPrinterPaper';
 import {
   type DemoScaleControl,
   type DemoScaleFamily,
   type DemoScaleState,
+  demoPrinter,
   demoScale,
   demoScaleFamilies,
 } from './demoDevices';
@@ -54,13 +60,16 @@ export function DemoScalePanel({
   store,
   scale = demoScale(),
   network = demoNetwork(),
+  printer = demoPrinter(),
 }: {
   store: AppState;
   scale?: DemoScaleControl;
   network?: SimulatedNetwork;
+  printer?: SimulatedPrinter;
 }) {
   const [theme] = useState(() => AppTheme.light);
   const [open, setOpen] = useState(false);
+  const [tab, setTab] = useState<'scale' | 'printer'>('scale');
   const [more, setMore] = useState(false);
   const [dock, setDock] = useState<'top' | 'bottom'>('top');
   const [weight, setWeight] = useState('');
@@ -115,6 +124,7 @@ export function DemoScalePanel({
     scaleState.tareKg !== 0 ? ` · tare ${formatKg(scaleState.tareKg)}` : ''
   }`;
   const atTop = dock === 'top';
+  const onScale = tab === 'scale';
 
   return (
     <ThemeProvider theme={theme}>
@@ -152,17 +162,19 @@ export function DemoScalePanel({
               noWrap
               sx={{ flex: 1, minWidth: 0, fontSize: 13, ml: 0.5 }}
             >
-              {status}
+              {onScale ? status : ''}
             </Typography>
-            <Tooltip title={more ? 'Fewer controls' : 'More controls'}>
-              <IconButton
-                aria-label={more ? 'Fewer controls' : 'More controls'}
-                aria-expanded={more}
-                onClick={() => setMore((m) => !m)}
-              >
-                {more ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-              </IconButton>
-            </Tooltip>
+            {onScale && (
+              <Tooltip title={more ? 'Fewer controls' : 'More controls'}>
+                <IconButton
+                  aria-label={more ? 'Fewer controls' : 'More controls'}
+                  aria-expanded={more}
+                  onClick={() => setMore((m) => !m)}
+                >
+                  {more ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+                </IconButton>
+              </Tooltip>
+            )}
             <Tooltip title={atTop ? 'Move to the bottom' : 'Move to the top'}>
               <IconButton
                 aria-label={atTop ? 'Move to the bottom' : 'Move to the top'}
@@ -175,35 +187,48 @@ export function DemoScalePanel({
               Hide
             </Button>
           </Box>
-          <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap', alignItems: 'center' }}>
-            <TextField
-              size="small"
-              label="Weight (kg)"
-              value={weight}
-              onChange={(e) => setWeight(e.target.value)}
-              onKeyDown={(e) => e.key === 'Enter' && putTyped()}
-              fullWidth={false}
-              sx={{ flex: '1 1 90px', minWidth: 90 }}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-            />
-            <Button variant="outlined" onClick={putTyped} sx={{ flex: 'none' }}>
-              Put on
-            </Button>
-            <Button variant="outlined" onClick={matchTarget} sx={{ flex: 'none' }}>
-              Match target
-            </Button>
-            <Button
-              variant="outlined"
-              onClick={() => {
-                scale.removeWeight();
-                setNote('The scale is empty.');
-              }}
-              sx={{ flex: 'none' }}
-            >
-              Remove weight
-            </Button>
-          </Box>
-          {more && (
+          <Tabs
+            value={tab}
+            onChange={(_e, value: 'scale' | 'printer') => setTab(value)}
+            variant="fullWidth"
+            aria-label="Demo device"
+            sx={{ minHeight: 32, '& .MuiTab-root': { minHeight: 32, py: 0.5, fontSize: 13 } }}
+          >
+            <Tab value="scale" label="Scale" />
+            <Tab value="printer" label="Printer" />
+          </Tabs>
+          {!onScale && <DemoPrinterPaper printer={printer} />}
+          {onScale && (
+            <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap', alignItems: 'center' }}>
+              <TextField
+                size="small"
+                label="Weight (kg)"
+                value={weight}
+                onChange={(e) => setWeight(e.target.value)}
+                onKeyDown={(e) => e.key === 'Enter' && putTyped()}
+                fullWidth={false}
+                sx={{ flex: '1 1 90px', minWidth: 90 }}
+                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              />
+              <Button variant="outlined" onClick={putTyped} sx={{ flex: 'none' }}>
+                Put on
+              </Button>
+              <Button variant="outlined" onClick={matchTarget} sx={{ flex: 'none' }}>
+                Match target
+              </Button>
+              <Button
+                variant="outlined"
+                onClick={() => {
+                  scale.removeWeight();
+                  setNote('The scale is empty.');
+                }}
+                sx={{ flex: 'none' }}
+              >
+                Remove weight
+              </Button>
+            </Box>
+          )}
+          {onScale && more && (
             <>
               <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
                 <TextField

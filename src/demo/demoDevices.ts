@@ -4,6 +4,7 @@ import {
   type DemoScaleControl,
   type SimulatedBluetooth,
 } from '../platform/web/simulatedBluetooth';
+import type { SimulatedPrinter } from '../platform/web/simulatedPrinter';
 import type { WebBluetooth } from '../platform/web/webPlatform';
 
 export type { DemoScaleControl, DemoScaleFamily, DemoScaleState } from '../platform/web/simulatedBluetooth';
@@ -12,6 +13,7 @@ export { demoScaleFamilies } from '../platform/web/simulatedBluetooth';
 /** What the demo build puts on `window`, so that benchmarks can drive the scale from a script. */
 export interface KelmoraDemoHandle {
   scale: DemoScaleControl;
+  printer: SimulatedPrinter;
 }
 
 declare global {
@@ -26,7 +28,8 @@ function simulated(): SimulatedBluetooth {
   if (devices === null) {
     devices = createSimulatedBluetooth();
     // This module loads only in the demo build, so a production page never carries the handle.
-    if (typeof window !== 'undefined') window.kelmoraDemo = { scale: devices.demoScale };
+    if (typeof window !== 'undefined')
+      window.kelmoraDemo = { scale: devices.demoScale, printer: devices.printer };
   }
   return devices;
 }
@@ -38,4 +41,9 @@ export function demoDevices(): WebBluetooth {
 
 export function demoScale() {
   return simulated().demoScale;
+}
+
+/** The printer behind the demo's receipt printer device. */
+export function demoPrinter(): SimulatedPrinter {
+  return simulated().printer;
 }

@@ -303,6 +303,18 @@ describe('queue records', () => {
     expect('overrideReason' in weightRecord(withApi, flour, 12.5, 'Dana', null, now).payload).toBe(false);
   });
 
+  it("keeps a failed receipt's reason, and the form without one as before", () => {
+    const plain = receiptRecord(withApi, false, now);
+    expect(Object.keys(plain.toJson())).not.toContain('failureReason');
+    const failed = receiptRecord(withApi, false, now);
+    failed.failed = true;
+    failed.failureReason = 'Printer out of paper';
+    const back = QueueRecord.fromJson(parseJson(JSON.stringify(failed.toJson())));
+    expect([back.failed, back.failureReason]).toEqual([true, 'Printer out of paper']);
+    expect(QueueRecord.fromJson(JSON.parse(JSON.stringify(plain.toJson()))).failureReason).toBeNull();
+    expect(() => QueueRecord.fromJson({ ...plain.toJson(), failureReason: 3 })).toThrow(StoredFormError);
+  });
+
   const good = JSON.parse(JSON.stringify(receiptRecord(withApi, true, now).toJson())) as Record<
     string,
     unknown

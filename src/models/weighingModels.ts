@@ -342,6 +342,8 @@ export interface QueueRecordFields {
   operatorName?: string | null;
   /** The server's message when it refused the record; it then waits until a person retries it. */
   rejected?: string | null;
+  /** Why the last print of a receipt record failed; none for every other record. */
+  failureReason?: string | null;
 }
 
 /** Who made a record. */
@@ -368,6 +370,8 @@ export class QueueRecord {
   readonly operatorName: string | null;
   /** Set when the server refused the record, cleared when a person retries it. */
   rejected: string | null;
+  /** Why the last print of this receipt failed, in the operator's words; set together with `failed`. */
+  failureReason: string | null;
 
   constructor(fields: QueueRecordFields) {
     this.id = fields.id;
@@ -381,6 +385,7 @@ export class QueueRecord {
     this.operator = fields.operator ?? null;
     this.operatorName = fields.operatorName ?? null;
     this.rejected = fields.rejected ?? null;
+    this.failureReason = fields.failureReason ?? null;
   }
 
   /** Sync records go to the server; receipt records wait for a printer. */
@@ -404,6 +409,9 @@ export class QueueRecord {
     if (this.operator !== null) json.operator = this.operator;
     if (this.operatorName !== null) json.operatorName = this.operatorName;
     if (this.rejected !== null) json.rejected = this.rejected;
+    // Written only when there is one: a record without it keeps the form older builds wrote,
+    // and they read a record with it, ignoring the key.
+    if (this.failureReason !== null) json.failureReason = this.failureReason;
     return json;
   }
 
@@ -428,6 +436,7 @@ export class QueueRecord {
       operator: optionalText(map, 'operator', 'queue record'),
       operatorName: optionalText(map, 'operatorName', 'queue record'),
       rejected: optionalText(map, 'rejected', 'queue record'),
+      failureReason: optionalText(map, 'failureReason', 'queue record'),
     });
   }
 }
@@ -438,6 +447,11 @@ const defaultOperatorText = 'Operator';
 /** The operator's name for record texts: the display name, else the signed-in address. */
 export function operatorText(sessionName: string | null, sessionUser: string | null): string | null {
   return sessionName ?? sessionUser;
+}
+
+/** The operator a receipt names, on screen and on paper: as `operatorText`, else "—". */
+export function receiptOperatorName(sessionName: string | null, sessionUser: string | null): string {
+  return operatorText(sessionName, sessionUser) ?? '—';
 }
 
 function kg(weightKg: number): string {

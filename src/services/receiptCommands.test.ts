@@ -67,6 +67,9 @@ function paper(events: PrinterEvent[]): PaperLine[] {
   return events.flatMap((e) => (e.kind === 'line' ? [e.line] : []));
 }
 
+/** How many control bytes other than line feeds the bytes hold. */
+const controlBytes = (bytes: Uint8Array) => bytes.filter((byte) => byte < 0x20 && byte !== 0x0a).length;
+
 const texts = (lines: PaperLine[]) => lines.flatMap((l) => (l.kind === 'text' ? [l.text] : []));
 const cells = (line: PaperLine) =>
   line.kind === 'text' ? line.runs.reduce((n, r) => n + [...r.text].length * r.width, 0) : 0;
@@ -171,6 +174,27 @@ describe('the receipt on paper', () => {
     for (const code of codes) expect(code).toMatchObject({ content: id });
     // Under each code block: its content as text.
     expect(texts(lines).filter((l) => l.trim() === id)).toHaveLength(2);
+  });
+
+  // Server text reaches the paper: symbols the code pages hold at control-code bytes (an arrow
+  // left is ESC, a bullet BEL) and control characters must not become printer commands.
+  it.each([
+    { customer: 'Feed ←@ Co.', shown: 'Feed <@ Co.' },
+    { customer: 'Cut here ↔V now', shown: 'Cut here <>V now' },
+    { customer: '• Bulk\u001b@ \u0007bell', shown: '· Bulk?@ ?bell' },
+    { customer: 'Mills § 4 ☺', shown: 'Mills ? 4 ?' },
+  ])('prints $customer as text, never as a command', async ({ customer, shown }) => {
+    const receipt = (name: string) =>
+      encodeReceipt(template('80mm', [b('customer', { show_label: false }), b('items')]), {
+        order: makeOrder('WO-8', { customer: name, steps: order.steps }),
+        operatorName: 'x',
+      });
+    const bytes = await receipt(customer);
+    const events = decode(bytes, 48);
+    expect(events.filter((e) => e.kind !== 'line')).toEqual([{ kind: 'cut' }]);
+    expect(texts(paper(events))[0]).toBe(shown);
+    // No control byte beyond those of the same receipt for a plain name.
+    expect(controlBytes(bytes)).toBe(controlBytes(await receipt('plain')));
   });
 
   it('prints an empty layout as a bare cut', async () => {

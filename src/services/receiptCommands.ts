@@ -38,6 +38,33 @@ const largeFontSize = 20;
 const signatureWidth = 20;
 const barcodeHeightDots = 60;
 
+// The printers' IBM code pages hold these symbols only at the byte values of control codes (an
+// arrow left is ESC, a bullet is BEL), so text carrying them would reach the printer as commands.
+// They, and control characters themselves, go on paper as plain stand-ins.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it takes out
+const commandLookalikes = /[\u0000-\u001f\u007f-\u009f☺☻♥♦♣♠•◘○◙♂♀♪♫☼►◄↕‼¶§▬↨↑↓→←∟↔▲▼⌂]/g;
+const standIns: Readonly<Record<string, string>> = {
+  '\t': ' ',
+  '\n': ' ',
+  '\r': ' ',
+  '•': '·',
+  '←': '<',
+  '→': '>',
+  '↑': '^',
+  '↓': 'v',
+  '↔': '<>',
+  '↕': '^v',
+  '►': '>',
+  '◄': '<',
+  '▲': '^',
+  '▼': 'v',
+};
+
+/** `text` as it may go to the printer: nothing in it can be read as a command. */
+export function paperText(text: string): string {
+  return text.replace(commandLookalikes, (c) => standIns[c] ?? '?');
+}
+
 let encoderModule: Promise<EncoderClass> | null = null;
 
 /** The encoder class, loaded once; a failed load is tried again on the next print. */
@@ -86,7 +113,14 @@ export async function encodeReceipt(
 function draw(encoder: Encoder, piece: ReceiptPiece, columns: number): void {
   switch (piece.kind) {
     case 'mark':
-      encoder.align('center').bold(true).size(2, 2).line(piece.text).size(1, 1).bold(false).align('left');
+      encoder
+        .align('center')
+        .bold(true)
+        .size(2, 2)
+        .line(paperText(piece.text))
+        .size(1, 1)
+        .bold(false)
+        .align('left');
       return;
     case 'rule':
       encoder.rule();
@@ -104,7 +138,10 @@ function draw(encoder: Encoder, piece: ReceiptPiece, columns: number): void {
       const indent = ' '.repeat(offset(piece.align, columns - width));
       encoder.newline(2);
       encoder.line(`${indent}${'_'.repeat(width)}`);
-      encoder.bold(piece.block.bold).line(`${indent}${piece.label}`).bold(false);
+      encoder
+        .bold(piece.block.bold)
+        .line(`${indent}${paperText(piece.label)}`)
+        .bold(false);
       return;
     }
     case 'text':
@@ -112,11 +149,11 @@ function draw(encoder: Encoder, piece: ReceiptPiece, columns: number): void {
         const large = piece.block.fontSize >= largeFontSize;
         encoder.align(piece.align).bold(piece.block.bold);
         if (large) encoder.size(2, 2);
-        encoder.line(piece.value);
+        encoder.line(paperText(piece.value));
         if (large) encoder.size(1, 1);
         encoder.bold(false).align('left');
       } else {
-        drawLabelled(encoder, piece.label, piece.value, piece.block.bold, columns);
+        drawLabelled(encoder, paperText(piece.label), paperText(piece.value), piece.block.bold, columns);
       }
       return;
   }
@@ -151,15 +188,17 @@ function drawLabelled(encoder: Encoder, label: string, value: string, bold: bool
 /** One row a step: the product (and its detail below) at the left, its weight in bold at the right. */
 function drawItems(encoder: Encoder, rows: readonly ReceiptItemRow[], bold: boolean, columns: number): void {
   if (rows.length === 0) return;
-  const weightWidth = Math.min(Math.max(...rows.map((r) => width(r.weight))), columns - 2);
+  const weightWidth = Math.min(Math.max(...rows.map((r) => width(paperText(r.weight)))), columns - 2);
   const cells = rows.map((row) => [
     (e: Encoder) => {
       e.bold(bold)
-        .text(row.detail === '' ? row.product : `${row.product}\n${row.detail}`)
+        .text(
+          row.detail === '' ? paperText(row.product) : `${paperText(row.product)}\n${paperText(row.detail)}`,
+        )
         .bold(false);
     },
     (e: Encoder) => {
-      e.bold(true).text(row.weight).bold(false);
+      e.bold(true).text(paperText(row.weight)).bold(false);
     },
   ]);
   encoder.table(
@@ -198,7 +237,7 @@ function drawCode(
         encoder.barcode(content, 'code128', { height: barcodeHeightDots, width: module, text: 'none' });
     }
   }
-  encoder.bold(bold).line(content).bold(false).align('left');
+  encoder.bold(bold).line(paperText(content)).bold(false).align('left');
 }
 
 /**

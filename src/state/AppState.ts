@@ -18,19 +18,21 @@ import {
 import type { AppPlatform, SecureStore } from '../platform/ports';
 import { BluetoothGateway } from '../services/BluetoothGateway';
 import { OperatorApi } from '../services/OperatorApi';
+import type { PrintJobOptions } from '../services/printJob';
 import { Connectivity } from './connectivity';
 import { DeviceLinks } from './deviceLinks';
 import { defaultVerifierParameters, type VerifierParameters } from './offlineVerifier';
 import { OperatorSession } from './operatorSession';
 import { OrderRefresh } from './orderRefresh';
 import { PassScheduler } from './passScheduler';
-import { PrintQueue } from './printQueue';
+import { ReceiptPrinting, type ReceiptPrintResult } from './receiptPrinting';
 import type { StoreContext, StoreFields } from './storeContext';
 import { StorePersistence } from './storePersistence';
 import { type RecordSyncStatus, type SyncHold, SyncQueue, syncHold } from './syncQueue';
 import { WeighingWorkflow } from './weighingWorkflow';
 import { WorkLists } from './workLists';
 
+export type { ReceiptPrintResult } from './receiptPrinting';
 export { Messages, StorageKeys } from './storeKeys';
 export type { RecordSyncStatus, SyncHold } from './syncQueue';
 
@@ -39,10 +41,8 @@ export interface AppStateOptions {
   scanDurationMs?: number;
   /** How long a connection attempt may take before the caller is told it timed out. */
   connectLimitMs?: number;
-  /** The pause of a print while a printer is connected. */
-  printPauseMs?: number;
-  /** The pause of a retried queued receipt. */
-  retryPrintPauseMs?: number;
+  /** How receipts go to the printer: the status wait, the size of each write and the pause between. */
+  printJob?: PrintJobOptions;
   /** The cost of new offline sign-in verifiers. */
   verifierParameters?: VerifierParameters;
   /** The pause after the first sync pass that the network or the server ended; it doubles after each. */
@@ -93,7 +93,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
   private readonly _sync: SyncQueue;
   private readonly _passes: PassScheduler;
   private readonly _connectivity: Connectivity;
-  private readonly _print: PrintQueue;
+  private readonly _print: ReceiptPrinting;
   private readonly _devices: DeviceLinks;
 
   constructor(platform: AppPlatform, options: AppStateOptions = {}) {
@@ -142,10 +142,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
       () => void this._passes.request('signedIn'),
     );
     this._workflow = new WeighingWorkflow(context, this._passes);
-    this._print = new PrintQueue(context, {
-      printPauseMs: options.printPauseMs ?? 500,
-      retryPrintPauseMs: options.retryPrintPauseMs ?? 350,
-    });
+    this._print = new ReceiptPrinting(context, () => this._devices.printerDevice, options.printJob);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -157,6 +154,11 @@ export class AppState extends ChangeNotifier implements StoreFields {
 
   get queue(): readonly QueueRecord[] {
     return this._lists.queueView;
+  }
+
+  /** Every complete order on this device, newest first, also those the server no longer lists. */
+  get completedOrders(): readonly WorkOrder[] {
+    return this._lists.completedOrders;
   }
 
   /** Strongest signal first; equal signals in the order they were first found. */
@@ -247,6 +249,13 @@ export class AppState extends ChangeNotifier implements StoreFields {
       if (queue.unreadable) unreadable.push('queued records');
       this._lists.setQueue(queue.items);
     }
+    const completed = await this._storage.restoreCompleted();
+    if (completed) {
+      if (completed.unreadable) unreadable.push('completed orders');
+      this._lists.setCompleted(completed.items);
+      // An unreadable text is written again (after its copy is kept) once a change is made.
+      if (!completed.unreadable) this._storage.completedStored();
+    }
     // Written only once both lists are back, since every write carries both. A failure here only
     // leaves the dropped orders stored until the next write.
     if (dropped) await this._storage.persistAll().catch(() => {});
@@ -330,11 +339,18 @@ export class AppState extends ChangeNotifier implements StoreFields {
     return this._connectivity.setWorkOffline(workOffline);
   }
 
-  printReceipt(id: string, reprint = false): Promise<boolean> {
+  /** True when every byte of the receipt reached the printer; false when it waits in the queue. */
+  async printReceipt(id: string, reprint = false): Promise<boolean> {
+    return (await this._print.printReceipt(id, reprint)).printed;
+  }
+
+  /** As `printReceipt`, with the reason when a print was tried and failed. */
+  printReceiptResult(id: string, reprint = false): Promise<ReceiptPrintResult> {
     return this._print.printReceipt(id, reprint);
   }
 
-  retryPrint(recordId: string): Promise<void> {
+  /** True when the receipt left the queue printed; false while it still waits (no printer, or a failure). */
+  retryPrint(recordId: string): Promise<boolean> {
     return this._print.retryPrint(recordId);
   }
 

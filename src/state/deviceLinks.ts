@@ -25,6 +25,7 @@ export class DeviceLinks {
   private readonly _linkAttempts = new Map<DeviceRole, { link: Subscription; abandon(): void }>();
   // Tells a finishing scan timer whether its scan is still the current one.
   private _scanGeneration = 0;
+  private _printerDevice: NearbyBluetoothDevice | null = null;
 
   private readonly _onWeight = (weightKg: number): void => {
     this._ctx.fields.liveWeightKg = weightKg;
@@ -36,6 +37,11 @@ export class DeviceLinks {
     private readonly _ctx: StoreContext,
     private readonly _options: DeviceLinksOptions,
   ) {}
+
+  /** The device in the printer role, from its link opening until the role is disconnected. */
+  get printerDevice(): NearbyBluetoothDevice | null {
+    return this._printerDevice;
+  }
 
   /** Strongest signal first; equal signals in the order they were first found. */
   get nearbyDevices(): readonly NearbyBluetoothDevice[] {
@@ -197,6 +203,7 @@ export class DeviceLinks {
     } else {
       fields.printerConnected = true;
       fields.printerName = device.name;
+      this._printerDevice = device;
       this._printerLinkSubscription = link;
     }
     fields.isConnecting = false;
@@ -237,6 +244,7 @@ export class DeviceLinks {
       }
       fields.printerConnected = false;
       fields.printerName = null;
+      this._printerDevice = null;
     }
     this._ctx.notify();
   }

@@ -2,8 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { SyncState } from '../models/weighingModels';
 import { PlatformError } from '../platform/ports';
 import { MemoryPreferenceStore } from '../testing/fakeStores';
-import { email, online, password, sim, withSimulator } from '../testing/simulatorJourneys';
-import { startedStore } from '../testing/storeFixtures';
+import {
+  email,
+  fullyWorkedOrder,
+  online,
+  password,
+  sim,
+  withSimulator,
+  withStoredWork,
+} from '../testing/simulatorJourneys';
+import { makeOrder, makeStep, startedStore } from '../testing/storeFixtures';
 
 withSimulator();
 
@@ -107,6 +115,34 @@ describe('refreshing orders', () => {
     expect(store.orders.map((o) => o.requestId)).toEqual(['5012', '5013', '5014', '5015']);
     expect([store.isRefreshing, store.apiError]).toEqual([false, null]);
     expect(platform.preferences.peek('orders.v1')).toBe(text);
+  });
+
+  it('keeps a complete order the server stops listing among the completed ones, also after a restart', async () => {
+    const { order: listed } = fullyWorkedOrder();
+    const gone = makeOrder('WO-9001', {
+      apiId: '9001',
+      completedAt: new Date(2026, 2, 5, 14, 7),
+      steps: [makeStep('S1', { actualKg: 3 })],
+    });
+    const unfinished = makeOrder('WO-9002', { apiId: '9002' });
+    const { store, platform } = await withStoredWork([listed, gone, unfinished], []);
+    expect(await store.refreshOrders()).toBeNull();
+    expect(store.orders.map((o) => o.requestId)).toEqual(['5012', '5013', '5014', '5015', '5016']);
+    // Still listed and complete (no completion time yet: just now), then the one the server dropped.
+    expect(store.completedOrders.map((o) => o.requestId)).toEqual(['5013', '9001']);
+    expect(store.orderById('WO-9001').steps[0]!.actualKg).toBe(3);
+    const storedCompleted = () => platform.preferences.writes.filter((w) => w.key === 'orders.completed.v1');
+    expect(storedCompleted()).toHaveLength(1);
+
+    // Nothing changed among the completed orders: their text is not written again.
+    expect(await store.refreshOrders()).toBeNull();
+    expect(storedCompleted()).toHaveLength(1);
+
+    const { store: restarted } = await startedStore({ platform: { preferences: platform.preferences } });
+    expect(restarted.completedOrders.map((o) => o.requestId)).toContain('9001');
+    expect(restarted.storageWarning).toBeNull();
+    expect(await restarted.printReceipt('WO-9001')).toBe(false);
+    expect(restarted.queue.map((r) => r.id)).toEqual(['receipt:9001:original']);
   });
 
   it('applies only the newest of two overlapping refreshes, whichever reply comes last', async () => {

@@ -1,11 +1,16 @@
 // Downloading the assigned orders and the receipt layout, and merging what the server sends with
-// the local work it does not know of yet.
+// the local work it does not know of yet. A complete order the server stops listing is kept apart,
+// so its receipt can still be opened and printed again.
 import type { ReceiptTemplate } from '../models/receiptTemplate';
 import type { WorkOrder } from '../models/weighingModels';
 import { ApiException } from '../services/OperatorApi';
 import { LocalOrderIndex, mergeRemoteWithLocal } from './orderMerge';
 import type { StoreContext } from './storeContext';
 import { errorText, Messages } from './storeKeys';
+import { newestFirst } from './workLists';
+
+/** How many completed orders the server no longer lists stay on the device. */
+export const keptCompletedOrders = 50;
 
 export class OrderRefresh {
   // Refreshes may overlap (pull to refresh, start-up, sign-in). Each gets a number; only the reply
@@ -26,7 +31,8 @@ export class OrderRefresh {
       const remote = await api.getOrders();
       if (this._overtaken(generation, true)) return this._refreshEnded();
       const index = new LocalOrderIndex(lists.orders);
-      return await this._refreshed(remote.map((order) => this.mergeRemoteWithLocal(order, index)));
+      const merged = remote.map((order) => this.mergeRemoteWithLocal(order, index));
+      return await this._refreshed(merged, this._completedAfter(merged));
     } catch (error) {
       return this._refreshFailed(error, this._overtaken(generation, true));
     }
@@ -73,17 +79,39 @@ export class OrderRefresh {
     return null;
   }
 
-  /** Puts the refreshed list in place and stores it; the list stays as it was when that fails. */
-  private async _refreshed(next: WorkOrder[]): Promise<null> {
+  /**
+   * The completed orders once `listed` is the order list: the complete ones leaving it join them,
+   * and those the server lists again leave them.
+   */
+  private _completedAfter(listed: readonly WorkOrder[]): WorkOrder[] {
+    const { lists } = this._ctx;
+    const listedIds = new Set(listed.map((order) => order.requestId));
+    const kept = new Map<string, WorkOrder>();
+    for (const order of [...lists.orders.filter((o) => o.isComplete), ...lists.completed]) {
+      if (!listedIds.has(order.requestId) && !kept.has(order.requestId)) kept.set(order.requestId, order);
+    }
+    return newestFirst([...kept.values()]).slice(0, keptCompletedOrders);
+  }
+
+  /** Puts the refreshed list in place and stores it; the lists stay as they were when that fails. */
+  private async _refreshed(next: WorkOrder[], completed?: WorkOrder[]): Promise<null> {
     const { fields, lists, storage } = this._ctx;
     const previous = lists.orders as WorkOrder[];
+    const previousCompleted = lists.completed as WorkOrder[];
     lists.setOrders(next);
+    const changed =
+      completed !== undefined &&
+      (completed.length !== previousCompleted.length || completed.some((o, i) => o !== previousCompleted[i]));
+    if (changed) lists.setCompleted(completed);
     const edits = lists.orderEdits;
     try {
       await storage.persistAll();
     } catch (error) {
       // Only an untouched list goes back: weights confirmed on it meanwhile, or a newer list, stay.
-      if (lists.orders === next && lists.orderEdits === edits) lists.setOrders(previous);
+      if (lists.orders === next && lists.orderEdits === edits) {
+        lists.setOrders(previous);
+        if (changed && lists.completed === completed) lists.setCompleted(previousCompleted);
+      }
       throw error;
     }
     fields.lastRefreshedAt = new Date();

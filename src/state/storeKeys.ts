@@ -9,6 +9,8 @@ export const StorageKeys = {
   /** The name the server gave the approved operator, for the greeting and receipts of an offline session. */
   approvedName: 'approved.name',
   orders: 'orders.v1',
+  /** Orders completed on this device that the server no longer lists, for their receipts. */
+  completedOrders: 'orders.completed.v1',
   queue: 'queue.v1',
   receiptTemplate: 'receipt.template.v1',
   scaleName: 'device.scale.name',

@@ -1,5 +1,5 @@
-// Where the store's state meets the preference store: the two lists rewritten whole, the receipt
-// layout, and the copies of stored texts that could not be read, kept aside before their key is
+// Where the store's state meets the preference store: the two lists rewritten whole (with the
+// completed orders the server no longer lists, when they changed), the receipt layout, and the copies of stored texts that could not be read, kept aside before their key is
 // written again.
 import { ReceiptTemplate } from '../models/receiptTemplate';
 import { QueueRecord, WorkOrder } from '../models/weighingModels';
@@ -16,6 +16,9 @@ export class StorePersistence {
   private readonly _pendingAside = new Map<string, string>();
   private readonly _storedOrders = new StoredOrders();
   private readonly _storedQueue = new StoredQueue();
+  private readonly _storedCompleted = new StoredOrders();
+  // The change of the completed orders last stored (or read at start-up).
+  private _completedWritten = 0;
 
   constructor(
     private readonly _openPreferences: () => Promise<PreferenceStore>,
@@ -40,6 +43,15 @@ export class StorePersistence {
 
   restoreQueue(): Promise<ReadList<QueueRecord> | null> {
     return this._restoreList(StorageKeys.queue, QueueRecord.fromJson, this._storedQueue);
+  }
+
+  restoreCompleted(): Promise<ReadList<WorkOrder> | null> {
+    return this._restoreList(StorageKeys.completedOrders, WorkOrder.fromJson, this._storedCompleted);
+  }
+
+  /** The completed orders as they are now count as stored: start-up has just read them. */
+  completedStored(): void {
+    this._completedWritten = this._lists.completedEdits;
   }
 
   private async _restoreList<T>(
@@ -122,9 +134,18 @@ export class StorePersistence {
   async persistAll(): Promise<void> {
     if (this._pendingAside.has(StorageKeys.orders)) await this._flushAside(StorageKeys.orders);
     if (this._pendingAside.has(StorageKeys.queue)) await this._flushAside(StorageKeys.queue);
-    await this.prefs.setStrings({
+    if (this._lists.completedEdits !== this._completedWritten)
+      await this._flushAside(StorageKeys.completedOrders);
+    const completedEdits = this._lists.completedEdits;
+    const withCompleted = completedEdits !== this._completedWritten;
+    const texts: Record<string, string> = {
       [StorageKeys.orders]: this._encodeOrders(),
       [StorageKeys.queue]: this._encodeQueue(),
-    });
+    };
+    // In the same write as the orders: an order leaving the list lands among the completed ones.
+    if (withCompleted)
+      texts[StorageKeys.completedOrders] = this._storedCompleted.encode(this._lists.completed);
+    await this.prefs.setStrings(texts);
+    if (withCompleted && completedEdits > this._completedWritten) this._completedWritten = completedEdits;
   }
 }

@@ -36,11 +36,11 @@ function orderMatches(order: WorkOrder, s: Snapshot): boolean {
 }
 
 function recordSnapshot(record: QueueRecord): Snapshot {
-  return [record.failed, record.rejected];
+  return [record.failed, record.rejected, record.failureReason];
 }
 
 function recordMatches(record: QueueRecord, s: Snapshot): boolean {
-  return s[0] === record.failed && s[1] === record.rejected;
+  return s[0] === record.failed && s[1] === record.rejected && s[2] === record.failureReason;
 }
 
 class StoredList<T extends { toJson(): Record<string, unknown> }> {

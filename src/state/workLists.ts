@@ -1,5 +1,6 @@
-// The store's two work lists, the order list and the queue. Collaborators change them in place or
-// replace them; screens get frozen copies, made again only after a change.
+// The store's two work lists, the order list and the queue, and the orders completed on this
+// device that the server no longer lists. Collaborators change them in place or replace them;
+// screens get frozen copies, made again only after a change.
 import { QueueKind, type QueueRecord, type WorkOrder } from '../models/weighingModels';
 
 export class WorkLists {
@@ -7,6 +8,9 @@ export class WorkLists {
   private _queue: QueueRecord[] = [];
   private _ordersView: readonly WorkOrder[] | null = null;
   private _queueView: readonly QueueRecord[] | null = null;
+  private _completed: WorkOrder[] = [];
+  /** Grows with every change of the completed orders, so a write knows whether to carry them. */
+  completedEdits = 0;
   // Counts the workflow's changes to orders in place, so a refresh whose write failed can tell
   // whether its list already carries work that must not be undone.
   orderEdits = 0;
@@ -39,6 +43,21 @@ export class WorkLists {
     this._ordersView = null;
   }
 
+  /** Orders completed here that the server has stopped listing, newest first. */
+  get completed(): readonly WorkOrder[] {
+    return this._completed;
+  }
+
+  setCompleted(orders: WorkOrder[]): void {
+    this._completed = orders;
+    this.completedEdits++;
+  }
+
+  /** Every complete order on this device, newest completion first: those still listed, then the rest. */
+  get completedOrders(): WorkOrder[] {
+    return newestFirst([...this._orders.filter((order) => order.isComplete), ...this._completed]);
+  }
+
   setQueue(queue: QueueRecord[]): void {
     this._queue = queue;
     this._queueView = null;
@@ -56,12 +75,20 @@ export class WorkLists {
     return n;
   }
 
-  /** The first order whose id or request id is `id`, in list order. */
+  /** The first order whose id or request id is `id`, in list order; then among the completed ones. */
   orderById(id: string): WorkOrder {
-    for (const order of this._orders) {
-      if (order.id === id || order.requestId === id) return order;
+    for (const list of [this._orders, this._completed]) {
+      for (const order of list) if (order.id === id || order.requestId === id) return order;
     }
     throw new Error(`No order with the id ${id}.`);
+  }
+
+  /** The order named by `requestId` in the queue's record ids, listed or completed; null when gone. */
+  orderByRequestId(requestId: string): WorkOrder | null {
+    for (const list of [this._orders, this._completed]) {
+      for (const order of list) if (order.requestId === requestId) return order;
+    }
+    return null;
   }
 
   /** The one way records enter the queue: a record whose id is already queued is not added. */
@@ -75,4 +102,14 @@ export class WorkLists {
     const kept = this._queue.filter((record) => !remove(record));
     if (kept.length !== this._queue.length) this.setQueue(kept);
   }
+}
+
+/** Newest completion first; an order completed without a time yet counts as just now. */
+export function newestFirst(orders: WorkOrder[]): WorkOrder[] {
+  const at = (order: WorkOrder) => order.completedAt?.getTime() ?? Number.POSITIVE_INFINITY;
+  return orders.sort((a, b) => {
+    const x = at(a);
+    const y = at(b);
+    return x === y ? 0 : x < y ? 1 : -1;
+  });
 }

@@ -12,7 +12,11 @@
  *   - `emitData(id, data)`, `emitDataEvent(raw)`, `failData(error)`, `endData()`: the data channel;
  *     `emitLinkClosed(id)`: the device closed its link.
  *   - `writes`: the bytes of every "write", as `{ id, data }`; `onWrite = (id, data) => ...` runs on
- *     each (after the call is recorded), e.g. to answer a command with `emitData`.
+ *     each (after the call is recorded), e.g. to answer a command with `emitData`; a promise it
+ *     returns is what the write waits for, and its rejection is the write's failure.
+ *   - `attachPrinter(id, printer)`: a `SimulatedPrinter` behind device `id`: writes go to it (and
+ *     wait for it), its answers come back as data, a link it drops is reported closed; "connect"
+ *     and "disconnect" of `id` switch it on and off the link.
  *   - `devicesListeners`, `dataListeners`: how many listen right now.
  *
  * FakeBleClient (a `BleClient`):
@@ -31,7 +35,8 @@
  *   - `statuses`: the answer per permission (missing ones are granted); `requests`: every request;
  *     `failWith = error` makes `request` reject.
  *
- * `fakeScale` (classic, bonded) and `fakeBleTag` are ready-made found devices.
+ * `fakeScale` (classic, bonded), `fakePrinter` (classic, says it is a printer) and `fakeBleTag` are
+ * ready-made found devices.
  */
 import { StreamController } from '../core/stream';
 import { BluetoothTransport, NearbyBluetoothDevice } from '../models/weighingModels';
@@ -48,6 +53,7 @@ import type {
   RuntimePermission,
 } from '../platform/ports';
 import { EventHub as Hub } from '../platform/web/simulatedEvents';
+import type { SimulatedPrinter } from '../platform/web/simulatedPrinter';
 
 export const fakeScale = new NearbyBluetoothDevice({
   id: '00:1A:7D:DA:71:13',
@@ -55,6 +61,16 @@ export const fakeScale = new NearbyBluetoothDevice({
   rssi: -60,
   transport: BluetoothTransport.classic,
   paired: true,
+});
+
+export const fakePrinter = new NearbyBluetoothDevice({
+  id: '00:1B:DC:0F:2A:80',
+  name: 'Receipt Printer',
+  rssi: -62,
+  transport: BluetoothTransport.classic,
+  paired: true,
+  // Imaging / printer.
+  deviceClass: 0x0680,
 });
 
 export const fakeBleTag = new NearbyBluetoothDevice({
@@ -81,7 +97,8 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
   private readonly _connectResults = new Map<string, { result: unknown; delayMs: number }>();
   private readonly _devices = new Hub<unknown>();
   private readonly _data = new Hub<unknown>();
-  onWrite: ((id: string, data: Uint8Array) => void) | null = null;
+  onWrite: ((id: string, data: Uint8Array) => void | Promise<void>) | null = null;
+  private readonly _printers = new Map<string, SimulatedPrinter>();
 
   get writes(): { id: string; data: Uint8Array }[] {
     return this.callsOf('write').map((c) => ({ id: String(c.args?.id), data: c.args?.data as Uint8Array }));
@@ -94,6 +111,12 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
   fail(method: ClassicMethod, error: unknown): void {
     if (error === null) this._failures.delete(method);
     else this._failures.set(method, error);
+  }
+
+  attachPrinter(id: string, printer: SimulatedPrinter): void {
+    this._printers.set(id, printer);
+    printer.onAnswer((bytes) => this.emitData(id, String.fromCharCode(...bytes)));
+    printer.onLinkLost(() => this.emitLinkClosed(id));
   }
 
   callsOf(method: ClassicMethod): ClassicCall[] {
@@ -109,11 +132,20 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
       case 'connect': {
         const scripted = this._connectResults.get(String(args?.id));
         if (scripted && scripted.delayMs > 0) await after(scripted.delayMs);
-        return scripted ? scripted.result : true;
+        const result = scripted ? scripted.result : true;
+        if (result === true) this._printers.get(String(args?.id))?.connect();
+        return result;
       }
-      case 'write':
-        this.onWrite?.(String(args?.id), args?.data as Uint8Array);
+      case 'disconnect':
+        this._printers.get(String(args?.id))?.disconnect();
         return null;
+      case 'write': {
+        const id = String(args?.id);
+        const data = args?.data as Uint8Array;
+        await this.onWrite?.(id, data);
+        await this._printers.get(id)?.receive(data);
+        return null;
+      }
       default:
         return null;
     }

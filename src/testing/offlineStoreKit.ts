@@ -1,4 +1,5 @@
 // A store signed in offline with a few orders, for the workflow and print queue tests.
+import type { AppStateOptions } from '../state/AppState';
 import { makeOrder, makeStep, startedStore, storedText } from './storeFixtures';
 
 export const offlineOrders = () => [
@@ -8,8 +9,9 @@ export const offlineOrders = () => [
   makeOrder('A10', { steps: [makeStep('S1', { actualKg: 2 })] }),
 ];
 
-export async function offlineStore() {
+export async function offlineStore(options: AppStateOptions = {}) {
   const result = await startedStore({
+    options,
     preferences: {
       'network.online': 'false',
       'session.user': 'mira@kelmora.demo',

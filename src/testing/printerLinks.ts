@@ -1,8 +1,43 @@
-// Printer links for tests and benchmarks: straight onto the simulated printer, and a scripted one
-// that records every write and answers or fails as a test says.
+// Printer links for tests and benchmarks: straight onto the simulated printer, a scripted one
+// that records every write and answers or fails as a test says, and a simulated printer connected
+// to a store the way the operator would connect one.
 import { type EventStream, StreamController } from '../core/stream';
-import type { SimulatedPrinter } from '../platform/web/simulatedPrinter';
+import { DeviceRole, type NearbyBluetoothDevice } from '../models/weighingModels';
+import {
+  type PrintedReceipt,
+  SimulatedPrinter,
+  type SimulatedPrinterOptions,
+} from '../platform/web/simulatedPrinter';
 import type { PrinterLink } from '../services/printJob';
+import type { AppState } from '../state/AppState';
+import { type FakeClassicChannel, fakePrinter } from './fakeBluetooth';
+
+/** A simulated printer that takes bytes as fast as they come, for tests that do not time the link. */
+export function quickPrinter(options: SimulatedPrinterOptions = {}): SimulatedPrinter {
+  return new SimulatedPrinter({ writeLatencyMs: 0, bytesPerSecond: 1e9, answerDelayMs: 0, ...options });
+}
+
+/**
+ * Puts `printer` behind `device` on the fake classic channel and connects it to `store` in the
+ * printer role; fails when the store does not connect it.
+ */
+export async function connectPrinter(
+  store: AppState,
+  classic: FakeClassicChannel,
+  printer: SimulatedPrinter,
+  device: NearbyBluetoothDevice = fakePrinter,
+): Promise<void> {
+  classic.attachPrinter(device.id, printer);
+  const refused = await store.connectDevice(DeviceRole.printer, device);
+  if (refused !== null) throw new Error(refused);
+}
+
+/** The text of each line of a printed receipt without its indent, codes as "[barcode A1]" and "[qr A1]". */
+export function paperText(receipt: PrintedReceipt): string[] {
+  return receipt.lines.map((line) =>
+    line.kind === 'text' ? line.text.trim() : `[${line.kind} ${line.content}]`,
+  );
+}
 
 /** A link to `printer` as the Bluetooth layer would give it: its answers in, its link loss as an error. */
 export function simulatedPrinterLink(printer: SimulatedPrinter): PrinterLink {

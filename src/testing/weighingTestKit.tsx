@@ -5,7 +5,9 @@ import { act, render } from '@testing-library/react';
 import { KelmoraApp } from '../app';
 import type { ReceiptTemplate } from '../models/receiptTemplate';
 import type { WorkOrder } from '../models/weighingModels';
+import type { SimulatedPrinter } from '../platform/web/simulatedPrinter';
 import type { AppState } from '../state/AppState';
+import { connectPrinter } from './printerLinks';
 import { startedStore, storedText } from './storeFixtures';
 
 export { makeOrder, makeStep } from './storeFixtures';
@@ -15,9 +17,11 @@ export interface ScreenStoreSetup {
   sessionUser?: string;
   sessionName?: string;
   template?: ReceiptTemplate;
+  /** Connected as the receipt printer. */
+  printer?: SimulatedPrinter;
 }
 
-/** Offline, so no operation reaches for the network; prints finish without the pause. */
+/** Offline, so no operation reaches for the network; prints go out without pauses. */
 export async function screenStore(setup: ScreenStoreSetup): Promise<AppState> {
   const preferences: Record<string, string> = {
     'network.online': 'false',
@@ -26,7 +30,11 @@ export async function screenStore(setup: ScreenStoreSetup): Promise<AppState> {
   if (setup.sessionUser) preferences['session.user'] = setup.sessionUser;
   if (setup.sessionName) preferences['session.name'] = setup.sessionName;
   if (setup.template) preferences['receipt.template.v1'] = JSON.stringify(setup.template.toJson());
-  const { store } = await startedStore({ preferences, options: { printPauseMs: 0, retryPrintPauseMs: 0 } });
+  const { store, platform } = await startedStore({
+    preferences,
+    options: { printJob: { statusWaitMs: 20, pauseMs: 0 } },
+  });
+  if (setup.printer) await connectPrinter(store, platform.classic, setup.printer);
   return store;
 }
 

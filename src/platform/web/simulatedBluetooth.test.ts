@@ -247,14 +247,35 @@ describe('the simulated scale with the app', () => {
     sim.dispose();
   });
 
-  it('takes what the app writes to the printer', async () => {
+  it('prints what the app writes, answers status requests on the data channel, and closes a link it drops', async () => {
     const { sim, gateway } = demo();
     const printer = (await findAll(gateway)).get('Kelmora Receipt Printer RP-80')!;
     await expect(gateway.write(printer, Uint8Array.of(0x1b, 0x40))).rejects.toThrow('Could not send to');
-    gateway.connect(printer).listen(() => {});
+    const states: string[] = [];
+    gateway.connect(printer).listen((s) => states.push(s));
     await vi.advanceTimersByTimeAsync(1_000);
-    await gateway.write(printer, Uint8Array.of(0x1b, 0x40));
-    expect(sim.printerReceived).toEqual([Uint8Array.of(0x1b, 0x40)]);
+    expect(sim.printer.state.connected).toBe(true);
+
+    const answers: number[] = [];
+    const received = gateway.received(printer).listen((bytes) => answers.push(...bytes));
+    const text = (t: string) => Uint8Array.from(t, (c) => c.charCodeAt(0));
+    const written = gateway.write(printer, text('\x1b@Hello\n\x1dV\x00\x10\x04\x01'));
+    await vi.advanceTimersByTimeAsync(100);
+    await written;
+    expect(
+      sim.printer.receipts.map((r) => r.lines.map((l) => (l.kind === 'text' ? l.text : l.kind))),
+    ).toEqual([['Hello']]);
+    // Online: fixed bits only.
+    expect(answers).toEqual([0x12]);
+
+    sim.printer.dropLinkMidPrint(2);
+    const broken = gateway.write(printer, text('Lost line\n'));
+    const failed = expect(broken).rejects.toThrow('Could not send to');
+    await vi.advanceTimersByTimeAsync(100);
+    await failed;
+    expect(states).toEqual(['connecting', 'connected', 'disconnected']);
+    await expect(gateway.write(printer, text('x'))).rejects.toThrow('Could not send to');
+    await received.cancel();
     sim.dispose();
   });
 });

@@ -15,6 +15,7 @@ import type {
 } from '../ports';
 import { PlatformError } from '../ports';
 import { EventHub } from './simulatedEvents';
+import { SimulatedPrinter, type SimulatedPrinterOptions } from './simulatedPrinter';
 import { createSimulatedScale, type DemoScaleControl, type DemoScaleFamily } from './simulatedScale';
 
 export type {
@@ -49,8 +50,8 @@ export interface SimulatedBluetooth {
   ble: BleClient;
   permissions: PermissionRequester;
   demoScale: DemoScaleControl;
-  /** Every write the app made to the printer, in order. */
-  readonly printerReceived: readonly Uint8Array[];
+  /** The receipt printer behind the demo printer device: its paper and its knobs. */
+  printer: SimulatedPrinter;
   /** Stops every timer of the simulation. */
   dispose(): void;
 }
@@ -68,6 +69,8 @@ export interface SimulatedBluetoothOptions {
   random?: () => number;
   /** The scale's output format at start. */
   scaleFamily?: DemoScaleFamily;
+  /** The printer's paper width and pace. */
+  printer?: SimulatedPrinterOptions;
 }
 
 export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}): SimulatedBluetooth {
@@ -93,7 +96,16 @@ export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}
   const devicesHub = new EventHub<unknown>();
   const dataHub = new EventHub<unknown>();
   const linked = new Set<string>();
-  const printerReceived: Uint8Array[] = [];
+  const printer = new SimulatedPrinter(options.printer);
+  // The printer's answers come back on the data channel, one character a byte as the native
+  // component sends them; a link the printer breaks is reported closed there too.
+  printer.onAnswer((bytes) => {
+    if (linked.has(demoPrinterDevice.id))
+      dataHub.add({ id: demoPrinterDevice.id, data: String.fromCharCode(...bytes) });
+  });
+  printer.onLinkLost(() => {
+    if (linked.delete(demoPrinterDevice.id)) dataHub.add({ id: demoPrinterDevice.id, closed: true });
+  });
 
   const scale = createSimulatedScale(
     {
@@ -138,10 +150,14 @@ export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}
           if (id === demoScaleDevice.id && !scale.available) return false;
           linked.add(id);
           if (id === demoScaleDevice.id) scale.linkChanged();
+          if (id === demoPrinterDevice.id) printer.connect();
           return true;
         }
         case 'disconnect':
-          if (linked.delete(id) && id === demoScaleDevice.id) scale.linkChanged();
+          if (linked.delete(id)) {
+            if (id === demoScaleDevice.id) scale.linkChanged();
+            if (id === demoPrinterDevice.id) printer.disconnect();
+          }
           return null;
         case 'write': {
           const data = args?.data;
@@ -149,7 +165,8 @@ export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}
             throw new PlatformError('INVALID_ARGUMENT', 'No bytes to write.');
           if (!linked.has(id)) throw new PlatformError('NOT_CONNECTED', 'The device is not connected.');
           if (id === demoScaleDevice.id) scale.receive(data);
-          else printerReceived.push(data.slice());
+          // Resolves once the bytes have reached the printer, at the link's pace.
+          else await printer.receive(data);
           return null;
         }
       }
@@ -225,9 +242,10 @@ export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}
     ble,
     permissions,
     demoScale,
-    printerReceived,
+    printer,
     dispose() {
       scale.dispose();
+      printer.dispose();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       linked.clear();

@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ReceiptTemplate } from '../../models/receiptTemplate';
 import { SyncState } from '../../models/weighingModels';
+import type { SimulatedPrinter } from '../../platform/web/simulatedPrinter';
+import { paperText, quickPrinter } from '../../testing/printerLinks';
 import { makeOrder, makeStep, openAt, screenStore } from '../../testing/weighingTestKit';
 
 afterEach(cleanup);
@@ -24,12 +26,15 @@ function template(paperSize: string, layout: unknown[] = []) {
   return ReceiptTemplate.fromJson({ name: 'Test layout', paper_size: paperSize, layout });
 }
 
-async function open(setup: { template?: ReceiptTemplate; syncState?: SyncState } = {}) {
+async function open(
+  setup: { template?: ReceiptTemplate; syncState?: SyncState; printer?: SimulatedPrinter } = {},
+) {
   const store = await screenStore({
     orders: [doneOrder(setup.syncState)],
     sessionUser: 'mira@kelmora.demo',
     sessionName: 'Mira Halden',
     template: setup.template,
+    printer: setup.printer,
   });
   openAt(store, '/completion', 'WO-5');
   await screen.findByText('Order complete');
@@ -166,14 +171,52 @@ describe('print buttons', () => {
     { printer: true, button: 'Print receipt', message: 'Receipt printed successfully.', queued: [] },
     { printer: true, button: 'Reprint with REPRINT label', message: 'REPRINT receipt printed.', queued: [] },
   ])('printer $printer, "$button": $message', async ({ printer, button, message, queued }) => {
-    const store = await open();
-    act(() => {
-      store.printerConnected = printer;
-      store.notifyListeners();
-    });
+    const paper = quickPrinter();
+    const store = await open({ printer: printer ? paper : undefined });
     await userEvent.click(screen.getByRole('button', { name: button }));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(store.queue.map((r) => r.id)).toEqual(queued);
+    expect(paper.receipts).toHaveLength(printer ? 1 : 0);
+  });
+
+  it.each([
+    {
+      name: 'out of paper',
+      arrange: (p: SimulatedPrinter) => p.setPaperOut(true),
+      button: 'Print receipt',
+      message: 'Printer out of paper. Receipt added to Print Pending.',
+      line: 'Receipt not printed: Printer out of paper',
+    },
+    {
+      name: 'losing its link',
+      arrange: (p: SimulatedPrinter) => p.dropLinkMidPrint(100),
+      button: 'Reprint with REPRINT label',
+      message: 'Printer disconnected while printing. REPRINT receipt added to Print Pending.',
+      line: 'REPRINT not printed: Printer disconnected while printing',
+    },
+  ])('a printer $name: the reason, not success, and the receipt stays queued', async (c) => {
+    const printer = quickPrinter();
+    const store = await open({ printer });
+    c.arrange(printer);
+    await userEvent.click(screen.getByRole('button', { name: c.button }));
+    expect(await screen.findByText(c.message)).toBeTruthy();
+    expect(screen.getByText(c.line)).toBeTruthy();
+    expect(screen.queryByText(/printed successfully|receipt printed\./)).toBeNull();
+    expect(printer.receipts).toEqual([]);
+    expect(store.queue.map((r) => r.failed)).toEqual([true]);
+  });
+
+  it('prints on paper the values the preview shows', async () => {
+    const printer = quickPrinter();
+    await open({ printer });
+    await userEvent.click(screen.getByRole('button', { name: 'Print receipt' }));
+    await screen.findByText('Receipt printed successfully.');
+    const preview = screen.getByTestId('receipt');
+    const paper = paperText(printer.receipts[0]!);
+    for (const value of ['WO-5', 'Alder Chocolate Works', 'Mira Halden', '6.45 kg', '— kg', '16.50 kg']) {
+      expect(preview.textContent).toContain(value);
+      expect(paper.some((line) => line.includes(value))).toBe(true);
+    }
   });
 
   it('offers to connect a printer when the receipt was queued', async () => {

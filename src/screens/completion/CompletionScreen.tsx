@@ -19,7 +19,13 @@ import {
   qrSize,
   receiptStepWeight,
 } from '../../models/receiptValues';
-import { DeviceRole, SyncState, type WorkOrder } from '../../models/weighingModels';
+import {
+  DeviceRole,
+  QueueKind,
+  receiptOperatorName,
+  SyncState,
+  type WorkOrder,
+} from '../../models/weighingModels';
 import { AppStateScope } from '../../state/AppStateScope';
 import {
   AppPage,
@@ -34,6 +40,18 @@ import { useSnackbar } from '../../widgets/snackbar';
 import { findOrder, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
 
 const screenTitle = 'Order completion';
+
+/** The snack bar after a print: the two usual outcomes, or why a tried print did not go out. */
+function printMessage(reprint: boolean, printed: boolean, failure: string | null): string {
+  if (printed) return reprint ? 'REPRINT receipt printed.' : 'Receipt printed successfully.';
+  if (failure !== null) {
+    const reason = failure.endsWith('.') ? failure : `${failure}.`;
+    return `${reason} ${reprint ? 'REPRINT receipt' : 'Receipt'} added to Print Pending.`;
+  }
+  return reprint
+    ? 'REPRINT receipt added to Print Pending.'
+    : 'Printer unavailable. Receipt added to Print Pending.';
+}
 
 export function CompletionScreen({ orderId }: { orderId: string }) {
   const store = AppStateScope.useWatch();
@@ -63,18 +81,18 @@ function Completion({ order }: { order: WorkOrder }) {
   }, [unfinished, store, order.id, isShown, snackbar]);
 
   const print = async (reprint: boolean) => {
-    const printed = await store.printReceipt(order.id, reprint);
+    const { printed, failure } = await store.printReceiptResult(order.id, reprint);
     if (!isShown()) return;
-    let message: string;
-    if (reprint) message = printed ? 'REPRINT receipt printed.' : 'REPRINT receipt added to Print Pending.';
-    else
-      message = printed
-        ? 'Receipt printed successfully.'
-        : 'Printer unavailable. Receipt added to Print Pending.';
-    // Queued: the printer can be connected from here, so the receipt need not wait for the queue.
+    // Queued without a printer: one can be connected from here, so the receipt need not wait.
     const connect = { label: 'Connect printer', onAction: () => void showDevicePicker(DeviceRole.printer) };
-    snackbar.show(message, printed ? undefined : { action: connect });
+    const offerPrinter = !printed && !store.printerConnected;
+    snackbar.show(printMessage(reprint, printed, failure), offerPrinter ? { action: connect } : undefined);
   };
+  // Receipts of this order whose last print failed, with why.
+  const receiptPrefix = `receipt:${order.requestId}:`;
+  const failedPrints = store.queue.filter(
+    (r) => r.kind === QueueKind.receipt && r.failed && r.id.startsWith(receiptPrefix),
+  );
 
   return (
     <>
@@ -140,9 +158,14 @@ function Completion({ order }: { order: WorkOrder }) {
           />
           <ReceiptPreview
             order={order}
-            operatorName={store.sessionName ?? store.sessionUser ?? '—'}
+            operatorName={receiptOperatorName(store.sessionName, store.sessionUser)}
             template={template}
           />
+          {failedPrints.map((record) => (
+            <Typography key={record.id} variant={typeScale.bodyMedium} sx={{ color: palette.red }}>
+              {`${record.isReprint ? 'REPRINT not printed' : 'Receipt not printed'}: ${record.failureReason ?? 'print failed'}`}
+            </Typography>
+          ))}
           <Button variant="contained" startIcon={<PrintIcon />} onClick={() => void print(false)}>
             {store.printerConnected ? 'Print receipt' : 'Queue receipt for printing'}
           </Button>

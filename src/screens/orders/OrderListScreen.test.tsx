@@ -64,6 +64,26 @@ describe('layout by width', () => {
 });
 
 describe('order selection panel', () => {
+  it('lists the completed orders on their chip, each opening its completion screen', async () => {
+    await openOrderList(412);
+    await userEvent.click(screen.getByRole('button', { name: 'Select assigned order' }));
+    const drawer = await screen.findByRole('presentation');
+    await userEvent.click(within(drawer).getByRole('button', { name: 'Completed (1)' }));
+    const list = within(drawer).getByRole('list', { name: 'Completed orders list' });
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([expect.stringMatching(/^WO-4Done Ltd.*1\/1 steps · Completed$/)]);
+    await userEvent.type(within(drawer).getByRole('textbox', { name: 'Search completed orders' }), 'acme');
+    expect(within(drawer).getByText('No completed orders')).toBeTruthy();
+    await userEvent.click(within(drawer).getByRole('button', { name: 'Clear search' }));
+
+    await userEvent.click(within(drawer).getByRole('button', { name: /WO-4/ }));
+    expect(await screen.findByText('Order complete')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reprint with REPRINT label' })).toBeTruthy();
+  });
+
   it('counts every active order whatever the search, and filters the cards', async () => {
     await openOrderList(1280);
     const panel = sidePanel() as HTMLElement;

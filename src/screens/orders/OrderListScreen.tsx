@@ -11,6 +11,7 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -53,6 +54,7 @@ export function OrderListScreen() {
   const [selectedOrderId, setSelectedOrderId] = useState<string | null>(null);
   const [selectedStepIndex, setSelectedStepIndex] = useState(0);
   const [searchText, setSearchText] = useState('');
+  const [showCompleted, setShowCompleted] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
 
@@ -89,6 +91,15 @@ export function OrderListScreen() {
       onSearchChanged={setSearchText}
       onSelect={onSelect}
       onRefresh={() => void refresh()}
+      completed={{
+        orders: state.completedOrders,
+        shown: showCompleted,
+        onShow: setShowCompleted,
+        onOpen: (order) => {
+          setDrawerOpen(false);
+          void push('/completion', order.id);
+        },
+      }}
     />
   );
 
@@ -176,6 +187,13 @@ export interface OrderSelectionPanelProps {
   onSearchChanged: (text: string) => void;
   onSelect: (order: WorkOrder) => void;
   onRefresh: () => void;
+  /** The orders completed on this device, listed instead of the active ones while `shown`; each opens its receipt. */
+  completed?: {
+    orders: readonly WorkOrder[];
+    shown: boolean;
+    onShow: (shown: boolean) => void;
+    onOpen: (order: WorkOrder) => void;
+  };
 }
 
 export function OrderSelectionPanel({
@@ -185,8 +203,11 @@ export function OrderSelectionPanel({
   onSearchChanged,
   onSelect,
   onRefresh,
+  completed,
 }: OrderSelectionPanelProps) {
-  const matching = filterOrders(activeOrders, searchText);
+  const showCompleted = completed?.shown === true;
+  const matching = filterOrders(showCompleted ? completed.orders : activeOrders, searchText);
+  const choose = showCompleted ? completed.onOpen : onSelect;
   return (
     <Stack spacing={1.5}>
       <Stack direction="row" sx={{ alignItems: 'center' }}>
@@ -200,19 +221,51 @@ export function OrderSelectionPanel({
           <Refresh />
         </IconAction>
       </Stack>
-      <OrderSearchField value={searchText} placeholder="Search active orders" onChange={onSearchChanged} />
+      {completed && (
+        <Stack direction="row" spacing={1} role="group" aria-label="Orders shown">
+          <Chip
+            label="Active"
+            color={showCompleted ? 'default' : 'primary'}
+            aria-pressed={!showCompleted}
+            onClick={() => completed.onShow(false)}
+          />
+          <Chip
+            label={`Completed (${completed.orders.length})`}
+            color={showCompleted ? 'primary' : 'default'}
+            aria-pressed={showCompleted}
+            onClick={() => completed.onShow(true)}
+          />
+        </Stack>
+      )}
+      <OrderSearchField
+        value={searchText}
+        placeholder={showCompleted ? 'Search completed orders' : 'Search active orders'}
+        onChange={onSearchChanged}
+      />
       <Divider />
       {matching.length === 0 ? (
-        <EmptyState
-          icon={<AssignmentOutlined />}
-          title="No orders found"
-          message="Refresh or try a different search."
-        />
+        showCompleted ? (
+          <EmptyState
+            icon={<AssignmentOutlined />}
+            title="No completed orders"
+            message="Orders completed on this device appear here, to open their receipts again."
+          />
+        ) : (
+          <EmptyState
+            icon={<AssignmentOutlined />}
+            title="No orders found"
+            message="Refresh or try a different search."
+          />
+        )
       ) : (
-        <PlainList label="Active orders list" spacing={1.25}>
+        <PlainList label={showCompleted ? 'Completed orders list' : 'Active orders list'} spacing={1.25}>
           {matching.map((order) => (
             <li key={order.requestId}>
-              <OrderCard order={order} selected={order.requestId === selectedOrderId} onSelect={onSelect} />
+              <OrderCard
+                order={order}
+                selected={!showCompleted && order.requestId === selectedOrderId}
+                onSelect={choose}
+              />
             </li>
           ))}
         </PlainList>
@@ -273,7 +326,7 @@ function OrderCard({
           }}
         />
         <Typography variant="body2">
-          {`${order.completedSteps}/${order.steps.length} steps · ${started ? 'In progress' : 'Assigned'}`}
+          {`${order.completedSteps}/${order.steps.length} steps · ${order.isComplete ? 'Completed' : started ? 'In progress' : 'Assigned'}`}
         </Typography>
       </CardActionArea>
     </Card>

@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QueueKind } from '../../models/weighingModels';
 import { Messages, type RecordSyncStatus } from '../../state/AppState';
-import { makeRecord, openAt, startStore } from '../../testing/orderListTestKit';
+import { makeOrder, makeRecord, openAt, startStore } from '../../testing/orderListTestKit';
+import { connectPrinter, quickPrinter } from '../../testing/printerLinks';
 
 afterEach(cleanup);
 
@@ -167,8 +168,8 @@ describe('print section', () => {
     const finish: (() => void)[] = [];
     const retry = vi.spyOn(store, 'retryPrint').mockImplementation(
       () =>
-        new Promise<void>((resolve) => {
-          finish.push(resolve);
+        new Promise<boolean>((resolve) => {
+          finish.push(() => resolve(true));
         }),
     );
 
@@ -181,5 +182,28 @@ describe('print section', () => {
     expect(retry.mock.calls).toEqual([['receipt:A:original']]);
     await act(async () => finish[1]?.());
     expect(retry.mock.calls).toEqual([['receipt:A:original'], ['receipt:B:original']]);
+  });
+
+  it('"Print all" stops at the first receipt that fails, showing its reason', async () => {
+    const orders = ['A', 'B', 'C'].map((id) => makeOrder({ id, steps: [['Flour', 'Sack', 25, 0.5, 25.1]] }));
+    const { store, platform } = await startStore({ orders });
+    for (const order of orders) await store.printReceipt(order.id);
+    const printer = quickPrinter();
+    await connectPrinter(store, platform.classic, printer);
+    // The roll runs out right after the first receipt is cut.
+    platform.classic.onWrite = () => {
+      if (printer.receipts.length === 1) printer.setPaperOut(true);
+    };
+    openAt(store, '/queue');
+    await userEvent.click(await screen.findByRole('button', { name: 'Print all' }));
+
+    expect(await screen.findByText('Printer out of paper')).toBeTruthy();
+    expect(printer.receipts).toHaveLength(1);
+    expect(store.queue.map((r) => [r.id, r.failed])).toEqual([
+      ['receipt:B:original', true],
+      ['receipt:C:original', false],
+    ]);
+    const tiles = within(screen.getByRole('list', { name: 'Receipt records' })).getAllByRole('listitem');
+    expect(tiles.map((t) => t.textContent?.includes('Printer out of paper'))).toEqual([true, false]);
   });
 });

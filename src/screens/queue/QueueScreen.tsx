@@ -32,9 +32,12 @@ import { useSnackbar } from '../../widgets/snackbar';
 import { PlainList, ScreenBar, TintedBadge, WholePill } from '../shared/listParts';
 import { holdText, recordCount, statusText } from '../shared/syncTexts';
 
-/** Prints the given receipts one after another; each waits for the one before. */
+/**
+ * Prints the given receipts one after another, each waiting for the one before, and stops at the
+ * first that does not print: the printer that failed it would most likely fail the rest too.
+ */
 async function printAll(state: AppState, receipts: readonly QueueRecord[]): Promise<void> {
-  for (const record of receipts) await state.retryPrint(record.id);
+  for (const record of receipts) if (!(await state.retryPrint(record.id))) return;
 }
 
 export function QueueScreen() {
@@ -232,6 +235,11 @@ export function QueueTile({
           {said?.line && (
             <Typography variant="body2" sx={{ color: palette[said.color] }}>
               {said.line}
+            </Typography>
+          )}
+          {record.failureReason !== null && (
+            <Typography variant="body2" sx={{ color: palette.red, fontWeight: 600 }}>
+              {record.failureReason}
             </Typography>
           )}
         </Box>

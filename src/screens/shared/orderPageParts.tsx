@@ -12,11 +12,13 @@ import type { AppState } from '../../state/AppState';
 import { AppPage, EmptyState } from '../../widgets/appWidgets';
 
 /**
- * The order named by `id` (its id or requestId, first match in list order, as the store's own
- * lookup), or null when a refresh has dropped it: the store's lookup would throw instead.
+ * The order named by `id` (its id or requestId, first match in list order, then among the orders
+ * completed here that the server no longer lists, as the store's own lookup), or null when it is
+ * gone: the store's lookup would throw instead.
  */
-export function findOrder(store: Pick<AppState, 'orders'>, id: string): WorkOrder | null {
-  return store.orders.find((o) => o.id === id || o.requestId === id) ?? null;
+export function findOrder(store: Pick<AppState, 'orders' | 'completedOrders'>, id: string): WorkOrder | null {
+  const named = (o: WorkOrder) => o.id === id || o.requestId === id;
+  return store.orders.find(named) ?? store.completedOrders.find(named) ?? null;
 }
 
 /** Index of the first step without a weight, or -1. */

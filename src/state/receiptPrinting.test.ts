@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { BluetoothTransport, NearbyBluetoothDevice, QueueKind } from '../models/weighingModels';
+import { PlatformError } from '../platform/ports';
+import type { SimulatedPrinter } from '../platform/web/simulatedPrinter';
+import type { FakeClassicChannel } from '../testing/fakeBluetooth';
+import { offlineStore, storedIds } from '../testing/offlineStoreKit';
+import { connectPrinter, paperText, quickPrinter } from '../testing/printerLinks';
+import type { AppState } from './AppState';
+
+// Real timers: the simulated printer takes bytes at once, and a printer that does not answer its
+// status requests is given 30 ms.
+const printJob = { statusWaitMs: 30, pauseMs: 0 };
+
+const receipts = (store: AppState) =>
+  store.queue
+    .filter((r) => r.kind === QueueKind.receipt)
+    .map((r) => ({ id: r.id, failed: r.failed, reason: r.failureReason }));
+
+async function withPrinter() {
+  const kit = await offlineStore({ printJob });
+  const printer = quickPrinter();
+  await connectPrinter(kit.store, kit.platform.classic, printer);
+  return { ...kit, printer };
+}
+
+/** A scale's serial adapter that reports its class of device. */
+const sayingScale = new NearbyBluetoothDevice({
+  id: '00:1A:7D:DA:71:99',
+  name: 'Floor Scale',
+  rssi: -55,
+  transport: BluetoothTransport.classic,
+  paired: true,
+  deviceClass: 0x090c,
+});
+
+describe('printing receipts', () => {
+  it('queues a receipt without a printer: one per kind, the reprint marked', async () => {
+    const { store, platform } = await offlineStore();
+    expect(await store.printReceipt('WO-2')).toBe(false);
+    expect(await store.printReceipt('WO-2')).toBe(false);
+    expect(await store.printReceiptResult('WO-2', true)).toEqual({ printed: false, failure: null });
+    expect(store.queue.map((r) => [r.id, r.title, r.subtitle, r.isReprint, r.failed])).toEqual([
+      ['receipt:WO-2:original', 'WO-2', 'Customer of WO-2 · 4.00 kg', false, false],
+      ['receipt:WO-2:reprint', 'REPRINT · WO-2', 'Customer of WO-2 · 4.00 kg', true, false],
+    ]);
+    expect(storedIds(platform.preferences.peek('queue.v1'))).toHaveLength(2);
+    expect([store.pendingPrintCount, store.pendingSyncCount]).toEqual([2, 0]);
+  });
+
+  it("prints the receipt onto the paper, clearing both of the order's receipts and no other order's", async () => {
+    const { store, platform, notifications } = await offlineStore({ printJob });
+    for (const id of ['A1', 'A10']) {
+      await store.printReceipt(id);
+      await store.printReceipt(id, true);
+    }
+    await store.confirmWeight('WO-2', null, 1, 6);
+    const printer = quickPrinter();
+    await connectPrinter(store, platform.classic, printer);
+    const before = notifications();
+
+    expect(await store.printReceipt('A1')).toBe(true);
+    expect(paperText(printer.receipts[0]!)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^Order +A1$/),
+        expect.stringMatching(/^Customer +Customer of A1$/),
+        expect.stringMatching(/^Operator +Mira$/),
+        expect.stringMatching(/^Product S1 +1\.00 kg$/),
+        expect.stringMatching(/^Actual total +1\.00 kg$/),
+      ]),
+    );
+    expect(receipts(store).map((r) => r.id)).toEqual(['receipt:A10:original', 'receipt:A10:reprint']);
+    expect(storedIds(platform.preferences.peek('queue.v1'))).toEqual([
+      'receipt:A10:original',
+      'receipt:A10:reprint',
+      'weight:WO-2:S2',
+    ]);
+    expect(notifications()).toBe(before + 1);
+
+    const writes = platform.preferences.writes.length;
+    expect(await store.printReceipt('A1', true)).toBe(true);
+    expect(paperText(printer.receipts[1]!)[0]).toBe('REPRINT');
+    // One write of both lists, even with nothing to remove.
+    expect(platform.preferences.writes.slice(writes).map((w) => w.key)).toEqual(['orders.v1', 'queue.v1']);
+    expect(notifications()).toBe(before + 2);
+  });
+
+  it.each<{
+    name: string;
+    arrange: (printer: SimulatedPrinter, classic: FakeClassicChannel) => void;
+    reason: string;
+    stillConnected: boolean;
+  }>([
+    {
+      name: 'the paper has run out',
+      arrange: (printer) => printer.setPaperOut(true),
+      reason: 'Printer out of paper',
+      stillConnected: true,
+    },
+    {
+      name: 'the link is lost mid-print',
+      arrange: (printer) => printer.dropLinkMidPrint(120),
+      reason: 'Printer disconnected while printing',
+      stillConnected: false,
+    },
+    {
+      name: 'the link refuses the bytes',
+      arrange: (_printer, classic) => classic.fail('write', new PlatformError('WRITE_FAILED', 'Broken pipe')),
+      reason: 'Printer did not accept the receipt',
+      stillConnected: true,
+    },
+  ])('when $name: one failed receipt record with the reason, nothing printed', async (c) => {
+    const { store, platform, printer, notifications } = await withPrinter();
+    c.arrange(printer, platform.classic);
+    const before = notifications();
+
+    expect(await store.printReceiptResult('A1')).toEqual({ printed: false, failure: c.reason });
+    // Tried again, it stays one record.
+    expect(await store.printReceipt('A1')).toBe(false);
+    expect(printer.receipts).toEqual([]);
+    expect(receipts(store)).toEqual([{ id: 'receipt:A1:original', failed: true, reason: c.reason }]);
+    const stored = JSON.parse(platform.preferences.peek('queue.v1')!) as Record<string, unknown>[];
+    expect(stored.map((r) => [r.id, r.failed, r.failureReason])).toEqual([
+      ['receipt:A1:original', true, c.reason],
+    ]);
+    expect(store.printerConnected).toBe(c.stillConnected);
+    expect(notifications()).toBeGreaterThan(before);
+  });
+
+  it('sends no printer commands to a device that says it is a scale', async () => {
+    const { store, platform } = await offlineStore({ printJob });
+    await connectPrinter(store, platform.classic, quickPrinter(), sayingScale);
+
+    const result = await store.printReceiptResult('A1', true);
+    expect(result).toEqual({
+      printed: false,
+      failure: 'This device is a scale. Connect it as the scale, not as the receipt printer.',
+    });
+    expect(platform.classic.writes).toEqual([]);
+    expect(receipts(store)).toEqual([{ id: 'receipt:A1:reprint', failed: true, reason: result.failure }]);
+  });
+
+  it('retries a queued receipt only with a printer, printing it or keeping it failed', async () => {
+    const { store, platform, notifications } = await offlineStore({ printJob });
+    await store.printReceipt('A1');
+    await store.printReceipt('A1', true);
+    const before = notifications();
+    expect(await store.retryPrint('receipt:A1:original')).toBe(false);
+    expect([receipts(store).length, notifications()]).toEqual([2, before]);
+
+    const printer = quickPrinter();
+    await connectPrinter(store, platform.classic, printer);
+    printer.setPaperOut(true);
+    expect(await store.retryPrint('receipt:A1:original')).toBe(false);
+    expect(receipts(store)[0]).toEqual({
+      id: 'receipt:A1:original',
+      failed: true,
+      reason: 'Printer out of paper',
+    });
+
+    printer.setPaperOut(false);
+    expect(await store.retryPrint('receipt:A1:original')).toBe(true);
+    expect(receipts(store).map((r) => r.id)).toEqual(['receipt:A1:reprint']);
+    expect(printer.receipts).toHaveLength(1);
+    expect(paperText(printer.receipts[0]!)).not.toContain('REPRINT');
+    // Gone already: nothing to print, nothing waits.
+    expect(await store.retryPrint('receipt:A1:original')).toBe(true);
+    expect(printer.receipts).toHaveLength(1);
+  });
+});
