@@ -7,6 +7,7 @@
 // (session, refresh, workflow, sync, printing, devices) that reaches the shared state through one
 // narrow context.
 import { ChangeNotifier } from '../core/changeNotifier';
+import type { ThemeName } from '../core/themeNames';
 import { ReceiptTemplate } from '../models/receiptTemplate';
 import {
   type DeviceRole,
@@ -27,6 +28,7 @@ import type { StoreContext, StoreFields } from './storeContext';
 import { StorageKeys } from './storeKeys';
 import { StorePersistence } from './storePersistence';
 import { SyncQueue } from './syncQueue';
+import { ThemePreference } from './themePreference';
 import { WeighingWorkflow } from './weighingWorkflow';
 import { WorkLists } from './workLists';
 
@@ -79,6 +81,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
   private readonly _sync: SyncQueue;
   private readonly _print: PrintQueue;
   private readonly _devices: DeviceLinks;
+  private readonly _theme: ThemePreference;
 
   constructor(platform: AppPlatform, options: AppStateOptions = {}) {
     super();
@@ -113,6 +116,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
     );
     this._sync = new SyncQueue(context);
     this._workflow = new WeighingWorkflow(context, this._sync);
+    this._theme = new ThemePreference(context);
     this._print = new PrintQueue(context, {
       printPauseMs: options.printPauseMs ?? 500,
       retryPrintPauseMs: options.retryPrintPauseMs ?? 350,
@@ -153,6 +157,11 @@ export class AppState extends ChangeNotifier implements StoreFields {
     return this._session.approvedUser;
   }
 
+  /** The look the operator chose. */
+  get themeName(): ThemeName {
+    return this._theme.name;
+  }
+
   /** The first order whose id or request id is `id`, in list order. */
   orderById(id: string): WorkOrder {
     return this._lists.orderById(id);
@@ -172,6 +181,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
     const prefs = await this._storage.open();
     this.isOnline = (await prefs.getBool(StorageKeys.online)) ?? true;
     await this._session.restore(prefs);
+    await this._theme.restore(prefs);
 
     const unreadable: string[] = [];
     const orders = await this._storage.restoreOrders();
@@ -262,5 +272,9 @@ export class AppState extends ChangeNotifier implements StoreFields {
 
   disconnectDevice(role: DeviceRole): Promise<void> {
     return this._devices.disconnectDevice(role);
+  }
+
+  setTheme(name: ThemeName): Promise<string | null> {
+    return this._theme.setTheme(name);
   }
 }

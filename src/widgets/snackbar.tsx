@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { palette } from '../core/appTheme';
 
 export interface SnackbarOptions {
   durationMs?: number;
@@ -81,7 +82,7 @@ export function SnackbarProvider({
               {action && (
                 <Button
                   color="inherit"
-                  sx={{ color: '#93C5FD', fontWeight: 800 }}
+                  sx={{ color: palette.inverseAccent, fontWeight: 800 }}
                   onClick={() => {
                     setOpen(false);
                     action.onAction();

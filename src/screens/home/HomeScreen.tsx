@@ -1,10 +1,13 @@
+import CheckIcon from '@mui/icons-material/Check';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudSyncIcon from '@mui/icons-material/CloudSync';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
 import DownloadForOfflineIcon from '@mui/icons-material/DownloadForOffline';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
+import LightModeIcon from '@mui/icons-material/LightMode';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
@@ -14,12 +17,14 @@ import ScaleIcon from '@mui/icons-material/Scale';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import SyncIcon from '@mui/icons-material/Sync';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import LinearProgress from '@mui/material/LinearProgress';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -29,7 +34,16 @@ import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
-import { type PaletteColor, palette, tint, typeScale } from '../../core/appTheme';
+import {
+  lightColors,
+  type PaletteColor,
+  palette,
+  type ThemeName,
+  themeLabels,
+  themeNames,
+  tint,
+  typeScale,
+} from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
@@ -62,6 +76,12 @@ export function deviceTooltip(role: DeviceRole, connected: boolean, name: string
   if (!connected) return scale ? 'Connect scale' : 'Connect printer';
   return name ?? (scale ? 'Scale connected' : 'Printer connected');
 }
+
+const themeIcons: Readonly<Record<ThemeName, ReactNode>> = {
+  light: <LightModeIcon />,
+  dark: <DarkModeIcon />,
+  contrast: <WbSunnyIcon />,
+};
 
 const lightGreen = '#86EFAC';
 const lightAmber = '#FCD34D';
@@ -256,6 +276,11 @@ export function HomeScreen() {
     closeSheet(id);
   };
 
+  const switchTheme = async (name: ThemeName) => {
+    const message = await store.setTheme(name);
+    if (message !== null && isShown()) snackbar.show(message);
+  };
+
   // The menu fades out over a moment in which its entry still takes taps.
   const signingOut = useRef(false);
   const signOut = async () => {
@@ -360,6 +385,24 @@ export function HomeScreen() {
               </ListItemIcon>
               <ListItemText>Refresh dashboard</ListItemText>
             </MenuItem>
+            <Divider />
+            {themeNames.map((name) => (
+              <MenuItem
+                key={name}
+                data-value={`theme-${name}`}
+                role="menuitemradio"
+                aria-checked={store.themeName === name}
+                onClick={() => {
+                  closeMenu();
+                  void switchTheme(name);
+                }}
+              >
+                <ListItemIcon>{themeIcons[name]}</ListItemIcon>
+                <ListItemText>{themeLabels[name]}</ListItemText>
+                {store.themeName === name && <CheckIcon sx={{ ml: 1.5, color: palette.blue }} />}
+              </MenuItem>
+            ))}
+            <Divider />
             <MenuItem data-value="logout" onClick={() => void signOut()}>
               <ListItemIcon>
                 <LogoutIcon />
@@ -518,7 +561,7 @@ function WelcomePanel({
         fullWidth
         startIcon={<ScaleIcon />}
         onClick={onOpenOrders}
-        sx={{ backgroundColor: '#FFFFFF', color: palette.ink, '&:hover': { backgroundColor: '#EEF2F7' } }}
+        sx={{ backgroundColor: '#FFFFFF', color: lightColors.ink, '&:hover': { backgroundColor: '#EEF2F7' } }}
       >
         Open assigned orders
       </Button>

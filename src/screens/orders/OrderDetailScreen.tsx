@@ -17,6 +17,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { type Ref, useEffect, useRef } from 'react';
 import { type PaletteColor, palette, tint, typeScale } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
@@ -56,6 +57,13 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
   const nextIndex = firstUnweighedIndex(order);
   const action = mainAction(order);
   const stepCount = order.steps.length;
+
+  // An order part-way through opens where it picks up, not on the steps already done; also when
+  // the operator comes back from weighing.
+  const nextTile = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    nextTile.current?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
 
   const openStep = async (stepIndex: number) => {
     await store.startOrder(order.id);
@@ -159,6 +167,7 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
                 index={index}
                 locked={isLocked(order, index)}
                 isNext={index === nextIndex}
+                tileRef={index === nextIndex && index > 0 ? nextTile : undefined}
                 onTap={() => onTile(index)}
               />
             ))}
@@ -201,6 +210,7 @@ interface StepTileProps {
   locked: boolean;
   isNext: boolean;
   onTap: () => void;
+  tileRef?: Ref<HTMLDivElement>;
 }
 
 function tileColor(step: WeighStep, isNext: boolean): PaletteColor {
@@ -208,7 +218,10 @@ function tileColor(step: WeighStep, isNext: boolean): PaletteColor {
   return isNext ? 'blue' : 'grey';
 }
 
-function StepTile({ step, index, locked, isNext, onTap }: StepTileProps) {
+// Scrolled to, a tile stays clear of the app bar above and the main button's bar below.
+const tileScrollMargins = { scrollMarginTop: '80px', scrollMarginBottom: '104px' } as const;
+
+function StepTile({ step, index, locked, isNext, onTap, tileRef }: StepTileProps) {
   const saved = step.actualKg !== null;
   const color = tileColor(step, isNext);
   const tone = palette[color];
@@ -216,7 +229,13 @@ function StepTile({ step, index, locked, isNext, onTap }: StepTileProps) {
   if (saved) badge = <CheckIcon fontSize="small" aria-label="Saved" />;
   else if (locked) badge = <LockIcon fontSize="small" aria-label="Locked" />;
   return (
-    <Card data-testid={`step-tile-${index}`} data-color={color} data-locked={locked ? 'true' : 'false'}>
+    <Card
+      ref={tileRef}
+      data-testid={`step-tile-${index}`}
+      data-color={color}
+      data-locked={locked ? 'true' : 'false'}
+      sx={tileScrollMargins}
+    >
       <ButtonBase
         disabled={locked}
         onClick={onTap}

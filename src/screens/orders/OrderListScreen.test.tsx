@@ -100,6 +100,32 @@ describe('order selection panel', () => {
   });
 });
 
+describe('where an order opens', () => {
+  const weighed = (weights: readonly (number | null)[]) =>
+    makeOrder({
+      id: 'WO-9',
+      steps: (['Flour', 'Sugar', 'Salt'] as const).map((product, i) => [
+        product,
+        '',
+        10,
+        0.5,
+        weights[i] ?? null,
+      ]),
+    });
+
+  it.each([
+    { weights: [null, null, null], lands: 'Flour' },
+    { weights: [10, null, null], lands: 'Sugar' },
+    { weights: [10, 10, null], lands: 'Salt' },
+    { weights: [null, 10, null], lands: 'Flour' },
+  ])('an order weighed as $weights lands on $lands', async ({ weights, lands }) => {
+    await openOrderList(1280, { orders: [weighed(weights)], online: false });
+    await userEvent.click(within(sidePanel() as HTMLElement).getByRole('button', { name: /WO-9/ }));
+    expect(within(screen.getByLabelText('Selected product')).getByText(lands)).toBeTruthy();
+    expect(screen.getByRole('button', { name: /weigh selected product/i })).toHaveProperty('disabled', false);
+  });
+});
+
 describe('covered by another page', () => {
   it('keeps the selection, the product and the search when uncovered', async () => {
     await openOrderList(1280);

@@ -225,11 +225,15 @@ export function LoginScreen() {
             fullWidth
             disabled={submitting}
             startIcon={
-              submitting ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <ArrowForwardIcon />
+              submitting ? (
+                <CircularProgress size={18} sx={{ color: palette.onAccent }} />
+              ) : (
+                <ArrowForwardIcon />
+              )
             }
             sx={{
               '&.Mui-disabled': submitting
-                ? { backgroundColor: palette.blue, color: '#FFFFFF', opacity: 0.75 }
+                ? { backgroundColor: palette.blue, color: palette.onAccent, opacity: 0.75 }
                 : {},
             }}
           >

@@ -251,7 +251,7 @@ const liveStyles = {
   '.kw-weighing': { display: 'flex', flexDirection: 'column', gap: 16 },
   '.kw-live-panel': {
     containerType: 'inline-size',
-    background: palette.ink,
+    background: palette.panel,
     color: '#ffffff',
     borderRadius: 20,
     padding: '20px 20px 18px',

@@ -235,9 +235,9 @@ export function LiveWeightCard({ state }: { state: AppState }) {
     <Card
       sx={{
         p: 2.5,
-        bgcolor: palette.ink,
+        bgcolor: palette.panel,
         color: '#fff',
-        borderColor: palette.ink,
+        borderColor: palette.panel,
         containerType: 'inline-size',
       }}
     >
