@@ -157,6 +157,10 @@ export class AppState extends ChangeNotifier implements StoreFields {
     return this._session.approvedUser;
   }
 
+  get approvedOfflineName(): string | null {
+    return this._session.approvedName;
+  }
+
   /** The look the operator chose. */
   get themeName(): ThemeName {
     return this._theme.name;

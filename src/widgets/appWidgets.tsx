@@ -213,6 +213,26 @@ export function LabeledValue({
   );
 }
 
+/**
+ * An e-mail address that wraps, when it must, only before its "@": never inside a name or a
+ * domain, where a broken address reads as two.
+ */
+export function AddressText({ address }: { address: string }) {
+  const at = address.indexOf('@');
+  if (at <= 0) return <span style={unbroken}>{address}</span>;
+  return (
+    <>
+      <span style={unbroken}>{address.slice(0, at)}</span>
+      <wbr style={inline} />
+      <span style={unbroken}>{address.slice(at)}</span>
+    </>
+  );
+}
+
+// Said outright so that an accessible name joins the parts without a space, as a browser does.
+const inline = { display: 'inline' } as const;
+const unbroken = { display: 'inline', whiteSpace: 'nowrap' } as const;
+
 /** An icon in `color` on a tint of it: a rounded square, or a circle when `round`. */
 export function IconBadge({
   color,

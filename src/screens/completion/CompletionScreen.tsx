@@ -30,10 +30,13 @@ import {
   shortTime,
 } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
+import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
 import { findOrder, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
 
 const screenTitle = 'Order completion';
+
+const printerOnly = [DeviceRole.printer] as const;
 
 export function CompletionScreen({ orderId }: { orderId: string }) {
   const store = AppStateScope.useWatch();
@@ -139,6 +142,7 @@ function Completion({ order }: { order: WorkOrder }) {
             operatorName={store.sessionName ?? store.sessionUser ?? '—'}
             template={template}
           />
+          <DeviceChips roles={printerOnly} />
           <Button variant="contained" startIcon={<PrintIcon />} onClick={() => void print(false)}>
             {store.printerConnected ? 'Print receipt' : 'Queue receipt for printing'}
           </Button>

@@ -49,6 +49,7 @@ import { DeviceRole, type WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
 import {
+  AddressText,
   AppPage,
   BrandMark,
   CornerDot,
@@ -432,6 +433,7 @@ export function HomeScreen() {
           )}
           <WelcomePanel
             name={greetingName(store.sessionName, store.sessionUser)}
+            address={store.sessionUser}
             online={store.isOnline}
             onOpenOrders={() => void navigator.push('/orders')}
           />
@@ -517,10 +519,13 @@ export function HomeScreen() {
 
 function WelcomePanel({
   name,
+  address,
   online,
   onOpenOrders,
 }: {
   name: string;
+  /** The signed-in address, shown under a name that is not the address itself. */
+  address: string | null;
   online: boolean;
   onOpenOrders: () => void;
 }) {
@@ -537,16 +542,30 @@ function WelcomePanel({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
-        <Typography
-          component="h2"
-          sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}
-        >
-          Good day,
-          <br />
-          <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
-            {name}
-          </Box>
-        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h2"
+            sx={{ color: '#FFFFFF', fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}
+          >
+            Good day,
+            <br />
+            {name.includes('@') ? (
+              <AddressText address={name} />
+            ) : (
+              <Box component="span" sx={{ overflowWrap: 'break-word' }}>
+                {name}
+              </Box>
+            )}
+          </Typography>
+          {address !== null && address !== name && (
+            <Typography
+              data-testid="greeting-address"
+              sx={{ mt: 0.5, fontSize: 15, fontWeight: 500, color: 'rgba(255, 255, 255, 0.82)' }}
+            >
+              <AddressText address={address} />
+            </Typography>
+          )}
+        </Box>
         {online ? (
           <StatusPill label="Online" color="green" shade={lightGreen} icon={<CloudDoneIcon />} />
         ) : (

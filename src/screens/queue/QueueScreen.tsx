@@ -26,7 +26,10 @@ import {
   shortTime,
 } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
+import { DeviceChips } from '../../widgets/deviceChips';
 import { PlainList, ScreenBar, TintedBadge, WholePill } from '../shared/listParts';
+
+const printerOnly = [DeviceRole.printer] as const;
 
 /** Prints the given receipts one after another; each waits for the one before. */
 async function printAll(state: AppState, receipts: readonly QueueRecord[]): Promise<void> {
@@ -116,6 +119,7 @@ export function QueueScreen() {
               )
             }
           />
+          <DeviceChips roles={printerOnly} />
           {receiptRecords.length === 0 ? (
             <Card>
               <EmptyState

@@ -33,10 +33,11 @@ import {
 } from 'react';
 import { palette, typeScale } from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
-import type { WeighStep, WorkOrder } from '../../models/weighingModels';
+import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
 import { AppPage, formatKg, LabeledValue, StatusPill } from '../../widgets/appWidgets';
+import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
 import { isWithinLimit, liveVerdict, reasonError, type Verdict } from './weighingRules';
@@ -60,6 +61,8 @@ export function WeighingScreen({ args, animationMs = 300 }: WeighingScreenProps)
   if (!order || !step) return <MissingOrder title={args.orderId} />;
   return <Weighing order={order} step={step} stepIndex={args.stepIndex} animationMs={animationMs} />;
 }
+
+const scaleOnly = [DeviceRole.scale] as const;
 
 interface WeighingProps {
   order: WorkOrder;
@@ -168,6 +171,7 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
       <AppPage>
         <div className="kw-weighing">
           <StepSummary step={step} stepIndex={stepIndex} stepCount={stepCount} />
+          <DeviceChips roles={scaleOnly} />
           <div className="kw-live-panel">
             <div className="kw-live-caption">LIVE WEIGHT</div>
             <LiveNumber animationMs={animationMs} />

@@ -25,8 +25,11 @@ import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
 import { formatKg, LabeledValue, StatusPill } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
+import { DeviceChips } from '../../widgets/deviceChips';
 import { OrderStatusPill, TintedBadge, WholePill } from '../shared/listParts';
 import { formatKgPrecise, productIndex, progressPercent, weighButtonState } from './liveWeighingValues';
+
+const scaleOnly = [DeviceRole.scale] as const;
 
 export interface LiveWeighingWorkspaceProps {
   order: WorkOrder | null;
@@ -44,6 +47,7 @@ export function LiveWeighingWorkspace({
   const state = AppStateScope.useWatch();
   return (
     <Stack spacing={2} sx={{ minWidth: 0 }}>
+      <DeviceChips roles={scaleOnly} />
       <LiveWeightCard state={state} />
       {order === null ? (
         <NoOrderCard onOpenSelector={onOpenSelector} />
