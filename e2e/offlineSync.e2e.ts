@@ -89,7 +89,7 @@ test('an order weighed offline is synced and its receipt printed once back onlin
   await expect(page.getByRole('button', { name: 'Sync now' })).toBeDisabled();
   await expect(syncList(page).getByRole('listitem')).toHaveCount(5);
   await expect(syncList(page).getByText('Pending')).toHaveCount(5);
-  await expect(page.getByText('1 receipts')).toBeVisible();
+  await expect(page.getByText('1 receipt waiting to print')).toBeVisible();
 
   // Back online. The sign-out before going offline ended the API session: sign in online again.
   await restartWithNetwork(page, true);

@@ -40,6 +40,15 @@ const words = [
   'onAccent',
   // Actions on the snack bar, which takes the opposite of the page's lightness.
   'inverseAccent',
+  // Signal colours on the dark panels.
+  'panelGreen',
+  'panelAmber',
+  'panelGrey',
+  // The two ends of the home screen's welcome panel.
+  'welcomeStart',
+  'welcomeEnd',
+  // Labels on the receipt preview, which stays white paper in every theme.
+  'paperGrey',
 ] as const;
 
 export type PaletteColor = (typeof words)[number];
@@ -62,7 +71,23 @@ export const lightColors: ThemeColors = {
   panel: '#16212F',
   onAccent: '#FFFFFF',
   inverseAccent: '#93C5FD',
+  panelGreen: '#86EFAC',
+  panelAmber: '#FCD34D',
+  panelGrey: '#AAB6C6',
+  welcomeStart: '#102A43',
+  welcomeEnd: '#164E63',
+  paperGrey: '#637083',
 };
+
+/** The words of the surfaces that stay dark (panels) or white (paper) in every theme. */
+type FixedSurfaceWord =
+  | 'panel'
+  | 'panelGreen'
+  | 'panelAmber'
+  | 'panelGrey'
+  | 'welcomeStart'
+  | 'welcomeEnd'
+  | 'paperGrey';
 
 export const seedColor = 0xff2563eb;
 
@@ -79,19 +104,20 @@ function tonesOf(seed: string, chroma?: number): (tone: number) => string {
  * The same words at other tones. `accent` is the tone of the five signal colours, `text` and
  * `secondary` those of the ink and the grey; the neutrals keep the hue of the brand's ink.
  */
-function derive(tones: {
-  accent: number;
-  page: number;
-  surface: number;
-  panel: number;
-  line: number;
-  text: number;
-  secondary: number;
-  onAccent: string;
-  inverseAccent: number;
-}): ThemeColors {
+function derive(
+  tones: {
+    accent: number;
+    page: number;
+    surface: number;
+    line: number;
+    text: number;
+    secondary: number;
+    onAccent: string;
+    inverseAccent: number;
+  },
+  fixed: Readonly<Record<FixedSurfaceWord, string>>,
+): ThemeColors {
   const neutral = tonesOf(lightColors.ink, 6);
-  const ink = tonesOf(lightColors.ink);
   const at = (word: 'blue' | 'teal' | 'green' | 'amber' | 'red') => tonesOf(lightColors[word])(tones.accent);
   return {
     blue: at('blue'),
@@ -104,37 +130,59 @@ function derive(tones: {
     line: neutral(tones.line),
     page: neutral(tones.page),
     surface: neutral(tones.surface),
-    panel: ink(tones.panel),
     onAccent: tones.onAccent,
     inverseAccent: tonesOf(lightColors.blue)(tones.inverseAccent),
+    ...fixed,
   };
 }
 
 /** Light tones on a dark page: easy on the eyes in a dim hall and at night. */
-export const darkColors: ThemeColors = derive({
-  accent: 80,
-  page: 6,
-  surface: 12,
-  panel: 17,
-  line: 30,
-  text: 92,
-  secondary: 78,
-  onAccent: tonesOf(lightColors.blue)(20),
-  inverseAccent: 40,
-});
+export const darkColors: ThemeColors = derive(
+  {
+    accent: 80,
+    page: 6,
+    surface: 12,
+    line: 30,
+    text: 92,
+    secondary: 78,
+    onAccent: tonesOf(lightColors.blue)(20),
+    inverseAccent: 40,
+  },
+  // The panels keep the brand's look, a shade lighter than the page so that they stand out.
+  {
+    panel: tonesOf(lightColors.ink)(17),
+    panelGreen: lightColors.panelGreen,
+    panelAmber: lightColors.panelAmber,
+    panelGrey: lightColors.panelGrey,
+    welcomeStart: lightColors.welcomeStart,
+    welcomeEnd: lightColors.welcomeEnd,
+    paperGrey: lightColors.paperGrey,
+  },
+);
 
 /** For sunlight: near-black text and dark signal colours on white, every text at 7:1 or more. */
-export const contrastColors: ThemeColors = derive({
-  accent: 30,
-  page: 97,
-  surface: 100,
-  panel: 10,
-  line: 45,
-  text: 4,
-  secondary: 28,
-  onAccent: '#FFFFFF',
-  inverseAccent: 85,
-});
+export const contrastColors: ThemeColors = derive(
+  {
+    accent: 30,
+    page: 97,
+    surface: 100,
+    line: 45,
+    text: 4,
+    secondary: 28,
+    onAccent: '#FFFFFF',
+    inverseAccent: 85,
+  },
+  // Darker panels and lighter signals on them; the paper's labels as dark as the page's grey.
+  {
+    panel: tonesOf(lightColors.ink)(10),
+    panelGreen: tonesOf(lightColors.green)(92),
+    panelAmber: tonesOf(lightColors.amber)(92),
+    panelGrey: tonesOf(lightColors.grey)(90),
+    welcomeStart: tonesOf(lightColors.welcomeStart)(8),
+    welcomeEnd: tonesOf(lightColors.welcomeEnd)(14),
+    paperGrey: tonesOf(lightColors.grey)(28),
+  },
+);
 
 export const themeColors: Readonly<Record<ThemeName, ThemeColors>> = {
   light: lightColors,
@@ -209,7 +257,12 @@ function buildTheme(name: ThemeName): Theme {
   return createTheme({
     palette: {
       mode: dark ? 'dark' : 'light',
-      primary: { main: c.blue, contrastText: name === 'light' ? hex(scheme.onPrimary) : c.onAccent },
+      primary: {
+        main: c.blue,
+        // A pressed or hovered button keeps its text readable: darker on light pages, lighter on dark.
+        ...(dark ? { dark: tonesOf(lightColors.blue)(70) } : {}),
+        contrastText: name === 'light' ? hex(scheme.onPrimary) : c.onAccent,
+      },
       secondary: { main: c.teal, contrastText: c.onAccent },
       error: { main: c.red, contrastText: c.onAccent },
       success: { main: c.green, contrastText: c.onAccent },
@@ -326,7 +379,10 @@ function buildTheme(name: ThemeName): Theme {
       MuiIconButton: {
         styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
       },
-      MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+      // MUI lowers menu entries to 36 on wider screens; gloves need 48 there too.
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: 48, '@media (min-width: 600px)': { minHeight: 48 } } },
+      },
       MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
       MuiSnackbarContent: {
         styleOverrides: {
@@ -343,7 +399,16 @@ function buildTheme(name: ThemeName): Theme {
       MuiDialog: {
         styleOverrides: { paper: { borderRadius: 24 } },
       },
-      MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
+      MuiTooltip: {
+        defaultProps: {
+          enterTouchDelay: 500,
+          // Kept inside its page, so that a page covered while its tooltip shows takes the
+          // tooltip with it instead of leaving it over the next page.
+          slotProps: { popper: { disablePortal: true, popperOptions: { strategy: 'fixed' } } },
+        },
+        // Opaque, in the page's own ink: readable over anything, also outdoors.
+        styleOverrides: { tooltip: { backgroundColor: c.ink, color: c.page, fontSize: 13 } },
+      },
     },
   });
 }

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SimulatorHandle, startSimulator } from '../../simulator/server';
-import { ApiException, OperatorApi } from './OperatorApi';
+import { ApiException, OperatorApi, unreachableMessage } from './OperatorApi';
 
 interface Received {
   method: string;
@@ -151,7 +151,7 @@ describe('transport failures', () => {
     const api = new OperatorApi({ baseUrl: baseUrl ?? bareUrl, fetch });
     api.token = 'T';
     const { message, statusCode } = await failure(api._send('GET', '/orders'));
-    expect(message).toMatch(/^Unable to reach the server: \S/);
+    expect(message).toBe(unreachableMessage);
     expect(statusCode).toBeNull();
   });
 });
@@ -455,7 +455,7 @@ describe('endpoints against the simulator', () => {
       { charset: 'us-ascii' },
       'The server returned an invalid response.',
     ],
-    ['a dropped connection is unreachable', { dropConnection: true }, 'Unable to reach the server: '],
+    ['a dropped connection is unreachable', { dropConnection: true }, unreachableMessage],
   ])('%s', async (_name, fault, message) => {
     const slowApi = new OperatorApi({ baseUrl: `${sim.url}/api/operator`, fetch, responseTimeoutMs: 400 });
     slowApi.token = sim.issueToken('tomas@kelmora.demo');

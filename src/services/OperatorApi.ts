@@ -36,6 +36,9 @@ const signInAgain = new ApiException('Please sign in again to continue.');
 const tooSlow = new ApiException('The server took too long to respond.');
 const invalidResponse = new ApiException('The server returned an invalid response.');
 const noAccessToken = new ApiException('The server did not return an access token.');
+// The HTTP client's own words ("Failed to fetch", "fetch failed") tell an operator nothing.
+export const unreachableMessage = 'Unable to reach the server. Check the network connection and try again.';
+const unreachable = new ApiException(unreachableMessage);
 const insecureAddress = new ApiException('The server address is not secure: it must use https.');
 
 class DecodeFailure extends Error {}
@@ -105,13 +108,6 @@ function decodeBody(bytes: Uint8Array, charset: string): string {
         throw new DecodeFailure('not UTF-8');
       }
   }
-}
-
-function failureText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  // Node's fetch says only "fetch failed"; the reason is in its cause.
-  const cause = error.cause instanceof Error ? error.cause.message : null;
-  return cause ? `${error.message} (${cause})` : error.message;
 }
 
 /** A weight as a JSON double: whole kilograms keep a fractional part (12 goes out as 12.0). */
@@ -213,7 +209,7 @@ export class OperatorApi {
       if (timedOut) throw tooSlow;
       if (error instanceof DecodeFailure) throw invalidResponse;
       if (error instanceof ApiException) throw error;
-      throw new ApiException(`Unable to reach the server: ${failureText(error)}`);
+      throw unreachable;
     }
   }
 

@@ -6,7 +6,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import ReplayIcon from '@mui/icons-material/Replay';
 import { Box, Button, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
-import { palette, tint, typeScale } from '../../core/appTheme';
+import { lightColors, palette, tint, typeScale } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
 import type { ReceiptBlock, ReceiptTemplate } from '../../models/receiptTemplate';
 import {
@@ -164,7 +164,10 @@ interface ReceiptPreviewProps {
   template: ReceiptTemplate;
 }
 
+// The receipt is paper: the same dark ink on white in every theme.
 const receiptInk = '#111111';
+const receiptGrey = palette.paperGrey;
+const receiptLine = lightColors.line;
 
 function _style(block: ReceiptBlock): CSSProperties {
   return { color: receiptInk, fontSize: block.fontSize, fontWeight: block.bold ? 900 : 500, margin: 0 };
@@ -175,7 +178,7 @@ function alignOf(block: ReceiptBlock): 'left' | 'center' | 'right' {
 }
 
 function thinRule(): ReactNode {
-  return <div style={{ borderTop: `1px solid ${palette.line}`, margin: '4px 0' }} />;
+  return <div style={{ borderTop: `1px solid ${receiptLine}`, margin: '4px 0' }} />;
 }
 
 function Barcode() {
@@ -223,7 +226,7 @@ function _buildBlock(block: ReceiptBlock, order: WorkOrder, operatorName: string
   const style = _style(block);
   switch (block.key) {
     case 'divider':
-      return <hr style={{ border: 0, borderTop: `1px solid ${palette.grey}`, margin: '6px 0' }} />;
+      return <hr style={{ border: 0, borderTop: `1px solid ${receiptGrey}`, margin: '6px 0' }} />;
     case 'items':
       return (
         <div>
@@ -273,7 +276,7 @@ function _buildBlock(block: ReceiptBlock, order: WorkOrder, operatorName: string
       if (block.showLabel) {
         return (
           <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
-            <p style={{ ...style, color: palette.grey }}>{block.label}</p>
+            <p style={{ ...style, color: receiptGrey }}>{block.label}</p>
             <p style={{ ...style, textAlign: 'right' }}>{value}</p>
           </div>
         );
@@ -293,7 +296,7 @@ function ReceiptPreview({ order, operatorName, template }: ReceiptPreviewProps) 
           width: '100%',
           boxSizing: 'border-box',
           backgroundColor: '#ffffff',
-          border: `1px solid ${palette.line}`,
+          border: `1px solid ${receiptLine}`,
           borderRadius: '6px',
           p: 2,
           display: 'flex',

@@ -38,6 +38,7 @@ import {
   lightColors,
   type PaletteColor,
   palette,
+  safeArea,
   type ThemeName,
   themeLabels,
   themeNames,
@@ -53,6 +54,7 @@ import {
   AppPage,
   BrandMark,
   CornerDot,
+  countOf,
   IconAction,
   IconBadge,
   SectionTitle,
@@ -83,9 +85,6 @@ const themeIcons: Readonly<Record<ThemeName, ReactNode>> = {
   dark: <DarkModeIcon />,
   contrast: <WbSunnyIcon />,
 };
-
-const lightGreen = '#86EFAC';
-const lightAmber = '#FCD34D';
 
 function AppBarDeviceIcon({
   tooltip,
@@ -249,10 +248,13 @@ export function HomeScreen() {
     if (sheet) closeSheet(sheet.id);
   });
 
+  // One action under one name wherever home offers it: the menu, a pull, and the sheet.
+  const downloaded = () => `${countOf(store.orders.length, 'order')} downloaded.`;
+
   const refresh = async () => {
     const message = await store.refreshOrders();
     if (!isShown()) return;
-    snackbar.show(message ?? 'Assigned orders refreshed successfully.');
+    snackbar.show(message ?? downloaded());
   };
 
   const showDataControls = () => {
@@ -268,13 +270,7 @@ export function HomeScreen() {
     const message = await store.refreshOrders();
     if (!isShown()) return;
     closeSheet(id);
-    snackbar.show(message ?? `${store.orders.length} orders downloaded.`);
-  };
-
-  const refreshNow = async (id: number) => {
-    if (!isSheetOpen(id)) return;
-    await refresh();
-    closeSheet(id);
+    snackbar.show(message ?? downloaded());
   };
 
   const switchTheme = async (name: ThemeName) => {
@@ -384,7 +380,7 @@ export function HomeScreen() {
               <ListItemIcon>
                 <RefreshIcon />
               </ListItemIcon>
-              <ListItemText>Refresh dashboard</ListItemText>
+              <ListItemText>Download assigned orders</ListItemText>
             </MenuItem>
             <Divider />
             {themeNames.map((name) => (
@@ -509,7 +505,6 @@ export function HomeScreen() {
               closeSheet(sheet.id);
             }}
             onDownload={() => void download(sheet.id)}
-            onRefreshNow={() => void refreshNow(sheet.id)}
           />
         )}
       </Drawer>
@@ -535,7 +530,7 @@ function WelcomePanel({
         borderRadius: '24px',
         p: 2.75,
         color: '#FFFFFF',
-        background: 'linear-gradient(135deg, #102A43, #164E63)',
+        background: `linear-gradient(135deg, ${palette.welcomeStart}, ${palette.welcomeEnd})`,
         display: 'flex',
         flexDirection: 'column',
         gap: 1.75,
@@ -560,19 +555,19 @@ function WelcomePanel({
           {address !== null && address !== name && (
             <Typography
               data-testid="greeting-address"
-              sx={{ mt: 0.5, fontSize: 15, fontWeight: 500, color: 'rgba(255, 255, 255, 0.82)' }}
+              sx={{ mt: 0.5, fontSize: 15, fontWeight: 500, color: 'rgba(255, 255, 255, 0.9)' }}
             >
               <AddressText address={address} />
             </Typography>
           )}
         </Box>
         {online ? (
-          <StatusPill label="Online" color="green" shade={lightGreen} icon={<CloudDoneIcon />} />
+          <StatusPill label="Online" color="green" shade={palette.panelGreen} icon={<CloudDoneIcon />} />
         ) : (
-          <StatusPill label="Offline" color="amber" shade={lightAmber} icon={<CloudOffIcon />} />
+          <StatusPill label="Offline" color="amber" shade={palette.panelAmber} icon={<CloudOffIcon />} />
         )}
       </Box>
-      <Typography sx={{ color: 'rgba(255, 255, 255, 0.82)', fontSize: 15, lineHeight: 1.45 }}>
+      <Typography sx={{ color: 'rgba(255, 255, 255, 0.9)', fontSize: 15, lineHeight: 1.45 }}>
         Your weighing workspace is ready. Select an assigned order to continue.
       </Typography>
       <Button
@@ -617,7 +612,7 @@ function CurrentWorkCard({ order, onOpen }: { order: WorkOrder; onOpen: () => vo
           }}
         />
         <Typography variant={typeScale.bodyMedium} sx={{ mt: 1, fontWeight: 600 }}>
-          {`${order.completedSteps} of ${order.steps.length} steps complete`}
+          {`${order.completedSteps} of ${countOf(order.steps.length, 'step')} complete`}
         </Typography>
       </ButtonBase>
     </Card>
@@ -628,12 +623,10 @@ function DataControls({
   sheet,
   onQueue,
   onDownload,
-  onRefreshNow,
 }: {
   sheet: SheetSnapshot;
   onQueue: () => void;
   onDownload: () => void;
-  onRefreshNow: () => void;
 }) {
   // A second tap (gloves) must not start a second download while the first one runs.
   const [refreshStarted, setRefreshStarted] = useState(false);
@@ -650,7 +643,7 @@ function DataControls({
       aria-label="Data controls"
       sx={{
         p: 2.5,
-        pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+        pb: `calc(${safeArea.bottom} + 24px)`,
         display: 'flex',
         flexDirection: 'column',
         gap: 1.5,
@@ -668,22 +661,15 @@ function DataControls({
         icon={<SyncIcon />}
         color="amber"
         title="Sync & print queue"
-        subtitle={`${sheet.pendingSyncCount} sync · ${sheet.pendingPrintCount} print pending`}
+        subtitle={`${countOf(sheet.pendingSyncCount, 'record')} to upload · ${countOf(sheet.pendingPrintCount, 'receipt')} to print`}
         onTap={onQueue}
       />
       <DataAction
         icon={<DownloadForOfflineIcon />}
         color="green"
         title="Download assigned orders"
-        subtitle="Replace downloaded API data with the latest copy"
+        subtitle="Get the latest copy from the server; work on this phone is kept"
         onTap={refreshAction(onDownload)}
-      />
-      <DataAction
-        icon={<RefreshIcon />}
-        color="blue"
-        title="Refresh now"
-        subtitle="Fetch the latest active orders immediately"
-        onTap={refreshAction(onRefreshNow)}
       />
     </Box>
   );

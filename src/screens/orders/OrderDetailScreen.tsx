@@ -12,7 +12,6 @@ import {
   CircularProgress,
   IconButton,
   LinearProgress,
-  Paper,
   Stack,
   Tooltip,
   Typography,
@@ -25,8 +24,10 @@ import { AppStateScope } from '../../state/AppStateScope';
 import { AppPage, formatKg, LabeledValue, SectionTitle, StatusPill } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { useSnackbar } from '../../widgets/snackbar';
+import { BottomActionBar } from '../shared/bottomActionBar';
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
 import type { WeighingArguments } from '../weighing/WeighingScreen';
+import { dueText } from './dueText';
 
 export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const store = AppStateScope.useWatch();
@@ -139,7 +140,7 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
           <Card>
             <CardContent>
               <Stack direction="row" spacing={2} sx={{ justifyContent: 'space-between' }}>
-                <LabeledValue label="Due" value={order.dueLabel} />
+                <LabeledValue label="Due" value={dueText(order.dueLabel, order.apiStatus)} />
                 <LabeledValue label="Target total" value={formatKg(order.targetTotal)} alignEnd />
               </Stack>
               <LinearProgress
@@ -174,32 +175,16 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
           </Stack>
         </Stack>
       </AppPage>
-      <Paper
-        square
-        elevation={0}
-        sx={{
-          position: 'fixed',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          borderTop: `1px solid ${palette.line}`,
-          px: 2.5,
-          pt: 1.5,
-          pb: 'calc(12px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
+      <BottomActionBar>
         <Button
           variant="contained"
           fullWidth
-          sx={{ maxWidth: 680 }}
           startIcon={action.opensCompletion ? <ReceiptLongIcon /> : <ScaleIcon />}
           onClick={onMain}
         >
           {action.label}
         </Button>
-      </Paper>
+      </BottomActionBar>
     </>
   );
 }

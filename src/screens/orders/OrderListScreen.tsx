@@ -24,7 +24,7 @@ import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
-import { EmptyState, IconAction } from '../../widgets/appWidgets';
+import { countOf, EmptyState, IconAction } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { useSnackbar } from '../../widgets/snackbar';
 import { OrderSearchField, PlainList, RefreshAction, ScreenBar } from '../shared/listParts';
@@ -214,7 +214,7 @@ export function OrderSelectionPanel({
           <Typography variant="h6" component="h2">
             Select order
           </Typography>
-          <Typography variant="body2">{`${activeOrders.length} active assignments`}</Typography>
+          <Typography variant="body2">{`${countOf(activeOrders.length, 'active assignment')}`}</Typography>
         </Box>
         <IconAction tooltip="Refresh" onClick={onRefresh}>
           <Refresh />
@@ -298,7 +298,7 @@ function OrderCard({
           }}
         />
         <Typography variant="body2">
-          {`${order.completedSteps}/${order.steps.length} steps · ${started ? 'In progress' : 'Assigned'}`}
+          {`${order.completedSteps}/${countOf(order.steps.length, 'step')} · ${started ? 'In progress' : 'Assigned'}`}
         </Typography>
       </CardActionArea>
     </Card>

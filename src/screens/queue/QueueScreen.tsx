@@ -19,6 +19,7 @@ import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
 import {
   AppPage,
+  countOf,
   EmptyState,
   IconAction,
   SectionTitle,
@@ -87,7 +88,10 @@ export function QueueScreen() {
             </Stack>
           </Card>
 
-          <SectionTitle title="Sync pending" subtitle={`${syncRecords.length} idempotent records`} />
+          <SectionTitle
+            title="Sync pending"
+            subtitle={`${countOf(syncRecords.length, 'record')} waiting for upload`}
+          />
           {syncRecords.length === 0 ? (
             <Card>
               <EmptyState
@@ -106,7 +110,7 @@ export function QueueScreen() {
 
           <SectionTitle
             title="Print pending"
-            subtitle={`${receiptRecords.length} receipts`}
+            subtitle={`${countOf(receiptRecords.length, 'receipt')} waiting to print`}
             action={
               receiptRecords.length === 0 ? undefined : printer ? (
                 <Button variant="text" onClick={() => void printAll(state, receiptRecords)}>

@@ -53,6 +53,8 @@ export function OrderSearchField({
       value={value}
       placeholder={placeholder}
       onChange={(event) => onChange(event.target.value)}
+      // A target for gloved hands like every other.
+      sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
       slotProps={{
         htmlInput: { 'aria-label': placeholder },
         input: {

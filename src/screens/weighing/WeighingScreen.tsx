@@ -245,7 +245,7 @@ const StepSummary = memo(function StepSummary({
 
 const lockNote = (
   <Typography variant={typeScale.bodyMedium} sx={{ textAlign: 'center' }}>
-    Saved weights are locked for operators and queued with an idempotent record for safe synchronization.
+    Saved weights are locked for operators and kept on this phone until the server has them.
   </Typography>
 );
 
@@ -342,15 +342,26 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
 // Made once: a change of verdict only flips which one is hidden, so no pill re-renders per reading.
 const verdictPills: Readonly<Record<Verdict, ReactElement>> = {
   within: (
-    <StatusPill label="Stable · Within limit" color="green" icon={<CheckCircleIcon fontSize="inherit" />} />
+    <StatusPill
+      label="Stable · Within limit"
+      color="green"
+      shade={palette.panelGreen}
+      icon={<CheckCircleIcon fontSize="inherit" />}
+    />
   ),
   outside: (
-    <StatusPill label="Stable · Outside limit" color="amber" icon={<WarningAmberIcon fontSize="inherit" />} />
+    <StatusPill
+      label="Stable · Outside limit"
+      color="amber"
+      shade={palette.panelAmber}
+      icon={<WarningAmberIcon fontSize="inherit" />}
+    />
   ),
   waiting: (
     <StatusPill
       label="Waiting for live scale data"
       color="grey"
+      shade={palette.panelGrey}
       icon={<HourglassTopIcon fontSize="inherit" />}
     />
   ),

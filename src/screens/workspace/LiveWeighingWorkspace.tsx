@@ -23,9 +23,10 @@ import { useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
-import { formatKg, LabeledValue, StatusPill } from '../../widgets/appWidgets';
+import { countOf, formatKg, LabeledValue, StatusPill } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { DeviceChips } from '../../widgets/deviceChips';
+import { BottomActionBar } from '../shared/bottomActionBar';
 import { OrderStatusPill, TintedBadge, WholePill } from '../shared/listParts';
 import { formatKgPrecise, productIndex, progressPercent, weighButtonState } from './liveWeighingValues';
 
@@ -140,7 +141,7 @@ function SelectedOrder({
           sx={{ mt: 2, height: 8, borderRadius: 4, bgcolor: palette.line }}
         />
         <Stack direction="row" sx={{ mt: 1, justifyContent: 'space-between' }}>
-          <Typography variant="body2">{`${done} of ${total} steps complete`}</Typography>
+          <Typography variant="body2">{`${done} of ${countOf(total, 'step')} complete`}</Typography>
           <Typography
             variant="body2"
             sx={{ fontWeight: 800 }}
@@ -168,15 +169,17 @@ function SelectedOrder({
           <SelectedProductCard step={step} number={index + 1} />
         </>
       )}
-      <Button
-        variant="contained"
-        size="large"
-        startIcon={<Scale />}
-        disabled={!button.enabled}
-        onClick={() => void weigh()}
-      >
-        {button.label}
-      </Button>
+      <BottomActionBar sticky>
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<Scale />}
+          disabled={!button.enabled}
+          onClick={() => void weigh()}
+        >
+          {button.label}
+        </Button>
+      </BottomActionBar>
       <Button
         variant="outlined"
         startIcon={<VisibilityOutlined />}
