@@ -9,7 +9,13 @@ const config: CapacitorConfig = {
   loggingBehavior: 'none',
   // `android.webContentsDebuggingEnabled` stays unset on purpose: Capacitor then allows WebView
   // inspection in debuggable builds only, never in a release build.
-  android: { allowMixedContent: false },
+  android: {
+    allowMixedContent: false,
+    // Android 15 draws apps edge to edge, and WebViews before Chromium 140 report no insets to
+    // CSS: the shell keeps the WebView between the system bars there. The app's own
+    // env(safe-area-inset-*) padding covers the WebViews and browsers that do report them.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
 };
 
 export default config;

@@ -99,7 +99,7 @@ test('an order weighed offline is synced and its receipt printed once back onlin
   await expect(page.getByText('Internet available')).toBeVisible();
   await press(page, 'Sync now');
   await expect(page.getByText('Everything is synced')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('0 idempotent records')).toBeVisible();
+  await expect(page.getByText('0 records waiting for upload')).toBeVisible();
 
   const state = await simulatorState<ServerState>(request);
   expect(state.starts.map((s) => s.orderId)).toContain('5013');
@@ -116,5 +116,5 @@ test('an order weighed offline is synced and its receipt printed once back onlin
   await connectFromPicker(page, 'Connect printer', /^Connect .*print/i);
   await press(page, 'Print all');
   await expect(page.getByText('No receipts waiting')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText('0 receipts')).toBeVisible();
+  await expect(page.getByText('0 receipts waiting to print')).toBeVisible();
 });

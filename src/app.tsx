@@ -2,6 +2,7 @@
 // route table that every screen reaches the others by.
 import { Capacitor } from '@capacitor/core';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
+import { BrowserBackButton, leaveThroughHistory } from './core/browserHistory';
 import { NavigatorHost, type RouteBuilder, useBackAction } from './core/navigator';
 import { LoginScreen } from './screens/signIn/LoginScreen';
 import type { WeighingArguments } from './screens/weighing/WeighingScreen';
@@ -109,7 +110,7 @@ export function KelmoraApp({
             onTopChange={onTopChange}
             shell={(pages) => (
               <DevicePickerProvider>
-                <PlatformBackButton />
+                {isNative() ? <PlatformBackButton /> : <BrowserBackButton />}
                 {pages}
               </DevicePickerProvider>
             )}
@@ -123,8 +124,12 @@ export function KelmoraApp({
 const isNative = () => Capacitor.isNativePlatform();
 
 function exitApp(): void {
+  // In a browser the back action that reached the last page goes on to the page before the app.
+  if (!isNative()) {
+    leaveThroughHistory();
+    return;
+  }
   void (async () => {
-    if (!isNative()) return;
     const { App } = await import('@capacitor/app');
     await App.exitApp();
   })();
