@@ -106,3 +106,21 @@ export async function connectDemoScale(page: Page, name = 'Kelmora Bench Scale K
   await expect(dialog).toBeHidden();
   return name;
 }
+
+/** Puts a weight on the demo scale through its panel, as a person at the scale would. */
+/** The demo panel, open at the tab of one of its devices. */
+export async function openPanel(page: Page, device: 'Scale' | 'Printer') {
+  const panel = page.getByRole('region', { name: 'Demo scale' });
+  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
+  await panel.getByRole('tab', { name: device }).click();
+  return panel;
+}
+
+export async function putOnScale(page: Page, kg: number) {
+  const panel = await openPanel(page, 'Scale');
+  await panel.getByLabel('Weight (kg)').fill(String(kg));
+  await panel.getByRole('button', { name: 'Put on' }).click();
+  // Out of the way of the screen's own buttons.
+  await panel.getByRole('button', { name: 'Hide' }).click();
+  await expect(page.getByTestId('live-weight')).toHaveText(`${kg.toFixed(2)} kg`);
+}

@@ -89,7 +89,7 @@ test('an order weighed offline is synced and its receipt printed once back onlin
   await expect(page.getByRole('button', { name: 'Sync now' })).toBeDisabled();
   await expect(syncList(page).getByRole('listitem')).toHaveCount(5);
   await expect(syncList(page).getByText('Pending')).toHaveCount(5);
-  await expect(page.getByText('1 receipts')).toBeVisible();
+  await expect(page.getByText('1 receipt waiting to print')).toBeVisible();
 
   // Back online. The sign-out before going offline ended the API session: sign in online again,
   // which sends the queue by itself.
@@ -99,7 +99,7 @@ test('an order weighed offline is synced and its receipt printed once back onlin
   await openQueue(page);
   await expect(page.getByText('Internet available')).toBeVisible();
   await expect(page.getByText('Everything is synced')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('0 records')).toBeVisible();
+  await expect(page.getByText('0 records waiting for upload')).toBeVisible();
 
   const state = await simulatorState<ServerState>(request);
   expect(state.starts.map((s) => s.orderId)).toContain('5013');
@@ -116,5 +116,5 @@ test('an order weighed offline is synced and its receipt printed once back onlin
   await connectFromPicker(page, 'Connect printer', /^Connect .*print/i);
   await press(page, 'Print all');
   await expect(page.getByText('No receipts waiting')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText('0 receipts')).toBeVisible();
+  await expect(page.getByText('0 receipts waiting to print')).toBeVisible();
 });

@@ -1,7 +1,14 @@
 // The road of one weighing on a phone, against the dev operator API and the demo scale and
 // printer: from the order in progress on the home screen to its printed receipt.
 import { expect, type Page, test } from '@playwright/test';
-import { demoOperator, openSignedIn, resetSimulator, simulatorState } from './fixtures';
+import {
+  demoOperator,
+  openPanel,
+  openSignedIn,
+  putOnScale,
+  resetSimulator,
+  simulatorState,
+} from './fixtures';
 
 const demoScaleName = 'Kelmora Bench Scale KB-30';
 const demoPrinterName = 'Kelmora Receipt Printer RP-80';
@@ -9,14 +16,6 @@ const demoPrinterName = 'Kelmora Receipt Printer RP-80';
 interface ServerState {
   summary: Record<string, { requestId: string; status: string; steps: { actualKg: number | null }[] }[]>;
   stepCompletions: { stepId: string; orderId: string; actualWeight: number; deviceId: string | null }[];
-}
-
-/** The demo panel, open at the tab of one of its devices. */
-async function openPanel(page: Page, device: 'Scale' | 'Printer') {
-  const panel = page.getByRole('region', { name: 'Demo scale' });
-  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
-  await panel.getByRole('tab', { name: device }).click();
-  return panel;
 }
 
 /** What the receipt preview shows: each text block's value, each item row, the codes' texts. */
@@ -41,16 +40,6 @@ function previewValues(page: Page) {
     }
     return { values, rows, codes };
   });
-}
-
-/** Puts a weight on the demo scale through its panel, as a person at the scale would. */
-async function putOnScale(page: Page, kg: number) {
-  const panel = await openPanel(page, 'Scale');
-  await panel.getByLabel('Weight (kg)').fill(String(kg));
-  await panel.getByRole('button', { name: 'Put on' }).click();
-  // Out of the way of the screen's own buttons.
-  await panel.getByRole('button', { name: 'Hide' }).click();
-  await expect(page.getByTestId('live-weight')).toHaveText(`${kg.toFixed(2)} kg`);
 }
 
 /** Connects a demo device in the open picker; the picker closes once it is connected. */

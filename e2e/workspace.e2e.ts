@@ -79,13 +79,14 @@ test.describe('phone', () => {
     await page.getByRole('button', { name: 'Select order' }).click();
     const drawer = page.locator('.MuiDrawer-paper');
     await expect(drawer.getByText('5 active assignments')).toBeVisible();
-    // Once it has slid in: the screen width held at 410, flush with the trailing edge.
+    // Once it has slid in: flush with the trailing edge, a strip of the page left in sight.
     await expect
       .poll(async () => {
         const box = await drawer.boundingBox();
         return box === null ? null : [box.width, box.x + box.width];
       })
-      .toEqual([410, 412]);
+      .toEqual([356, 412]);
+    await expect(drawer.getByRole('button', { name: 'Close order list' })).toBeVisible();
 
     await orderCard(drawer, 'WO-24135').click();
     await expect(drawer).toBeHidden();
@@ -117,7 +118,11 @@ test.describe('narrow phone', () => {
     expect(await whole(header.getByText('In progress', { exact: true }))).toBe(true);
     await header.click();
     await page.getByRole('button', { name: 'Use order' }).click();
+    // The order opens on its first unweighed step; its weighed first step is one choice away.
     const product = page.getByLabel('Selected product');
+    await expect(product.getByText('Rye flour')).toBeVisible();
+    await page.getByRole('combobox', { name: 'Product' }).click();
+    await page.getByRole('option', { name: /^1\. Wheat flour T550/ }).click();
     await expect(product.getByText('Wheat flour T550')).toBeVisible();
     expect(await whole(product.getByText('Completed', { exact: true }))).toBe(true);
   });

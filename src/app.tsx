@@ -1,10 +1,8 @@
 // The root of the interface: the store's scope, the theme, the snack bar and dialog hosts, and the
 // route table that every screen reaches the others by.
 import { Capacitor } from '@capacitor/core';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
-import { AppTheme } from './core/appTheme';
+import { BrowserBackButton, leaveThroughHistory } from './core/browserHistory';
 import { NavigatorHost, type RouteBuilder, useBackAction } from './core/navigator';
 import { LoginScreen } from './screens/signIn/LoginScreen';
 import type { WeighingArguments } from './screens/weighing/WeighingScreen';
@@ -12,6 +10,7 @@ import type { AppState } from './state/AppState';
 import { AppStateScope } from './state/AppStateScope';
 import { DevicePickerProvider } from './widgets/DevicePickerDialog';
 import { SnackbarProvider } from './widgets/snackbar';
+import { StoreThemeProvider } from './widgets/themeScope';
 
 export const appTitle = 'Kelmora Weighing';
 
@@ -79,7 +78,6 @@ export function KelmoraApp({
     () => (onRouteChange ? (name: string | null, args: unknown) => onRouteChange({ name, args }) : undefined),
     [onRouteChange],
   );
-  const [theme] = useState(() => AppTheme.light);
   // Chosen once: later sign-ins and sign-outs move the user only through the screens.
   const [first] = useState<InitialRoute>(
     () => initialRoute ?? { name: store.sessionUser ? '/home' : '/login' },
@@ -99,8 +97,7 @@ export function KelmoraApp({
   }, [preloadDelayMs]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <StoreThemeProvider store={store}>
       <AppStateScope store={store}>
         <SnackbarProvider>
           <NavigatorHost
@@ -113,22 +110,26 @@ export function KelmoraApp({
             onTopChange={onTopChange}
             shell={(pages) => (
               <DevicePickerProvider>
-                <PlatformBackButton />
+                {isNative() ? <PlatformBackButton /> : <BrowserBackButton />}
                 {pages}
               </DevicePickerProvider>
             )}
           />
         </SnackbarProvider>
       </AppStateScope>
-    </ThemeProvider>
+    </StoreThemeProvider>
   );
 }
 
 const isNative = () => Capacitor.isNativePlatform();
 
 function exitApp(): void {
+  // In a browser the back action that reached the last page goes on to the page before the app.
+  if (!isNative()) {
+    leaveThroughHistory();
+    return;
+  }
   void (async () => {
-    if (!isNative()) return;
     const { App } = await import('@capacitor/app');
     await App.exitApp();
   })();

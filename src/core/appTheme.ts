@@ -1,13 +1,63 @@
-// The app's one look. The Material 3 light scheme is derived from the brand seed, then the
-// colours the brand fixes override it.
+// The app's looks. The light theme is the brand's: the Material 3 light scheme derived from the
+// brand seed, with the colours the brand fixes laid over it. The dark theme and the high-contrast
+// outdoor theme take the same seed colours and choose other tones of each (HCT tonal palettes),
+// so that every colour word keeps its meaning in every theme.
+//
+// Screens name colours through `palette`, whose values are CSS variables: the active theme sets
+// them on the document, so a static style object follows a change of theme without re-rendering.
 //
 // Text styles map onto MUI's variants as follows (use `typeScale` rather than the raw names):
 // displaySmall -> h3, headlineSmall -> h5, titleLarge -> h6, titleMedium -> subtitle1,
 // bodyLarge -> body1, bodyMedium -> body2, labelLarge -> button.
-import { hexFromArgb, Scheme } from '@material/material-color-utilities';
+import { argbFromHex, Hct, hexFromArgb, Scheme, TonalPalette } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { ThemeName } from './themeNames';
 
-export const palette = {
+export { isThemeName, type ThemeName, themeNames } from './themeNames';
+
+/** What the operator reads in the theme switch. */
+export const themeLabels: Readonly<Record<ThemeName, string>> = {
+  light: 'Light theme',
+  dark: 'Dark theme',
+  contrast: 'Outdoor high-contrast theme',
+};
+
+const words = [
+  'blue',
+  'teal',
+  'green',
+  'amber',
+  'red',
+  'grey',
+  'ink',
+  'line',
+  'page',
+  // White in the light theme: cards, fields, sheets.
+  'surface',
+  // The dark panels that carry the live reading, dark in every theme.
+  'panel',
+  // Text and icons on a filled blue.
+  'onAccent',
+  // Actions on the snack bar, which takes the opposite of the page's lightness.
+  'inverseAccent',
+  // Signal colours on the dark panels.
+  'panelGreen',
+  'panelAmber',
+  'panelGrey',
+  // The two ends of the home screen's welcome panel.
+  'welcomeStart',
+  'welcomeEnd',
+  // Labels on the receipt preview, which stays white paper in every theme.
+  'paperGrey',
+] as const;
+
+export type PaletteColor = (typeof words)[number];
+
+/** One theme's colour words as `#RRGGBB`. */
+export type ThemeColors = Readonly<Record<PaletteColor, string>>;
+
+/** The brand's colours, which are also the seeds of the other themes. */
+export const lightColors: ThemeColors = {
   blue: '#2563EB',
   teal: '#0F766E',
   green: '#15803D',
@@ -17,11 +67,165 @@ export const palette = {
   ink: '#16212F',
   line: '#DCE4EE',
   page: '#F4F7FB',
-} as const;
+  surface: '#FFFFFF',
+  panel: '#16212F',
+  onAccent: '#FFFFFF',
+  inverseAccent: '#93C5FD',
+  panelGreen: '#86EFAC',
+  panelAmber: '#FCD34D',
+  panelGrey: '#AAB6C6',
+  welcomeStart: '#102A43',
+  welcomeEnd: '#164E63',
+  paperGrey: '#637083',
+};
 
-export type PaletteColor = keyof typeof palette;
+/** The words of the surfaces that stay dark (panels) or white (paper) in every theme. */
+type FixedSurfaceWord =
+  | 'panel'
+  | 'panelGreen'
+  | 'panelAmber'
+  | 'panelGrey'
+  | 'welcomeStart'
+  | 'welcomeEnd'
+  | 'paperGrey';
 
 export const seedColor = 0xff2563eb;
+
+const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+
+/** The tonal palette of a seed colour: its hue and chroma at any tone (0 black, 100 white). */
+function tonesOf(seed: string, chroma?: number): (tone: number) => string {
+  const hct = Hct.fromInt(argbFromHex(seed));
+  const tones = TonalPalette.fromHueAndChroma(hct.hue, chroma ?? hct.chroma);
+  return (tone) => hex(tones.tone(tone));
+}
+
+/**
+ * The same words at other tones. `accent` is the tone of the five signal colours, `text` and
+ * `secondary` those of the ink and the grey; the neutrals keep the hue of the brand's ink.
+ */
+function derive(
+  tones: {
+    accent: number;
+    page: number;
+    surface: number;
+    line: number;
+    text: number;
+    secondary: number;
+    onAccent: string;
+    inverseAccent: number;
+  },
+  fixed: Readonly<Record<FixedSurfaceWord, string>>,
+): ThemeColors {
+  const neutral = tonesOf(lightColors.ink, 6);
+  const at = (word: 'blue' | 'teal' | 'green' | 'amber' | 'red') => tonesOf(lightColors[word])(tones.accent);
+  return {
+    blue: at('blue'),
+    teal: at('teal'),
+    green: at('green'),
+    amber: at('amber'),
+    red: at('red'),
+    grey: tonesOf(lightColors.grey)(tones.secondary),
+    ink: neutral(tones.text),
+    line: neutral(tones.line),
+    page: neutral(tones.page),
+    surface: neutral(tones.surface),
+    onAccent: tones.onAccent,
+    inverseAccent: tonesOf(lightColors.blue)(tones.inverseAccent),
+    ...fixed,
+  };
+}
+
+/** Light tones on a dark page: easy on the eyes in a dim hall and at night. */
+export const darkColors: ThemeColors = derive(
+  {
+    accent: 80,
+    page: 6,
+    surface: 12,
+    line: 30,
+    text: 92,
+    secondary: 78,
+    onAccent: tonesOf(lightColors.blue)(20),
+    inverseAccent: 40,
+  },
+  // The panels keep the brand's look, a shade lighter than the page so that they stand out.
+  {
+    panel: tonesOf(lightColors.ink)(17),
+    panelGreen: lightColors.panelGreen,
+    panelAmber: lightColors.panelAmber,
+    panelGrey: lightColors.panelGrey,
+    welcomeStart: lightColors.welcomeStart,
+    welcomeEnd: lightColors.welcomeEnd,
+    paperGrey: lightColors.paperGrey,
+  },
+);
+
+/** For sunlight: near-black text and dark signal colours on white, every text at 7:1 or more. */
+export const contrastColors: ThemeColors = derive(
+  {
+    accent: 30,
+    page: 97,
+    surface: 100,
+    line: 45,
+    text: 4,
+    secondary: 28,
+    onAccent: '#FFFFFF',
+    inverseAccent: 85,
+  },
+  // Darker panels and lighter signals on them; the paper's labels as dark as the page's grey.
+  {
+    panel: tonesOf(lightColors.ink)(10),
+    panelGreen: tonesOf(lightColors.green)(92),
+    panelAmber: tonesOf(lightColors.amber)(92),
+    panelGrey: tonesOf(lightColors.grey)(90),
+    welcomeStart: tonesOf(lightColors.welcomeStart)(8),
+    welcomeEnd: tonesOf(lightColors.welcomeEnd)(14),
+    paperGrey: tonesOf(lightColors.grey)(28),
+  },
+);
+
+export const themeColors: Readonly<Record<ThemeName, ThemeColors>> = {
+  light: lightColors,
+  dark: darkColors,
+  contrast: contrastColors,
+};
+
+const variable = (word: PaletteColor) => `--kw-${word}`;
+
+/** The colour words for styles: each follows the active theme. */
+export const palette = Object.fromEntries(words.map((w) => [w, `rgb(var(${variable(w)}))`])) as Readonly<
+  Record<PaletteColor, string>
+>;
+
+/** `#RRGGBB` as the "R G B" triplet the variables hold. */
+function triplet(color: string): string {
+  const value = Number.parseInt(color.slice(1), 16);
+  return `${(value >> 16) & 0xff} ${(value >> 8) & 0xff} ${value & 0xff}`;
+}
+
+/** The custom properties that put a theme's colours into effect below where they are set. */
+export function themeVariables(name: ThemeName): Record<string, string> {
+  const colors = themeColors[name];
+  return Object.fromEntries(words.map((w) => [variable(w), triplet(colors[w])]));
+}
+
+/**
+ * The system's insets (status bar, navigation bar, cut-outs), through variables so that a test can
+ * stand in for a device that has them.
+ */
+export const safeArea = {
+  top: 'var(--kw-safe-top)',
+  right: 'var(--kw-safe-right)',
+  bottom: 'var(--kw-safe-bottom)',
+  left: 'var(--kw-safe-left)',
+} as const;
+
+export const safeAreaVariables: Readonly<Record<string, string>> = {
+  '--kw-safe-top': 'env(safe-area-inset-top, 0px)',
+  '--kw-safe-right': 'env(safe-area-inset-right, 0px)',
+  '--kw-safe-bottom': 'env(safe-area-inset-bottom, 0px)',
+  '--kw-safe-left': 'env(safe-area-inset-left, 0px)',
+};
 
 /** The text styles of the app by their Material 3 names, as MUI Typography variants. */
 export const typeScale = {
@@ -36,67 +240,77 @@ export const typeScale = {
 
 /** `color` at `opacity` (9 % unless a screen asks for another), as a CSS colour. */
 export function tint(color: PaletteColor, opacity = 0.09): string {
-  return hexAlpha(palette[color], opacity);
+  return `rgb(var(${variable(color)}) / ${opacity})`;
 }
 
 /** A `#RRGGBB` colour at the given opacity, as `rgba(...)`. */
-export function hexAlpha(hex: string, opacity: number): string {
-  const value = Number.parseInt(hex.slice(1), 16);
-  const r = (value >> 16) & 0xff;
-  const g = (value >> 8) & 0xff;
-  const b = value & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+export function hexAlpha(color: string, opacity: number): string {
+  return `rgba(${triplet(color).replaceAll(' ', ', ')}, ${opacity})`;
 }
 
-function buildLight(): Theme {
-  const scheme = Scheme.light(seedColor);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  const field = {
-    radius: 14,
-  };
+function buildTheme(name: ThemeName): Theme {
+  const c = themeColors[name];
+  const dark = name === 'dark';
+  const contrast = name === 'contrast';
+  const scheme = dark ? Scheme.dark(seedColor) : Scheme.light(seedColor);
+  const radius = 14;
   return createTheme({
     palette: {
-      mode: 'light',
-      primary: { main: palette.blue, contrastText: hex(scheme.onPrimary) },
-      secondary: { main: palette.teal, contrastText: '#FFFFFF' },
-      error: { main: palette.red, contrastText: '#FFFFFF' },
-      success: { main: palette.green },
-      warning: { main: palette.amber },
-      info: { main: palette.blue },
-      background: { default: palette.page, paper: '#FFFFFF' },
-      text: { primary: palette.ink, secondary: palette.grey },
-      divider: palette.line,
+      mode: dark ? 'dark' : 'light',
+      primary: {
+        main: c.blue,
+        // A pressed or hovered button keeps its text readable: darker on light pages, lighter on dark.
+        ...(dark ? { dark: tonesOf(lightColors.blue)(70) } : {}),
+        contrastText: name === 'light' ? hex(scheme.onPrimary) : c.onAccent,
+      },
+      secondary: { main: c.teal, contrastText: c.onAccent },
+      error: { main: c.red, contrastText: c.onAccent },
+      success: { main: c.green, contrastText: c.onAccent },
+      warning: { main: c.amber, contrastText: c.onAccent },
+      info: { main: c.blue, contrastText: c.onAccent },
+      background: { default: c.page, paper: c.surface },
+      text: { primary: c.ink, secondary: c.grey, disabled: hexAlpha(c.ink, contrast ? 0.6 : 0.45) },
+      divider: c.line,
       // Derived roles the brand does not fix, for the few places that want them.
       grey: { 100: hex(scheme.surfaceVariant), 500: hex(scheme.outline) },
     },
     shape: { borderRadius: 12 },
     typography: {
       fontFamily: '"Roboto", system-ui, sans-serif',
-      h3: { fontSize: 34, fontWeight: 800, lineHeight: 1.1, color: palette.ink, letterSpacing: 0 },
-      h5: { fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: palette.ink, letterSpacing: 0 },
-      h6: { fontSize: 20, fontWeight: 700, lineHeight: 1.25, color: palette.ink, letterSpacing: 0 },
-      subtitle1: { fontSize: 16, fontWeight: 700, lineHeight: 1.3, color: palette.ink },
-      body1: { fontSize: 16, lineHeight: 1.45, color: palette.ink },
-      body2: { fontSize: 14, lineHeight: 1.4, color: palette.grey },
+      h3: { fontSize: 34, fontWeight: 800, lineHeight: 1.1, color: c.ink, letterSpacing: 0 },
+      h5: { fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: c.ink, letterSpacing: 0 },
+      h6: { fontSize: 20, fontWeight: 700, lineHeight: 1.25, color: c.ink, letterSpacing: 0 },
+      subtitle1: { fontSize: 16, fontWeight: 700, lineHeight: 1.3, color: c.ink },
+      body1: { fontSize: 16, lineHeight: 1.45, color: c.ink },
+      body2: { fontSize: 14, lineHeight: 1.4, color: c.grey },
       button: { fontSize: 15, fontWeight: 700, textTransform: 'none', letterSpacing: 0 },
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: palette.page, color: palette.ink } },
+        styleOverrides: {
+          ':root': { ...themeVariables(name), ...safeAreaVariables, colorScheme: dark ? 'dark' : 'light' },
+          body: { backgroundColor: c.page, color: c.ink },
+        },
       },
+      // No lighter overlay on dark surfaces: cards and sheets keep the theme's own surface.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
         styleOverrides: {
           root: {
-            backgroundColor: palette.page,
-            color: palette.ink,
+            backgroundColor: c.page,
+            color: c.ink,
             boxShadow: 'none',
             backgroundImage: 'none',
+            // Edge to edge: the bar's colour runs under the status bar, its content below it.
+            paddingTop: safeArea.top,
+            paddingLeft: safeArea.left,
+            paddingRight: safeArea.right,
             // The title sits at the start; any text directly in the bar is the title.
             '& .MuiToolbar-root > .MuiTypography-root': {
               fontSize: 20,
               fontWeight: 800,
-              color: palette.ink,
+              color: c.ink,
               textAlign: 'start',
             },
           },
@@ -106,11 +320,11 @@ function buildLight(): Theme {
         defaultProps: { elevation: 0 },
         styleOverrides: {
           root: {
-            backgroundColor: '#FFFFFF',
+            backgroundColor: c.surface,
             boxShadow: 'none',
             margin: 0,
             borderRadius: 20,
-            border: `1px solid ${palette.line}`,
+            border: `1px solid ${c.line}`,
           },
         },
       },
@@ -118,18 +332,20 @@ function buildLight(): Theme {
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
-            backgroundColor: '#FFFFFF',
-            borderRadius: field.radius,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.line, borderWidth: 1 },
-            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: palette.line },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: palette.blue, borderWidth: 2 },
-            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: palette.red },
+            backgroundColor: c.surface,
+            borderRadius: radius,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: c.line, borderWidth: 1 },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.line },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.blue, borderWidth: 2 },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.red },
           },
+          // A hint is read like any other text outdoors.
+          input: contrast ? { '&::placeholder': { color: c.grey, opacity: 1 } } : {},
         },
       },
       MuiInputLabel: {
         styleOverrides: {
-          root: { color: palette.grey, '&.Mui-focused': { color: palette.blue } },
+          root: { color: c.grey, '&.Mui-focused': { color: c.blue } },
         },
       },
       MuiButton: {
@@ -138,7 +354,7 @@ function buildLight(): Theme {
           root: {
             minWidth: 48,
             minHeight: 48,
-            borderRadius: field.radius,
+            borderRadius: radius,
             textTransform: 'none',
             variants: [
               {
@@ -151,7 +367,7 @@ function buildLight(): Theme {
                   minHeight: 52,
                   fontSize: 15,
                   fontWeight: 700,
-                  borderColor: palette.line,
+                  borderColor: c.line,
                   borderWidth: 1,
                 },
               },
@@ -163,18 +379,36 @@ function buildLight(): Theme {
       MuiIconButton: {
         styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
       },
-      MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+      // MUI lowers menu entries to 36 on wider screens; gloves need 48 there too.
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: 48, '@media (min-width: 600px)': { minHeight: 48 } } },
+      },
       MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
       MuiSnackbarContent: {
-        styleOverrides: { root: { borderRadius: 12 } },
+        styleOverrides: {
+          root: {
+            borderRadius: 12,
+            // In the dark theme MUI would lighten the page: keep it a dark bar with light text.
+            ...(dark ? { backgroundColor: c.ink, color: c.page } : {}),
+          },
+        },
       },
       MuiDivider: {
-        styleOverrides: { root: { borderColor: palette.line, borderBottomWidth: 1 } },
+        styleOverrides: { root: { borderColor: c.line, borderBottomWidth: 1 } },
       },
       MuiDialog: {
         styleOverrides: { paper: { borderRadius: 24 } },
       },
-      MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
+      MuiTooltip: {
+        defaultProps: {
+          enterTouchDelay: 500,
+          // Kept inside its page, so that a page covered while its tooltip shows takes the
+          // tooltip with it instead of leaving it over the next page.
+          slotProps: { popper: { disablePortal: true, popperOptions: { strategy: 'fixed' } } },
+        },
+        // Opaque, in the page's own ink: readable over anything, also outdoors.
+        styleOverrides: { tooltip: { backgroundColor: c.ink, color: c.page, fontSize: 13 } },
+      },
     },
   });
 }
@@ -182,6 +416,15 @@ function buildLight(): Theme {
 export const AppTheme = {
   /** Built on each read. */
   get light(): Theme {
-    return buildLight();
+    return buildTheme('light');
+  },
+  get dark(): Theme {
+    return buildTheme('dark');
+  },
+  get contrast(): Theme {
+    return buildTheme('contrast');
+  },
+  of(name: ThemeName): Theme {
+    return buildTheme(name);
   },
 };

@@ -18,3 +18,8 @@ export function shortDateTime(d: Date): string {
 export function formatKg(kg: number): string {
   return `${kg.toFixed(2)} kg`;
 }
+
+/** "1 receipt", "2 receipts", "0 receipts": a count with its noun in the right number. */
+export function countOf(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}

@@ -73,6 +73,11 @@ export function useIsShown(): () => boolean {
   }, [core, key]);
 }
 
+/** The key of the page the caller sits on; null outside the pages (the shell's dialogs). */
+export function usePageKey(): number | null {
+  return useContext(PageKeyContext);
+}
+
 /**
  * While `active`, the back action goes to `onBack` before any pop. Dialogs, sheets, menus and
  * drawers use it; outside a navigator it does nothing.

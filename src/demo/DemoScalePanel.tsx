@@ -366,7 +366,7 @@ export function DemoScalePanel({
               width: 18,
               height: 64,
               borderRadius: '0 10px 10px 0',
-              backgroundColor: palette.ink,
+              backgroundColor: palette.panel,
               color: '#FFFFFF',
               opacity: 0.8,
               '&:hover': { opacity: 1 },

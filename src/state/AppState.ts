@@ -7,6 +7,7 @@
 // (session, refresh, workflow, sync, printing, devices) that reaches the shared state through one
 // narrow context.
 import { ChangeNotifier } from '../core/changeNotifier';
+import type { ThemeName } from '../core/themeNames';
 import { ReceiptTemplate } from '../models/receiptTemplate';
 import {
   type DeviceRole,
@@ -29,6 +30,7 @@ import { ReceiptPrinting, type ReceiptPrintResult } from './receiptPrinting';
 import type { StoreContext, StoreFields } from './storeContext';
 import { StorePersistence } from './storePersistence';
 import { type RecordSyncStatus, type SyncHold, SyncQueue, syncHold } from './syncQueue';
+import { ThemePreference } from './themePreference';
 import { WeighingWorkflow } from './weighingWorkflow';
 import { WorkLists } from './workLists';
 
@@ -95,6 +97,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
   private readonly _connectivity: Connectivity;
   private readonly _print: ReceiptPrinting;
   private readonly _devices: DeviceLinks;
+  private readonly _theme: ThemePreference;
 
   constructor(platform: AppPlatform, options: AppStateOptions = {}) {
     super();
@@ -142,6 +145,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
       () => void this._passes.request('signedIn'),
     );
     this._workflow = new WeighingWorkflow(context, this._passes);
+    this._theme = new ThemePreference(context);
     this._print = new ReceiptPrinting(context, () => this._devices.printerDevice, options.printJob);
   }
 
@@ -215,6 +219,15 @@ export class AppState extends ChangeNotifier implements StoreFields {
     return this._sync.recordsOf(order.requestId);
   }
 
+  get approvedOfflineName(): string | null {
+    return this._session.approvedName;
+  }
+
+  /** The look the operator chose. */
+  get themeName(): ThemeName {
+    return this._theme.name;
+  }
+
   /** The first order whose id or request id is `id`, in list order. */
   orderById(id: string): WorkOrder {
     return this._lists.orderById(id);
@@ -234,6 +247,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
     const prefs = await this._storage.open();
     await this._connectivity.restore(prefs);
     await this._session.restore(prefs);
+    await this._theme.restore(prefs);
 
     const unreadable: string[] = [];
     let dropped = false;
@@ -364,5 +378,9 @@ export class AppState extends ChangeNotifier implements StoreFields {
 
   disconnectDevice(role: DeviceRole): Promise<void> {
     return this._devices.disconnectDevice(role);
+  }
+
+  setTheme(name: ThemeName): Promise<string | null> {
+    return this._theme.setTheme(name);
   }
 }

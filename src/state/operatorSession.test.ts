@@ -80,6 +80,7 @@ describe('signing in and out', () => {
     platform.preferences.values.set('network.online', 'false');
     const offline = new AppState(platform, { verifierParameters: testVerifierParameters });
     await offline.initialize();
+    expect([offline.approvedOfflineUser, offline.approvedOfflineName]).toEqual([email, 'Mira Halden']);
     const writesBefore = platform.preferences.writes.length;
     let notified = 0;
     offline.addListener(() => notified++);

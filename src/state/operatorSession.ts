@@ -16,6 +16,7 @@ function isUnreachable(error: unknown): boolean {
 
 export class OperatorSession {
   private _approvedUser: string | null = null;
+  private _approvedName: string | null = null;
   /** What the operator is told after signing in, beyond the sign-in itself; none for an online one. */
   signInNotice: string | null = null;
 
@@ -33,12 +34,18 @@ export class OperatorSession {
     return this._approvedUser;
   }
 
+  /** The name the server gave that operator, when it is known. */
+  get approvedName(): string | null {
+    return this._approvedName;
+  }
+
   /** Start-up: the stored session, the approved operator and the token. */
   async restore(prefs: PreferenceStore): Promise<void> {
     const fields = this._ctx.fields;
     fields.sessionUser = await prefs.getString(StorageKeys.sessionUser);
     fields.sessionName = await prefs.getString(StorageKeys.sessionName);
     this._approvedUser = await prefs.getString(StorageKeys.approvedUser);
+    this._approvedName = await prefs.getString(StorageKeys.approvedName);
     try {
       this._ctx.api.token = await this._ctx.secureStorage.read(StorageKeys.apiToken);
     } catch {
@@ -70,7 +77,9 @@ export class OperatorSession {
         prefs.setString(StorageKeys.approvedUser, email).then(() => {
           this._approvedUser = email;
         }),
-        prefs.setString(StorageKeys.approvedName, result.name),
+        prefs.setString(StorageKeys.approvedName, result.name).then(() => {
+          this._approvedName = result.name;
+        }),
         prefs.setString(StorageKeys.sessionName, result.name),
         prefs.setString(StorageKeys.sessionRole, result.role),
       ]);

@@ -14,6 +14,8 @@ export const StorageKeys = {
   queue: 'queue.v1',
   receiptTemplate: 'receipt.template.v1',
   scaleName: 'device.scale.name',
+  /** The operator's chosen look: "light", "dark" or "contrast". */
+  theme: 'ui.theme',
   printerName: 'device.printer.name',
   apiToken: 'operator.api.token',
   offlineVerifier: 'operator.offline.verifier',

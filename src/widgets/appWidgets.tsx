@@ -5,9 +5,9 @@ import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useMemo, useRef } from 'react';
-import { type PaletteColor, palette, tint, typeScale } from '../core/appTheme';
+import { lightColors, type PaletteColor, palette, safeArea, tint, typeScale } from '../core/appTheme';
 
-export { formatKg, shortDateTime, shortTime } from '../core/formats';
+export { countOf, formatKg, shortDateTime, shortTime } from '../core/formats';
 
 export interface Insets {
   left?: number;
@@ -30,9 +30,9 @@ export function AppPage({ children, padding = pagePadding }: { children: ReactNo
       sx={{
         boxSizing: 'border-box',
         width: '100%',
-        pl: `calc(env(safe-area-inset-left, 0px) + ${p.left}px)`,
-        pr: `calc(env(safe-area-inset-right, 0px) + ${p.right}px)`,
-        pb: `calc(env(safe-area-inset-bottom, 0px) + ${p.bottom}px)`,
+        pl: `calc(${safeArea.left} + ${p.left}px)`,
+        pr: `calc(${safeArea.right} + ${p.right}px)`,
+        pb: `calc(${safeArea.bottom} + ${p.bottom}px)`,
         pt: `${p.top}px`,
       }}
     >
@@ -51,7 +51,8 @@ export function BrandMark({ size }: { size: number }) {
         height: size,
         flex: 'none',
         borderRadius: `${0.3 * size}px`,
-        background: `linear-gradient(135deg, ${palette.blue}, ${palette.teal})`,
+        // The brand's own colours in every theme.
+        background: `linear-gradient(135deg, ${lightColors.blue}, ${lightColors.teal})`,
         boxShadow: `0 ${Math.round(size * 0.16)}px ${Math.round(size * 0.4)}px rgba(37, 99, 235, 0.28)`,
         display: 'flex',
         alignItems: 'center',
@@ -212,6 +213,26 @@ export function LabeledValue({
     </Box>
   );
 }
+
+/**
+ * An e-mail address that wraps, when it must, only before its "@": never inside a name or a
+ * domain, where a broken address reads as two.
+ */
+export function AddressText({ address }: { address: string }) {
+  const at = address.indexOf('@');
+  if (at <= 0) return <span style={unbroken}>{address}</span>;
+  return (
+    <>
+      <span style={unbroken}>{address.slice(0, at)}</span>
+      <wbr style={inline} />
+      <span style={unbroken}>{address.slice(at)}</span>
+    </>
+  );
+}
+
+// Said outright so that an accessible name joins the parts without a space, as a browser does.
+const inline = { display: 'inline' } as const;
+const unbroken = { display: 'inline', whiteSpace: 'nowrap' } as const;
 
 /** An icon in `color` on a tint of it: a rounded square, or a circle when `round`. */
 export function IconBadge({

@@ -19,7 +19,7 @@ import { palette, tint, typeScale } from '../core/appTheme';
 import { useBackHandler } from '../core/navigator';
 import { BluetoothTransport, DeviceRole, type NearbyBluetoothDevice } from '../models/weighingModels';
 import { AppStateScope } from '../state/AppStateScope';
-import { EmptyState, IconAction, IconBadge, StatusPill, useOutsideTapGuard } from './appWidgets';
+import { countOf, EmptyState, IconAction, IconBadge, StatusPill, useOutsideTapGuard } from './appWidgets';
 import { useSnackbar } from './snackbar';
 
 /** The signal label of a reported strength; a classic device without one reports -80. */
@@ -80,7 +80,7 @@ export function DevicePickerDialog({
         transition: { onEntered: outsideTaps.onEntered },
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, pt: 2.5, pb: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: { xs: 2, sm: 3 }, pt: 2.5, pb: 1 }}>
         <IconBadge color={roleColor}>{roleIcon}</IconBadge>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography id={titleId} variant={typeScale.titleLarge} component="h2">
@@ -94,7 +94,7 @@ export function DevicePickerDialog({
           <CloseIcon />
         </IconAction>
       </Box>
-      <DialogContent sx={{ pt: 1 }}>
+      <DialogContent sx={{ pt: 1, px: { xs: 2, sm: 3 } }}>
         <Box
           sx={{
             width: '100%',
@@ -128,7 +128,7 @@ export function DevicePickerDialog({
           )}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography variant={typeScale.bodyMedium} sx={{ flex: 1, fontWeight: 600 }}>
-              {store.isScanning ? 'Scanning nearby devices…' : `${devices.length} devices found`}
+              {store.isScanning ? 'Scanning nearby devices…' : `${countOf(devices.length, 'device')} found`}
             </Typography>
             <IconAction
               tooltip="Scan again"
@@ -233,13 +233,10 @@ function DeviceList({
             <IconBadge color={isScale ? 'blue' : 'teal'} size={40} round>
               {isScale ? <ScaleIcon fontSize="small" /> : <PrintIcon fontSize="small" />}
             </IconBadge>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700 }} noWrap>
-                {device.name}
-              </Typography>
-              <Typography variant={typeScale.bodyMedium} noWrap>
-                {deviceSubtitle(device)}
-              </Typography>
+            {/* On a phone a name cut to "Kelmora Bench…" could be either device: it wraps instead. */}
+            <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+              <Typography sx={{ fontWeight: 700, lineHeight: 1.3 }}>{device.name}</Typography>
+              <Typography variant={typeScale.bodyMedium}>{deviceSubtitle(device)}</Typography>
             </Box>
             {connectedName !== null && device.name === connectedName ? (
               <StatusPill label="Connected" color="green" />

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, useNavigator } from '../core/navigator';
 import { type SnackbarApi, SnackbarProvider, useSnackbar } from './snackbar';
 
 let api: SnackbarApi;
@@ -8,15 +10,6 @@ function Probe() {
   api = useSnackbar();
   return <button type="button">elsewhere</button>;
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  render(
-    <SnackbarProvider defaultDurationMs={1000}>
-      <Probe />
-    </SnackbarProvider>,
-  );
-});
 
 afterEach(() => {
   cleanup();
@@ -29,6 +22,15 @@ const settle = () => wait(500);
 const shown = (text: string) => screen.queryByText(text) !== null;
 
 describe('snack bar', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    render(
+      <SnackbarProvider defaultDurationMs={1000}>
+        <Probe />
+      </SnackbarProvider>,
+    );
+  });
+
   it('goes after its time, and not for a tap elsewhere', () => {
     act(() => api.show('Saved.'));
     fireEvent.click(screen.getByRole('button', { name: 'elsewhere' }));
@@ -67,5 +69,85 @@ describe('snack bar', () => {
     wait(900);
     settle();
     expect(shown('Second.')).toBe(false);
+  });
+});
+
+// Two pages; page A has a part of its own that raises messages and can be taken away.
+function Page({ name }: { name: string }) {
+  const snackbar = useSnackbar();
+  const navigator = useNavigator();
+  const [part, setPart] = useState(true);
+  const buttons: Record<string, () => void> = {
+    [`Show on ${name}`]: () => snackbar.show(`From ${name}.`, { persistent: true }),
+    [`Push from ${name}`]: () => void navigator.push('/b'),
+    [`Pop ${name}`]: () => navigator.pop(),
+    [`Replace ${name}`]: () => navigator.replace('/b'),
+    [`Clear from ${name}`]: () => navigator.pushAndClear('/b'),
+    [`Drop part of ${name}`]: () => setPart(false),
+  };
+  return (
+    <div>
+      {Object.entries(buttons).map(([label, onClick]) => (
+        <button key={label} type="button" onClick={onClick}>
+          {label}
+        </button>
+      ))}
+      {part && <Part name={name} />}
+    </div>
+  );
+}
+
+function Part({ name }: { name: string }) {
+  const snackbar = useSnackbar();
+  return (
+    <button type="button" onClick={() => snackbar.show(`From a part of ${name}.`, { persistent: true })}>
+      {`Show from a part of ${name}`}
+    </button>
+  );
+}
+
+const routes = { '/a': () => <Page name="a" />, '/b': () => <Page name="b" /> };
+
+describe('a message belongs to its page', () => {
+  beforeEach(() => {
+    render(
+      <SnackbarProvider>
+        <NavigatorHost routes={routes} fallback={() => null} initialRoute="/a" />
+      </SnackbarProvider>,
+    );
+  });
+
+  const press = (label: string) => fireEvent.click(screen.getAllByRole('button', { name: label }).at(-1)!);
+  const gone = (text: string) =>
+    vi.waitFor(() => {
+      if (screen.queryByText(text) !== null) throw new Error(`"${text}" is still shown.`);
+    });
+
+  it.each([
+    { leaving: 'covered by another page', steps: ['Push from a'] },
+    { leaving: 'replaced', steps: ['Replace a'] },
+    { leaving: 'cleared away', steps: ['Clear from a'] },
+  ])('goes when its page is $leaving', async ({ steps }) => {
+    press('Show on a');
+    expect(screen.getByText('From a.')).toBeTruthy();
+    for (const step of steps) press(step);
+    await gone('From a.');
+  });
+
+  it('goes when its page closes, and the page below raises its own', async () => {
+    press('Push from a');
+    press('Show on b');
+    press('Pop b');
+    await gone('From b.');
+    press('Show on a');
+    expect(screen.getByText('From a.')).toBeTruthy();
+  });
+
+  it('stays when a part of its page goes while the page stays on top', async () => {
+    press('Show from a part of a');
+    press('Drop part of a');
+    expect(screen.getByText('From a part of a.')).toBeTruthy();
+    press('Push from a');
+    await gone('From a part of a.');
   });
 });

@@ -1,9 +1,22 @@
 // One snack bar for the whole app, floating at the bottom; a new message replaces the current one.
+// A message belongs to the page that raised it: it goes when that page is covered, replaced or
+// closed, so it never greets the next page nor lies over its buttons.
 import CloseIcon from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { palette, safeArea } from '../core/appTheme';
+import { useIsShown, usePageKey } from '../core/navigator';
 
 export interface SnackbarOptions {
   durationMs?: number;
@@ -21,14 +34,52 @@ interface Shown {
   key: number;
   message: string;
   options: SnackbarOptions;
+  /** The page that raised it; null for the shell's own dialogs. */
+  owner: number | null;
 }
 
-const SnackbarContext = createContext<SnackbarApi | null>(null);
+interface SnackbarHost {
+  show(message: string, options: SnackbarOptions, owner: number | null): void;
+  hide(): void;
+  /** Closes the message of this page, if it is the one shown. */
+  dismissFrom(owner: number): void;
+  /** Keeps the snack bar above a bar of buttons at the bottom of the page; 0 when there is none. */
+  setClearance(px: number): void;
+}
+
+const SnackbarContext = createContext<SnackbarHost | null>(null);
+
+function useHost(): SnackbarHost {
+  const host = useContext(SnackbarContext);
+  if (!host) throw new Error('useSnackbar: no SnackbarProvider above this component.');
+  return host;
+}
 
 export function useSnackbar(): SnackbarApi {
-  const api = useContext(SnackbarContext);
-  if (!api) throw new Error('useSnackbar: no SnackbarProvider above this component.');
-  return api;
+  const host = useHost();
+  const page = usePageKey();
+  const isShown = useIsShown();
+  // A hidden or removed page tears its effects down; a part that goes while its page stays on
+  // top (a sheet's content) leaves the message alone.
+  useEffect(
+    () => () => {
+      if (page !== null && !isShown()) host.dismissFrom(page);
+    },
+    [host, page, isShown],
+  );
+  return useMemo(
+    () => ({ show: (message, options = {}) => host.show(message, options, page), hide: () => host.hide() }),
+    [host, page],
+  );
+}
+
+/** While mounted, the snack bar floats `px` higher: above the page's bottom bar of buttons. */
+export function useSnackbarClearance(px: number): void {
+  const host = useHost();
+  useEffect(() => {
+    host.setClearance(px);
+    return () => host.setClearance(0);
+  }, [host, px]);
 }
 
 export function SnackbarProvider({
@@ -40,17 +91,26 @@ export function SnackbarProvider({
 }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
+  const [clearance, setClearance] = useState(0);
   const nextKey = useRef(0);
+  const owner = useRef<number | null>(null);
 
-  const api = useMemo<SnackbarApi>(
+  const host = useMemo<SnackbarHost>(
     () => ({
-      show(message, options = {}) {
-        setShown({ key: nextKey.current++, message, options });
+      show(message, options, from) {
+        owner.current = from;
+        setShown({ key: nextKey.current++, message, options, owner: from });
         setOpen(true);
       },
       hide() {
         setOpen(false);
       },
+      dismissFrom(from) {
+        if (owner.current !== from) return;
+        owner.current = null;
+        setOpen(false);
+      },
+      setClearance,
     }),
     [],
   );
@@ -65,7 +125,7 @@ export function SnackbarProvider({
   const persistent = options.persistent === true;
   const action = options.action;
   return (
-    <SnackbarContext.Provider value={api}>
+    <SnackbarContext.Provider value={host}>
       {children}
       {shown && (
         <Snackbar
@@ -75,13 +135,13 @@ export function SnackbarProvider({
           autoHideDuration={persistent ? null : (options.durationMs ?? defaultDurationMs)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           message={shown.message}
-          sx={{ bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}
+          sx={{ bottom: `calc(${safeArea.bottom} + ${16 + clearance}px)` }}
           action={
             <>
               {action && (
                 <Button
                   color="inherit"
-                  sx={{ color: '#93C5FD', fontWeight: 800 }}
+                  sx={{ color: palette.inverseAccent, fontWeight: 800 }}
                   onClick={() => {
                     setOpen(false);
                     action.onAction();

@@ -6,7 +6,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import ReplayIcon from '@mui/icons-material/Replay';
 import { Box, Button, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
-import { palette, tint, typeScale } from '../../core/appTheme';
+import { lightColors, palette, tint, typeScale } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
 import type { ReceiptBlock, ReceiptTemplate } from '../../models/receiptTemplate';
 import {
@@ -36,6 +36,7 @@ import {
   shortTime,
 } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
+import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
 import { findOrder, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
 
@@ -52,6 +53,7 @@ function printMessage(reprint: boolean, printed: boolean, failure: string | null
     ? 'REPRINT receipt added to Print Pending.'
     : 'Printer unavailable. Receipt added to Print Pending.';
 }
+const printerOnly = [DeviceRole.printer] as const;
 
 export function CompletionScreen({ orderId }: { orderId: string }) {
   const store = AppStateScope.useWatch();
@@ -166,6 +168,7 @@ function Completion({ order }: { order: WorkOrder }) {
               {`${record.isReprint ? 'REPRINT not printed' : 'Receipt not printed'}: ${record.failureReason ?? 'print failed'}`}
             </Typography>
           ))}
+          <DeviceChips roles={printerOnly} />
           <Button variant="contained" startIcon={<PrintIcon />} onClick={() => void print(false)}>
             {store.printerConnected ? 'Print receipt' : 'Queue receipt for printing'}
           </Button>
@@ -187,7 +190,10 @@ interface ReceiptPreviewProps {
   template: ReceiptTemplate;
 }
 
+// The receipt is paper: the same dark ink on white in every theme.
 const receiptInk = '#111111';
+const receiptGrey = palette.paperGrey;
+const receiptLine = lightColors.line;
 
 function _style(block: ReceiptBlock): CSSProperties {
   return { color: receiptInk, fontSize: block.fontSize, fontWeight: block.bold ? 900 : 500, margin: 0 };
@@ -198,7 +204,7 @@ function alignOf(block: ReceiptBlock): 'left' | 'center' | 'right' {
 }
 
 function thinRule(): ReactNode {
-  return <div style={{ borderTop: `1px solid ${palette.line}`, margin: '4px 0' }} />;
+  return <div style={{ borderTop: `1px solid ${receiptLine}`, margin: '4px 0' }} />;
 }
 
 function Barcode() {
@@ -246,7 +252,7 @@ function _buildBlock(block: ReceiptBlock, order: WorkOrder, operatorName: string
   const style = _style(block);
   switch (block.key) {
     case 'divider':
-      return <hr style={{ border: 0, borderTop: `1px solid ${palette.grey}`, margin: '6px 0' }} />;
+      return <hr style={{ border: 0, borderTop: `1px solid ${receiptGrey}`, margin: '6px 0' }} />;
     case 'items':
       return (
         <div>
@@ -296,7 +302,7 @@ function _buildBlock(block: ReceiptBlock, order: WorkOrder, operatorName: string
       if (block.showLabel) {
         return (
           <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
-            <p style={{ ...style, color: palette.grey }}>{block.label}</p>
+            <p style={{ ...style, color: receiptGrey }}>{block.label}</p>
             <p style={{ ...style, textAlign: 'right' }}>{value}</p>
           </div>
         );
@@ -316,7 +322,7 @@ function ReceiptPreview({ order, operatorName, template }: ReceiptPreviewProps) 
           width: '100%',
           boxSizing: 'border-box',
           backgroundColor: '#ffffff',
-          border: `1px solid ${palette.line}`,
+          border: `1px solid ${receiptLine}`,
           borderRadius: '6px',
           p: 2,
           display: 'flex',

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { themeVariables } from '../../core/appTheme';
 import { NearbyBluetoothDevice, QueueRecord } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { renderApp, stackPages } from '../../testing/appHarness';
@@ -183,19 +184,19 @@ describe('data controls', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Data controls' }));
     const sheet = screen.getByRole('dialog', { name: 'Data controls' });
-    expect(within(sheet).getByText('1 sync · 0 print pending')).toBeTruthy();
+    expect(within(sheet).getByText('1 record to upload · 0 receipts to print')).toBeTruthy();
     act(() => {
       store.isRefreshing = true;
       store.notifyListeners();
     });
     // Still the counts and the enabled actions of the moment it opened.
-    expect(within(sheet).getByText('1 sync · 0 print pending')).toBeTruthy();
+    expect(within(sheet).getByText('1 record to upload · 0 receipts to print')).toBeTruthy();
     const refresh = vi.spyOn(store, 'refreshOrders').mockResolvedValue(null);
     await user.click(within(sheet).getByText('Download assigned orders'));
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 
-  it('holds back both refresh actions when a refresh was running at opening', async () => {
+  it('holds back the download when a refresh was running at opening', async () => {
     const { store } = await renderApp(home);
     const refresh = vi.spyOn(store, 'refreshOrders').mockResolvedValue(null);
     act(() => {
@@ -205,9 +206,9 @@ describe('data controls', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Data controls' }));
     const sheet = screen.getByRole('dialog', { name: 'Data controls' });
-    for (const title of ['Download assigned orders', 'Refresh now']) {
-      expect(within(sheet).getByText(title).closest('button')?.disabled).toBe(true);
-    }
+    expect(within(sheet).getByText('Download assigned orders').closest('button')?.disabled).toBe(true);
+    // One action under one name: the sheet no longer offers the same refresh twice.
+    expect(within(sheet).queryByText('Refresh now')).toBeNull();
     expect(refresh).not.toHaveBeenCalled();
   });
 
@@ -230,7 +231,7 @@ describe('data controls', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Data controls' })).toBeNull());
   });
 
-  it.each(['Download assigned orders', 'Refresh now'])('%s runs once for a double tap', async (title) => {
+  it.each(['Download assigned orders'])('%s runs once for a double tap', async (title) => {
     const { store } = await renderApp(home);
     let finish: (message: string | null) => void = () => {};
     const refresh = vi.spyOn(store, 'refreshOrders').mockReturnValue(
@@ -246,14 +247,16 @@ describe('data controls', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 
-  it('refresh now reports success and closes the sheet', async () => {
-    const { store } = await renderApp(home);
+  it("the menu's download reports as the sheet's does", async () => {
+    const { store } = await renderApp({
+      ...home,
+      preferences: { 'orders.v1': storedText([makeOrder('A')]) },
+    });
     vi.spyOn(store, 'refreshOrders').mockResolvedValue(null);
     const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: 'Data controls' }));
-    await user.click(screen.getByText('Refresh now'));
-    expect(await screen.findByText('Assigned orders refreshed successfully.')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Data controls' })).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'More options' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Download assigned orders' }));
+    expect(await screen.findByText('1 order downloaded.')).toBeTruthy();
   });
 });
 
@@ -340,4 +343,34 @@ it('signs out to the login screen as the only page', async () => {
   await waitFor(() => expect(stackPages()).toEqual(['/login']));
   expect(logout).toHaveBeenCalledTimes(1);
   expect(store.sessionUser).toBeNull();
+});
+
+describe('theme', () => {
+  // The colour of the page as the document's style sheets set it last.
+  const pageColour = () =>
+    [...document.querySelectorAll('style')]
+      .flatMap((style) => [...(style.textContent ?? '').matchAll(/--kw-page:\s*([^;}]+)/g)])
+      .map((match) => match[1]?.trim())
+      .at(-1);
+
+  it('switches in one tap from the menu, repaints the app and is remembered', async () => {
+    const { store, platform } = await renderApp(home);
+    expect(pageColour()).toBe(themeVariables('light')['--kw-page']);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'More options' }));
+    expect(screen.getByRole('menuitemradio', { name: 'Light theme' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await user.click(screen.getByRole('menuitemradio', { name: 'Outdoor high-contrast theme' }));
+
+    expect(store.themeName).toBe('contrast');
+    await waitFor(() => expect(pageColour()).toBe(themeVariables('contrast')['--kw-page']));
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(platform.preferences.peek('ui.theme')).toBe('contrast');
+
+    cleanup();
+    const restarted = await renderApp({ ...home, platform: { preferences: platform.preferences } });
+    expect(restarted.store.themeName).toBe('contrast');
+    expect(pageColour()).toBe(themeVariables('contrast')['--kw-page']);
+  });
 });

@@ -1,10 +1,13 @@
+import CheckIcon from '@mui/icons-material/Check';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudSyncIcon from '@mui/icons-material/CloudSync';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
 import DownloadForOfflineIcon from '@mui/icons-material/DownloadForOffline';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
+import LightModeIcon from '@mui/icons-material/LightMode';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
@@ -14,12 +17,14 @@ import ScaleIcon from '@mui/icons-material/Scale';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import SyncIcon from '@mui/icons-material/Sync';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import LinearProgress from '@mui/material/LinearProgress';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -30,15 +35,27 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
-import { type PaletteColor, palette, tint, typeScale } from '../../core/appTheme';
+import {
+  lightColors,
+  type PaletteColor,
+  palette,
+  safeArea,
+  type ThemeName,
+  themeLabels,
+  themeNames,
+  tint,
+  typeScale,
+} from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
 import {
+  AddressText,
   AppPage,
   BrandMark,
   CornerDot,
+  countOf,
   IconAction,
   IconBadge,
   SectionTitle,
@@ -65,8 +82,11 @@ export function deviceTooltip(role: DeviceRole, connected: boolean, name: string
   return name ?? (scale ? 'Scale connected' : 'Printer connected');
 }
 
-const lightGreen = '#86EFAC';
-const lightAmber = '#FCD34D';
+const themeIcons: Readonly<Record<ThemeName, ReactNode>> = {
+  light: <LightModeIcon />,
+  dark: <DarkModeIcon />,
+  contrast: <WbSunnyIcon />,
+};
 
 function AppBarDeviceIcon({
   tooltip,
@@ -230,10 +250,13 @@ export function HomeScreen() {
     if (sheet) closeSheet(sheet.id);
   });
 
+  // One action under one name wherever home offers it: the menu, a pull, and the sheet.
+  const downloaded = () => `${countOf(store.orders.length, 'order')} downloaded.`;
+
   const refresh = async () => {
     const message = await store.refreshOrders();
     if (!isShown()) return;
-    snackbar.show(message ?? 'Assigned orders refreshed successfully.');
+    snackbar.show(message ?? downloaded());
   };
 
   const showDataControls = () => {
@@ -249,13 +272,12 @@ export function HomeScreen() {
     const message = await store.refreshOrders();
     if (!isShown()) return;
     closeSheet(id);
-    snackbar.show(message ?? `${store.orders.length} orders downloaded.`);
+    snackbar.show(message ?? downloaded());
   };
 
-  const refreshNow = async (id: number) => {
-    if (!isSheetOpen(id)) return;
-    await refresh();
-    closeSheet(id);
+  const switchTheme = async (name: ThemeName) => {
+    const message = await store.setTheme(name);
+    if (message !== null && isShown()) snackbar.show(message);
   };
 
   // The menu fades out over a moment in which its entry still takes taps.
@@ -366,7 +388,7 @@ export function HomeScreen() {
               <ListItemIcon>
                 <RefreshIcon />
               </ListItemIcon>
-              <ListItemText>Refresh dashboard</ListItemText>
+              <ListItemText>Download assigned orders</ListItemText>
             </MenuItem>
             <MenuItem
               data-value="workOffline"
@@ -380,6 +402,24 @@ export function HomeScreen() {
               <ListItemText>Work offline</ListItemText>
               <Switch edge="end" size="small" checked={store.workOffline} tabIndex={-1} aria-hidden />
             </MenuItem>
+            <Divider />
+            {themeNames.map((name) => (
+              <MenuItem
+                key={name}
+                data-value={`theme-${name}`}
+                role="menuitemradio"
+                aria-checked={store.themeName === name}
+                onClick={() => {
+                  closeMenu();
+                  void switchTheme(name);
+                }}
+              >
+                <ListItemIcon>{themeIcons[name]}</ListItemIcon>
+                <ListItemText>{themeLabels[name]}</ListItemText>
+                {store.themeName === name && <CheckIcon sx={{ ml: 1.5, color: palette.blue }} />}
+              </MenuItem>
+            ))}
+            <Divider />
             <MenuItem data-value="logout" onClick={() => void signOut()}>
               <ListItemIcon>
                 <LogoutIcon />
@@ -409,6 +449,7 @@ export function HomeScreen() {
           )}
           <WelcomePanel
             name={greetingName(store.sessionName, store.sessionUser)}
+            address={store.sessionUser}
             online={store.isOnline}
             onOpenOrders={() => void navigator.push('/orders')}
           />
@@ -497,7 +538,6 @@ export function HomeScreen() {
               closeSheet(sheet.id);
             }}
             onDownload={() => void download(sheet.id)}
-            onRefreshNow={() => void refreshNow(sheet.id)}
           />
         )}
       </Drawer>
@@ -507,10 +547,13 @@ export function HomeScreen() {
 
 function WelcomePanel({
   name,
+  address,
   online,
   onOpenOrders,
 }: {
   name: string;
+  /** The signed-in address, shown under a name that is not the address itself. */
+  address: string | null;
   online: boolean;
   onOpenOrders: () => void;
 }) {
@@ -520,30 +563,44 @@ function WelcomePanel({
         borderRadius: '24px',
         p: 2.75,
         color: '#FFFFFF',
-        background: 'linear-gradient(135deg, #102A43, #164E63)',
+        background: `linear-gradient(135deg, ${palette.welcomeStart}, ${palette.welcomeEnd})`,
         display: 'flex',
         flexDirection: 'column',
         gap: 1.75,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
-        <Typography
-          component="h2"
-          sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}
-        >
-          Good day,
-          <br />
-          <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
-            {name}
-          </Box>
-        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h2"
+            sx={{ color: '#FFFFFF', fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}
+          >
+            Good day,
+            <br />
+            {name.includes('@') ? (
+              <AddressText address={name} />
+            ) : (
+              <Box component="span" sx={{ overflowWrap: 'break-word' }}>
+                {name}
+              </Box>
+            )}
+          </Typography>
+          {address !== null && address !== name && (
+            <Typography
+              data-testid="greeting-address"
+              sx={{ mt: 0.5, fontSize: 15, fontWeight: 500, color: 'rgba(255, 255, 255, 0.9)' }}
+            >
+              <AddressText address={address} />
+            </Typography>
+          )}
+        </Box>
         {online ? (
-          <StatusPill label="Online" color="green" shade={lightGreen} icon={<CloudDoneIcon />} />
+          <StatusPill label="Online" color="green" shade={palette.panelGreen} icon={<CloudDoneIcon />} />
         ) : (
-          <StatusPill label="Offline" color="amber" shade={lightAmber} icon={<CloudOffIcon />} />
+          <StatusPill label="Offline" color="amber" shade={palette.panelAmber} icon={<CloudOffIcon />} />
         )}
       </Box>
-      <Typography sx={{ color: 'rgba(255, 255, 255, 0.82)', fontSize: 15, lineHeight: 1.45 }}>
+      <Typography sx={{ color: 'rgba(255, 255, 255, 0.9)', fontSize: 15, lineHeight: 1.45 }}>
         Your weighing workspace is ready. Select an assigned order to continue.
       </Typography>
       <Button
@@ -551,7 +608,7 @@ function WelcomePanel({
         fullWidth
         startIcon={<ScaleIcon />}
         onClick={onOpenOrders}
-        sx={{ backgroundColor: '#FFFFFF', color: palette.ink, '&:hover': { backgroundColor: '#EEF2F7' } }}
+        sx={{ backgroundColor: '#FFFFFF', color: lightColors.ink, '&:hover': { backgroundColor: '#EEF2F7' } }}
       >
         Open assigned orders
       </Button>
@@ -588,7 +645,7 @@ function CurrentWorkCard({ order, onOpen }: { order: WorkOrder; onOpen: () => vo
           }}
         />
         <Typography variant={typeScale.bodyMedium} sx={{ mt: 1, fontWeight: 600 }}>
-          {`${order.completedSteps} of ${order.steps.length} steps complete`}
+          {`${order.completedSteps} of ${countOf(order.steps.length, 'step')} complete`}
         </Typography>
       </ButtonBase>
     </Card>
@@ -599,12 +656,10 @@ function DataControls({
   sheet,
   onQueue,
   onDownload,
-  onRefreshNow,
 }: {
   sheet: SheetSnapshot;
   onQueue: () => void;
   onDownload: () => void;
-  onRefreshNow: () => void;
 }) {
   // A second tap (gloves) must not start a second download while the first one runs.
   const [refreshStarted, setRefreshStarted] = useState(false);
@@ -621,7 +676,7 @@ function DataControls({
       aria-label="Data controls"
       sx={{
         p: 2.5,
-        pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+        pb: `calc(${safeArea.bottom} + 24px)`,
         display: 'flex',
         flexDirection: 'column',
         gap: 1.5,
@@ -639,22 +694,15 @@ function DataControls({
         icon={<SyncIcon />}
         color="amber"
         title="Sync & print queue"
-        subtitle={`${sheet.pendingSyncCount} sync · ${sheet.pendingPrintCount} print pending`}
+        subtitle={`${countOf(sheet.pendingSyncCount, 'record')} to upload · ${countOf(sheet.pendingPrintCount, 'receipt')} to print`}
         onTap={onQueue}
       />
       <DataAction
         icon={<DownloadForOfflineIcon />}
         color="green"
         title="Download assigned orders"
-        subtitle="Replace downloaded API data with the latest copy"
+        subtitle="Get the latest copy from the server; work on this phone is kept"
         onTap={refreshAction(onDownload)}
-      />
-      <DataAction
-        icon={<RefreshIcon />}
-        color="blue"
-        title="Refresh now"
-        subtitle="Fetch the latest active orders immediately"
-        onTap={refreshAction(onRefreshNow)}
       />
     </Box>
   );

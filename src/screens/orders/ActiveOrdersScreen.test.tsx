@@ -50,7 +50,7 @@ describe('active orders screen', () => {
 
     await userEvent.type(search(), '  DOCK ');
     expect(listedIds()).toEqual(['WO-2']);
-    expect(screen.getByText('1 orders available for weighing')).toBeTruthy();
+    expect(screen.getByText('1 order available for weighing')).toBeTruthy();
 
     await userEvent.clear(search());
     await userEvent.type(search(), 'flour');

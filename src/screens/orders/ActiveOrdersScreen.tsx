@@ -19,7 +19,7 @@ import { palette } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
 import type { WorkOrder } from '../../models/weighingModels';
 import { AppStateScope } from '../../state/AppStateScope';
-import { AppPage, EmptyState, formatKg } from '../../widgets/appWidgets';
+import { AppPage, countOf, EmptyState, formatKg } from '../../widgets/appWidgets';
 import { useSnackbar } from '../../widgets/snackbar';
 import {
   OrderSearchField,
@@ -69,7 +69,7 @@ export function ActiveOrdersScreen() {
           <Typography variant="h5" component="h2">
             Assigned and in-progress work
           </Typography>
-          <Typography variant="body2">{`${orders.length} orders available for weighing`}</Typography>
+          <Typography variant="body2">{`${countOf(orders.length, 'order')} available for weighing`}</Typography>
           <OrderSearchField
             value={searchText}
             placeholder="Search order, customer or location"
@@ -164,7 +164,7 @@ export function ActiveOrderCard({ order, onUse }: { order: WorkOrder; onUse: () 
               {order.id}
             </Typography>
             <Typography variant="body2" noWrap>
-              {`${order.customer} · ${order.completedSteps}/${order.steps.length} steps`}
+              {`${order.customer} · ${order.completedSteps}/${countOf(order.steps.length, 'step')}`}
             </Typography>
           </Box>
           <OrderStatusPill order={order} />

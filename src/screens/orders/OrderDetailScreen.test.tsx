@@ -100,6 +100,28 @@ describe('order state', () => {
     if (expected.length > 0) expect(tiles()).toEqual(expected);
   });
 
+  it.each([
+    { weighed: [true, true, false, false], shown: 'step-tile-2' },
+    { weighed: [true, false], shown: 'step-tile-1' },
+    { weighed: [false, true, false], shown: null },
+    { weighed: [true, true], shown: null },
+  ])('opens $weighed scrolled to $shown', async ({ weighed, shown }) => {
+    // The DOM of the tests has no scrolling: record where the screen asks to scroll.
+    const scrolled: string[] = [];
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', {
+      configurable: true,
+      value(this: HTMLElement) {
+        scrolled.push(this.dataset.testid ?? '');
+      },
+    });
+    try {
+      await open(weighed);
+      expect(scrolled).toEqual(shown === null ? [] : [shown]);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+    }
+  });
+
   it('shows saved weights, targets and tolerances on the tiles', async () => {
     await open([true, false]);
     expect(screen.getByText('2.05 kg')).toBeTruthy();

@@ -12,11 +12,11 @@ import {
   CircularProgress,
   IconButton,
   LinearProgress,
-  Paper,
   Stack,
   Tooltip,
   Typography,
 } from '@mui/material';
+import { type Ref, useEffect, useRef } from 'react';
 import { type PaletteColor, palette, tint, typeScale } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
@@ -24,8 +24,10 @@ import { AppStateScope } from '../../state/AppStateScope';
 import { AppPage, formatKg, LabeledValue, SectionTitle, StatusPill } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { useSnackbar } from '../../widgets/snackbar';
+import { BottomActionBar } from '../shared/bottomActionBar';
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
 import type { WeighingArguments } from '../weighing/WeighingScreen';
+import { dueText } from './dueText';
 
 export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const store = AppStateScope.useWatch();
@@ -56,6 +58,13 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
   const nextIndex = firstUnweighedIndex(order);
   const action = mainAction(order);
   const stepCount = order.steps.length;
+
+  // An order part-way through opens where it picks up, not on the steps already done; also when
+  // the operator comes back from weighing.
+  const nextTile = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    nextTile.current?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
 
   const openStep = async (stepIndex: number) => {
     const message = await store.startOrder(order.id);
@@ -136,7 +145,7 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
           <Card>
             <CardContent>
               <Stack direction="row" spacing={2} sx={{ justifyContent: 'space-between' }}>
-                <LabeledValue label="Due" value={order.dueLabel} />
+                <LabeledValue label="Due" value={dueText(order.dueLabel, order.apiStatus)} />
                 <LabeledValue label="Target total" value={formatKg(order.targetTotal)} alignEnd />
               </Stack>
               <LinearProgress
@@ -164,38 +173,23 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
                 index={index}
                 locked={isLocked(order, index)}
                 isNext={index === nextIndex}
+                tileRef={index === nextIndex && index > 0 ? nextTile : undefined}
                 onTap={() => onTile(index)}
               />
             ))}
           </Stack>
         </Stack>
       </AppPage>
-      <Paper
-        square
-        elevation={0}
-        sx={{
-          position: 'fixed',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          borderTop: `1px solid ${palette.line}`,
-          px: 2.5,
-          pt: 1.5,
-          pb: 'calc(12px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
+      <BottomActionBar>
         <Button
           variant="contained"
           fullWidth
-          sx={{ maxWidth: 680 }}
           startIcon={action.opensCompletion ? <ReceiptLongIcon /> : <ScaleIcon />}
           onClick={onMain}
         >
           {action.label}
         </Button>
-      </Paper>
+      </BottomActionBar>
     </>
   );
 }
@@ -206,6 +200,7 @@ interface StepTileProps {
   locked: boolean;
   isNext: boolean;
   onTap: () => void;
+  tileRef?: Ref<HTMLDivElement>;
 }
 
 function tileColor(step: WeighStep, isNext: boolean): PaletteColor {
@@ -213,7 +208,10 @@ function tileColor(step: WeighStep, isNext: boolean): PaletteColor {
   return isNext ? 'blue' : 'grey';
 }
 
-function StepTile({ step, index, locked, isNext, onTap }: StepTileProps) {
+// Scrolled to, a tile stays clear of the app bar above and the main button's bar below.
+const tileScrollMargins = { scrollMarginTop: '80px', scrollMarginBottom: '104px' } as const;
+
+function StepTile({ step, index, locked, isNext, onTap, tileRef }: StepTileProps) {
   const saved = step.actualKg !== null;
   const color = tileColor(step, isNext);
   const tone = palette[color];
@@ -221,7 +219,13 @@ function StepTile({ step, index, locked, isNext, onTap }: StepTileProps) {
   if (saved) badge = <CheckIcon fontSize="small" aria-label="Saved" />;
   else if (locked) badge = <LockIcon fontSize="small" aria-label="Locked" />;
   return (
-    <Card data-testid={`step-tile-${index}`} data-color={color} data-locked={locked ? 'true' : 'false'}>
+    <Card
+      ref={tileRef}
+      data-testid={`step-tile-${index}`}
+      data-color={color}
+      data-locked={locked ? 'true' : 'false'}
+      sx={tileScrollMargins}
+    >
       <ButtonBase
         disabled={locked}
         onClick={onTap}

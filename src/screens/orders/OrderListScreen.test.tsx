@@ -74,7 +74,7 @@ describe('order selection panel', () => {
       within(list)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual([expect.stringMatching(/^WO-4Done Ltd.*1\/1 steps · Completed$/)]);
+    ).toEqual([expect.stringMatching(/^WO-4Done Ltd.*1\/1 step · Completed$/)]);
     await userEvent.type(within(drawer).getByRole('textbox', { name: 'Search completed orders' }), 'acme');
     expect(within(drawer).getByText('No completed orders')).toBeTruthy();
     await userEvent.click(within(drawer).getByRole('button', { name: 'Clear search' }));
@@ -117,6 +117,32 @@ describe('order selection panel', () => {
 
     await userEvent.click(within(panel).getByRole('button', { name: /WO-1/ }));
     expect(within(screen.getByLabelText('Selected product')).getByText('Flour')).toBeTruthy();
+  });
+});
+
+describe('where an order opens', () => {
+  const weighed = (weights: readonly (number | null)[]) =>
+    makeOrder({
+      id: 'WO-9',
+      steps: (['Flour', 'Sugar', 'Salt'] as const).map((product, i) => [
+        product,
+        '',
+        10,
+        0.5,
+        weights[i] ?? null,
+      ]),
+    });
+
+  it.each([
+    { weights: [null, null, null], lands: 'Flour' },
+    { weights: [10, null, null], lands: 'Sugar' },
+    { weights: [10, 10, null], lands: 'Salt' },
+    { weights: [null, 10, null], lands: 'Flour' },
+  ])('an order weighed as $weights lands on $lands', async ({ weights, lands }) => {
+    await openOrderList(1280, { orders: [weighed(weights)], online: false });
+    await userEvent.click(within(sidePanel() as HTMLElement).getByRole('button', { name: /WO-9/ }));
+    expect(within(screen.getByLabelText('Selected product')).getByText(lands)).toBeTruthy();
+    expect(screen.getByRole('button', { name: /weigh selected product/i })).toHaveProperty('disabled', false);
   });
 });
 

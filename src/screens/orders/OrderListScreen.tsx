@@ -4,6 +4,7 @@
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import Close from '@mui/icons-material/Close';
 import Refresh from '@mui/icons-material/Refresh';
 import Scale from '@mui/icons-material/Scale';
 import ViewSidebarOutlined from '@mui/icons-material/ViewSidebarOutlined';
@@ -19,15 +20,16 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useState } from 'react';
-import { palette, tint } from '../../core/appTheme';
+import { palette, safeArea, tint } from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
-import { EmptyState, IconAction } from '../../widgets/appWidgets';
+import { countOf, EmptyState, IconAction } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { useSnackbar } from '../../widgets/snackbar';
 import { OrderSearchField, PlainList, RefreshAction, ScreenBar } from '../shared/listParts';
+import { landingStepIndex } from '../shared/orderPageParts';
 import { LiveWeighingWorkspace } from '../workspace/LiveWeighingWorkspace';
 import { activeOrdersOf, filterOrders } from './orderListFilter';
 
@@ -64,7 +66,7 @@ export function OrderListScreen() {
   const selectOrder = async (order: WorkOrder) => {
     const requestId = order.requestId;
     setSelectedOrderId(requestId);
-    setSelectedStepIndex(0);
+    setSelectedStepIndex(landingStepIndex(order));
     if (!state.isOnline || !state.hasApiSession) return;
     const message = await state.refreshOrder(requestId);
     if (message !== null && isShown()) snackbar.show(message);
@@ -83,8 +85,9 @@ export function OrderListScreen() {
     if (order !== null) await selectOrder(order);
   };
 
-  const panel = (onSelect: (order: WorkOrder) => void) => (
+  const panel = (onSelect: (order: WorkOrder) => void, onClose?: () => void) => (
     <OrderSelectionPanel
+      onClose={onClose}
       activeOrders={activeOrders}
       selectedOrderId={selectedOrderId}
       searchText={searchText}
@@ -155,16 +158,30 @@ export function OrderListScreen() {
         anchor="right"
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { sx: { width: 'clamp(300px, 100vw, 410px)', p: 2, bgcolor: palette.page } } }}
+        slotProps={{ paper: { sx: drawerPaper } }}
       >
-        {panel((order) => {
-          setDrawerOpen(false);
-          void selectOrder(order);
-        })}
+        {panel(
+          (order) => {
+            setDrawerOpen(false);
+            void selectOrder(order);
+          },
+          () => setDrawerOpen(false),
+        )}
       </Drawer>
     </Box>
   );
 }
+
+// A strip of the page stays in sight beside the drawer, and a tap there closes it.
+const drawerPaper = {
+  width: 'clamp(300px, calc(100vw - 56px), 410px)',
+  boxSizing: 'border-box',
+  p: 2,
+  pt: `calc(${safeArea.top} + 16px)`,
+  pr: `calc(${safeArea.right} + 16px)`,
+  pb: `calc(${safeArea.bottom} + 16px)`,
+  bgcolor: palette.page,
+} as const;
 
 export function ScaleStatusButton({ connected, onPressed }: { connected: boolean; onPressed: () => void }) {
   return (
@@ -194,6 +211,8 @@ export interface OrderSelectionPanelProps {
     onShow: (shown: boolean) => void;
     onOpen: (order: WorkOrder) => void;
   };
+  /** Given in the drawer: a close button beside the refresh. */
+  onClose?: () => void;
 }
 
 export function OrderSelectionPanel({
@@ -204,6 +223,7 @@ export function OrderSelectionPanel({
   onSelect,
   onRefresh,
   completed,
+  onClose,
 }: OrderSelectionPanelProps) {
   const showCompleted = completed?.shown === true;
   const matching = filterOrders(showCompleted ? completed.orders : activeOrders, searchText);
@@ -215,11 +235,16 @@ export function OrderSelectionPanel({
           <Typography variant="h6" component="h2">
             Select order
           </Typography>
-          <Typography variant="body2">{`${activeOrders.length} active assignments`}</Typography>
+          <Typography variant="body2">{`${countOf(activeOrders.length, 'active assignment')}`}</Typography>
         </Box>
         <IconAction tooltip="Refresh" onClick={onRefresh}>
           <Refresh />
         </IconAction>
+        {onClose && (
+          <IconAction tooltip="Close order list" onClick={onClose}>
+            <Close />
+          </IconAction>
+        )}
       </Stack>
       {completed && (
         <Stack direction="row" spacing={1} role="group" aria-label="Orders shown">
@@ -326,7 +351,7 @@ function OrderCard({
           }}
         />
         <Typography variant="body2">
-          {`${order.completedSteps}/${order.steps.length} steps · ${order.isComplete ? 'Completed' : started ? 'In progress' : 'Assigned'}`}
+          {`${order.completedSteps}/${countOf(order.steps.length, 'step')} · ${order.isComplete ? 'Completed' : started ? 'In progress' : 'Assigned'}`}
         </Typography>
       </CardActionArea>
     </Card>

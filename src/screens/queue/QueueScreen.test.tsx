@@ -123,7 +123,7 @@ describe('sync section', () => {
     await userEvent.click(syncButton());
     expect(sync).toHaveBeenCalledTimes(1);
 
-    expect(screen.getByText('2 records')).toBeTruthy();
+    expect(screen.getByText('2 records waiting for upload')).toBeTruthy();
     const records = within(screen.getByRole('list', { name: 'Sync records' })).getAllByRole('listitem');
     expect(records.map((r) => r.textContent)).toEqual([
       'Title weight:A:1Subtitle weight:A:1 · 9:07 AMPending',
@@ -133,7 +133,7 @@ describe('sync section', () => {
 
   it('shows "Everything is synced" with no sync records', async () => {
     await openQueue({ online: true, queue: [] });
-    expect(screen.getByText('0 records')).toBeTruthy();
+    expect(screen.getByText('0 records waiting for upload')).toBeTruthy();
     expect(screen.getByText('Everything is synced')).toBeTruthy();
   });
 });
@@ -141,7 +141,7 @@ describe('sync section', () => {
 describe('print section', () => {
   it('has no action and shows "No receipts waiting" without receipts', async () => {
     await openQueue({ queue: [weight] });
-    expect(screen.getByText('0 receipts')).toBeTruthy();
+    expect(screen.getByText('0 receipts waiting to print')).toBeTruthy();
     expect(screen.getByText('No receipts waiting')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Print all' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Connect printer' })).toBeNull();
@@ -153,7 +153,7 @@ describe('print section', () => {
   ])('without a printer %s opens the printer picker', async (_where, label) => {
     const store = await openQueue({ queue: [receiptA] });
     const retry = vi.spyOn(store, 'retryPrint');
-    expect(screen.getByText('1 receipts')).toBeTruthy();
+    expect(screen.getByText('1 receipt waiting to print')).toBeTruthy();
     await userEvent.click(screen.getAllByRole('button', { name: label })[0] as HTMLElement);
     expect(await screen.findByRole('dialog')).toBeTruthy();
     expect(retry).not.toHaveBeenCalled();

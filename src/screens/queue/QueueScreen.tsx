@@ -21,6 +21,7 @@ import type { AppState, RecordSyncStatus } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
 import {
   AppPage,
+  countOf,
   EmptyState,
   IconAction,
   SectionTitle,
@@ -28,9 +29,12 @@ import {
   shortTime,
 } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
+import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
 import { PlainList, ScreenBar, TintedBadge, WholePill } from '../shared/listParts';
-import { holdText, recordCount, statusText } from '../shared/syncTexts';
+import { holdText, statusText } from '../shared/syncTexts';
+
+const printerOnly = [DeviceRole.printer] as const;
 
 /**
  * Prints the given receipts one after another, each waiting for the one before, and stops at the
@@ -114,7 +118,10 @@ export function QueueScreen() {
             </Stack>
           </Card>
 
-          <SectionTitle title="Sync pending" subtitle={recordCount(syncRecords.length)} />
+          <SectionTitle
+            title="Sync pending"
+            subtitle={`${countOf(syncRecords.length, 'record')} waiting for upload`}
+          />
           {syncRecords.length === 0 ? (
             <Card>
               <EmptyState
@@ -147,7 +154,7 @@ export function QueueScreen() {
 
           <SectionTitle
             title="Print pending"
-            subtitle={`${receiptRecords.length} receipts`}
+            subtitle={`${countOf(receiptRecords.length, 'receipt')} waiting to print`}
             action={
               receiptRecords.length === 0 ? undefined : printer ? (
                 <Button variant="text" onClick={() => void printAll(state, receiptRecords)}>
@@ -160,6 +167,7 @@ export function QueueScreen() {
               )
             }
           />
+          <DeviceChips roles={printerOnly} />
           {receiptRecords.length === 0 ? (
             <Card>
               <EmptyState

@@ -1,39 +1,22 @@
 // Pieces shared by the live weighing, active orders and queue pages: the top bar, the busy
 // refresh action and the order search field.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Clear from '@mui/icons-material/Clear';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { type PaletteColor, palette, tint } from '../../core/appTheme';
-import { useNavigator } from '../../core/navigator';
 import type { WorkOrder } from '../../models/weighingModels';
 import { IconAction, StatusPill } from '../../widgets/appWidgets';
+import { PageBar } from './pageBar';
 
 export function ScreenBar({ title, actions }: { title: string; actions?: ReactNode }) {
-  const { pop } = useNavigator();
-  return (
-    <AppBar position="sticky" color="inherit" elevation={0}>
-      <Toolbar>
-        <IconButton edge="start" aria-label="Back" onClick={() => pop()}>
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" variant="h6" noWrap sx={{ flexGrow: 1, ml: 1 }}>
-          {title}
-        </Typography>
-        {actions}
-      </Toolbar>
-    </AppBar>
-  );
+  return <PageBar title={title} actions={actions} />;
 }
 
 /** A refresh icon button that shows a spinner and is disabled while a refresh runs. */
@@ -70,6 +53,8 @@ export function OrderSearchField({
       value={value}
       placeholder={placeholder}
       onChange={(event) => onChange(event.target.value)}
+      // A target for gloved hands like every other.
+      sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
       slotProps={{
         htmlInput: { 'aria-label': placeholder },
         input: {

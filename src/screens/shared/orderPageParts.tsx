@@ -1,15 +1,14 @@
 // Pieces shared by the order's own screens (detail, weighing, completion): the lookup that
 // tolerates an order that has left the list, the top bar, and the page shown in that case.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HomeIcon from '@mui/icons-material/Home';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import type { ReactNode } from 'react';
-import { typeScale } from '../../core/appTheme';
 import { useNavigator } from '../../core/navigator';
 import type { WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { AppPage, EmptyState } from '../../widgets/appWidgets';
+import { PageBar } from './pageBar';
 
 /**
  * The order named by `id` (its id or requestId, first match in list order, then among the orders
@@ -26,23 +25,13 @@ export function firstUnweighedIndex(order: WorkOrder): number {
   return order.steps.findIndex((s) => s.actualKg === null);
 }
 
+/** Where work on an order picks up: its first unweighed step, else its first step. */
+export function landingStepIndex(order: WorkOrder): number {
+  return Math.max(0, firstUnweighedIndex(order));
+}
+
 export function OrderScreenBar({ title, action }: { title: string; action?: ReactNode }) {
-  const navigator = useNavigator();
-  return (
-    <AppBar position="sticky">
-      <Toolbar>
-        <Tooltip title="Back">
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-        </Tooltip>
-        <Typography component="h1" variant={typeScale.titleLarge} noWrap sx={{ flex: 1, ml: 1 }}>
-          {title}
-        </Typography>
-        {action && <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{action}</Box>}
-      </Toolbar>
-    </AppBar>
-  );
+  return <PageBar title={title} actions={action} />;
 }
 
 /** Shown instead of a screen whose order (or step) is no longer held on this device. */

@@ -1,11 +1,12 @@
 // What the screens say about the work waiting to be sent: counts, why nothing is sent now, and
 // where each record stands. Plain words only: what happened and what comes next.
 import type { PaletteColor } from '../../core/appTheme';
+import { countOf } from '../../core/formats';
 import type { RecordSyncStatus, SyncHold } from '../../state/AppState';
 import { shortTime } from '../../widgets/appWidgets';
 
 export function recordCount(n: number): string {
-  return `${n} ${n === 1 ? 'record' : 'records'}`;
+  return countOf(n, 'record');
 }
 
 export function recordsNotSent(n: number): string {

@@ -3,7 +3,9 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Messages } from '../../state/AppState';
+import { createVerifier } from '../../state/offlineVerifier';
 import { renderApp, stackPages } from '../../testing/appHarness';
+import { testVerifierParameters } from '../../testing/storeFixtures';
 import { checkEmail, checkPassword } from './LoginScreen';
 
 afterEach(cleanup);
@@ -125,6 +127,48 @@ describe('signing in', () => {
     expect(login).toHaveBeenCalledTimes(2);
     await act(async () => finish('Wrong e-mail or password.'));
     expect(screen.getByRole('button', { name: 'Sign in securely' })).toBeTruthy();
+  });
+});
+
+describe('offline, as the approved operator', () => {
+  const address = 'mira.halden@kelmora-industrial.demo';
+  async function approvedOffline() {
+    return renderApp({
+      preferences: { 'network.online': 'false', 'approved.user': address, 'approved.name': 'Mira Halden' },
+      secure: {
+        'operator.offline.verifier': await createVerifier(address, 'secret', testVerifierParameters),
+      },
+    });
+  }
+
+  it('names the approved operator, and a tap on the card fills the address', async () => {
+    await approvedOffline();
+    const card = screen.getByRole('button', { name: 'Sign in as Mira Halden' });
+    expect(card.textContent).toContain('Mira Halden');
+    expect(card.textContent).toContain(address);
+    const user = await fill('someone@else.demo', '');
+    await user.click(card);
+    expect((screen.getByLabelText('Operator email') as HTMLInputElement).value).toBe(address);
+    expect(document.activeElement).toBe(screen.getByLabelText('Password'));
+  });
+
+  it('greets by name after a refusal, and the refusal does not follow to home', async () => {
+    await approvedOffline();
+    let user = await fill('someone@else.demo', 'secret');
+    await user.click(screen.getByRole('button', { name: 'Sign in securely' }));
+    expect(
+      await screen.findByText('This operator is not approved for offline login on this device.'),
+    ).toBeTruthy();
+
+    user = await fill(address, '');
+    await user.click(screen.getByRole('button', { name: 'Sign in securely' }));
+    expect(await screen.findByRole('heading', { name: 'Good day, Mira Halden' })).toBeTruthy();
+    expect(screen.getByTestId('greeting-address').textContent).toBe(address);
+    await waitFor(() =>
+      expect(
+        screen.queryByText('This operator is not approved for offline login on this device.'),
+      ).toBeNull(),
+    );
   });
 });
 

@@ -3,20 +3,22 @@ import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import MailOutlineIcon from '@mui/icons-material/MailOutline';
+import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type AnimationEvent, type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
 import { config } from '../../config';
-import { palette, typeScale } from '../../core/appTheme';
+import { palette, safeArea, tint, typeScale } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
 import { AppStateScope } from '../../state/AppStateScope';
-import { AppPage, BrandMark, IconAction, StatusPill } from '../../widgets/appWidgets';
+import { AddressText, AppPage, BrandMark, IconAction, StatusPill } from '../../widgets/appWidgets';
 import { useSnackbar } from '../../widgets/snackbar';
 
 export const loginTexts = {
@@ -117,6 +119,14 @@ export function LoginScreen() {
     void login();
   };
 
+  // Offline, only the operator last approved online on this device can sign in: say who.
+  const approved = store.approvedOfflineUser;
+  const fillApproved = (address: string) => {
+    setEmail(address);
+    setErrors((e) => ({ ...e, email: null }));
+    passwordRef.current?.focus();
+  };
+
   const online = store.isOnline;
   return (
     <AppPage padding={{ left: 24, right: 24 }}>
@@ -127,7 +137,8 @@ export function LoginScreen() {
           flexDirection: 'column',
           justifyContent: 'center',
           alignItems: 'center',
-          py: 3,
+          pt: `calc(${safeArea.top} + 24px)`,
+          pb: 3,
           boxSizing: 'border-box',
         }}
       >
@@ -149,6 +160,13 @@ export function LoginScreen() {
             <StatusPill label="Live API login available" color="green" icon={<CloudDoneIcon />} />
           ) : (
             <StatusPill label="Approved offline login" color="amber" icon={<CloudOffIcon />} />
+          )}
+          {!online && approved !== null && (
+            <ApprovedOperatorCard
+              name={store.approvedOfflineName}
+              address={approved}
+              onUse={() => fillApproved(approved)}
+            />
           )}
           <TextField
             label="Operator email"
@@ -231,11 +249,15 @@ export function LoginScreen() {
             fullWidth
             disabled={submitting}
             startIcon={
-              submitting ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <ArrowForwardIcon />
+              submitting ? (
+                <CircularProgress size={18} sx={{ color: palette.onAccent }} />
+              ) : (
+                <ArrowForwardIcon />
+              )
             }
             sx={{
               '&.Mui-disabled': submitting
-                ? { backgroundColor: palette.blue, color: '#FFFFFF', opacity: 0.75 }
+                ? { backgroundColor: palette.blue, color: palette.onAccent, opacity: 0.75 }
                 : {},
             }}
           >
@@ -249,5 +271,62 @@ export function LoginScreen() {
         </Box>
       </Box>
     </AppPage>
+  );
+}
+
+/** The operator who may sign in offline here; a tap puts their address in the e-mail field. */
+function ApprovedOperatorCard({
+  name,
+  address,
+  onUse,
+}: {
+  name: string | null;
+  address: string;
+  onUse: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onUse}
+      aria-label={`Sign in as ${name ?? address}`}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        p: 1.75,
+        borderRadius: '16px',
+        textAlign: 'start',
+        border: `1px solid ${palette.line}`,
+        backgroundColor: palette.surface,
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          flex: 'none',
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          color: palette.amber,
+          backgroundColor: tint('amber'),
+        }}
+      >
+        <VerifiedUserOutlinedIcon />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant={typeScale.bodyMedium} component="span" sx={{ display: 'block' }}>
+          Approved for offline sign-in
+        </Typography>
+        <Typography variant={typeScale.titleMedium} component="span" sx={{ display: 'block' }}>
+          {name ?? <AddressText address={address} />}
+        </Typography>
+        {name !== null && (
+          <Typography variant={typeScale.bodyMedium} component="span" sx={{ display: 'block' }}>
+            <AddressText address={address} />
+          </Typography>
+        )}
+      </Box>
+    </ButtonBase>
   );
 }

@@ -33,10 +33,11 @@ import {
 } from 'react';
 import { palette, typeScale } from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
-import type { WeighStep, WorkOrder } from '../../models/weighingModels';
+import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
 import { AppPage, formatKg, LabeledValue, StatusPill } from '../../widgets/appWidgets';
+import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
 import { isWithinLimit, liveVerdict, reasonError, type Verdict } from './weighingRules';
@@ -60,6 +61,8 @@ export function WeighingScreen({ args, animationMs = 300 }: WeighingScreenProps)
   if (!order || !step) return <MissingOrder title={args.orderId} />;
   return <Weighing order={order} step={step} stepIndex={args.stepIndex} animationMs={animationMs} />;
 }
+
+const scaleOnly = [DeviceRole.scale] as const;
 
 interface WeighingProps {
   order: WorkOrder;
@@ -176,6 +179,7 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
       <AppPage>
         <div className="kw-weighing">
           <StepSummary step={step} stepIndex={stepIndex} stepCount={stepCount} />
+          <DeviceChips roles={scaleOnly} />
           <div className="kw-live-panel">
             <div className="kw-live-caption">LIVE WEIGHT</div>
             <LiveNumber animationMs={animationMs} />
@@ -259,7 +263,7 @@ const liveStyles = {
   '.kw-weighing': { display: 'flex', flexDirection: 'column', gap: 16 },
   '.kw-live-panel': {
     containerType: 'inline-size',
-    background: palette.ink,
+    background: palette.panel,
     color: '#ffffff',
     borderRadius: 20,
     padding: '20px 20px 18px',
@@ -346,15 +350,26 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
 // Made once: a change of verdict only flips which one is hidden, so no pill re-renders per reading.
 const verdictPills: Readonly<Record<Verdict, ReactElement>> = {
   within: (
-    <StatusPill label="Stable · Within limit" color="green" icon={<CheckCircleIcon fontSize="inherit" />} />
+    <StatusPill
+      label="Stable · Within limit"
+      color="green"
+      shade={palette.panelGreen}
+      icon={<CheckCircleIcon fontSize="inherit" />}
+    />
   ),
   outside: (
-    <StatusPill label="Stable · Outside limit" color="amber" icon={<WarningAmberIcon fontSize="inherit" />} />
+    <StatusPill
+      label="Stable · Outside limit"
+      color="amber"
+      shade={palette.panelAmber}
+      icon={<WarningAmberIcon fontSize="inherit" />}
+    />
   ),
   waiting: (
     <StatusPill
       label="Waiting for live scale data"
       color="grey"
+      shade={palette.panelGrey}
       icon={<HourglassTopIcon fontSize="inherit" />}
     />
   ),

@@ -23,11 +23,15 @@ import { useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
-import { formatKg, LabeledValue, StatusPill } from '../../widgets/appWidgets';
+import { countOf, formatKg, LabeledValue, StatusPill } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
+import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
+import { BottomActionBar } from '../shared/bottomActionBar';
 import { OrderStatusPill, TintedBadge, WholePill } from '../shared/listParts';
 import { formatKgPrecise, productIndex, progressPercent, weighButtonState } from './liveWeighingValues';
+
+const scaleOnly = [DeviceRole.scale] as const;
 
 export interface LiveWeighingWorkspaceProps {
   order: WorkOrder | null;
@@ -45,6 +49,7 @@ export function LiveWeighingWorkspace({
   const state = AppStateScope.useWatch();
   return (
     <Stack spacing={2} sx={{ minWidth: 0 }}>
+      <DeviceChips roles={scaleOnly} />
       <LiveWeightCard state={state} />
       {order === null ? (
         <NoOrderCard onOpenSelector={onOpenSelector} />
@@ -144,7 +149,7 @@ function SelectedOrder({
           sx={{ mt: 2, height: 8, borderRadius: 4, bgcolor: palette.line }}
         />
         <Stack direction="row" sx={{ mt: 1, justifyContent: 'space-between' }}>
-          <Typography variant="body2">{`${done} of ${total} steps complete`}</Typography>
+          <Typography variant="body2">{`${done} of ${countOf(total, 'step')} complete`}</Typography>
           <Typography
             variant="body2"
             sx={{ fontWeight: 800 }}
@@ -172,15 +177,17 @@ function SelectedOrder({
           <SelectedProductCard step={step} number={index + 1} />
         </>
       )}
-      <Button
-        variant="contained"
-        size="large"
-        startIcon={<Scale />}
-        disabled={!button.enabled}
-        onClick={() => void weigh()}
-      >
-        {button.label}
-      </Button>
+      <BottomActionBar sticky>
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<Scale />}
+          disabled={!button.enabled}
+          onClick={() => void weigh()}
+        >
+          {button.label}
+        </Button>
+      </BottomActionBar>
       <Button
         variant="outlined"
         startIcon={<VisibilityOutlined />}
@@ -243,9 +250,9 @@ export function LiveWeightCard({ state }: { state: AppState }) {
     <Card
       sx={{
         p: 2.5,
-        bgcolor: palette.ink,
+        bgcolor: palette.panel,
         color: '#fff',
-        borderColor: palette.ink,
+        borderColor: palette.panel,
         containerType: 'inline-size',
       }}
     >
