@@ -1,6 +1,8 @@
 // The app's only client of the operator API. Every failure leaves as an ApiException carrying one
 // sentence for the operator; nothing is retried here, callers decide what a failure means.
-import { isJsonObject, LosslessNumber, parseJson, stringifyJson, textForm } from '../core/json';
+import { isJsonObject, LosslessNumber, stringifyJson, textForm } from '../core/json';
+import { parseJsonInSlices } from '../core/jsonInSlices';
+import { forEachInSlices } from '../core/slices';
 import { ReceiptTemplate } from '../models/receiptTemplate';
 import type { WorkOrder } from '../models/weighingModels';
 import { _asMap, _extractList, _orderFromApi } from './orderPayload';
@@ -196,7 +198,8 @@ export class OperatorApi {
       let decoded: unknown = null;
       if (text.trim() !== '') {
         try {
-          decoded = parseJson(text);
+          // A list of thousands of orders is read in slices, so that the page keeps drawing.
+          decoded = await parseJsonInSlices(text);
         } catch {
           throw new DecodeFailure('not JSON');
         }
@@ -239,13 +242,13 @@ export class OperatorApi {
   async getOrders(): Promise<WorkOrder[]> {
     const reply = await this._send('GET', '/orders');
     const byRequestId = new Map<string, WorkOrder>();
-    for (const raw of _extractList(reply)) {
-      if (!isJsonObject(raw)) continue;
+    await forEachInSlices(_extractList(reply), (raw) => {
+      if (!isJsonObject(raw)) return;
       const order = _orderFromApi(raw);
       const status = order.apiStatus.toLowerCase();
-      if (status !== 'assigned' && status !== 'in_progress') continue;
+      if (status !== 'assigned' && status !== 'in_progress') return;
       byRequestId.set(order.requestId, order);
-    }
+    });
     return [...byRequestId.values()];
   }
 

@@ -14,8 +14,10 @@ import {
   MissingPluginError,
   type PermissionRequester,
   type PermissionStatus,
+  type PreferenceStore,
   type RuntimePermission,
 } from '../ports';
+import { openIndexedDbPreferences } from './indexedDbPreferences';
 import { WebPreferenceStore } from './webPreferences';
 import { WebSecureStore } from './webSecureStorage';
 
@@ -60,6 +62,8 @@ export const unavailableBluetooth: WebBluetooth = {
 
 export interface WebPlatformOptions {
   storage?: Storage;
+  /** Where the large lists live; without one (an old browser, Node) everything stays in `storage`. */
+  indexedDB?: IDBFactory | null;
   bluetooth?: WebBluetooth;
   apiBaseUrl?: string;
 }
@@ -67,9 +71,16 @@ export interface WebPlatformOptions {
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<AppPlatform> {
   const storage = options.storage ?? globalThis.localStorage;
   const bluetooth = options.bluetooth ?? unavailableBluetooth;
-  const preferences = new WebPreferenceStore(storage);
+  const indexedDB = options.indexedDB === undefined ? (globalThis.indexedDB ?? null) : options.indexedDB;
+  let preferences: Promise<PreferenceStore> | null = null;
   return {
-    openPreferences: async () => preferences,
+    // A database that exists but does not open fails the start: the lists in it must not look empty.
+    openPreferences: () => {
+      preferences ??= indexedDB
+        ? openIndexedDbPreferences({ indexedDB, storage })
+        : Promise.resolve(new WebPreferenceStore(storage));
+      return preferences;
+    },
     secureStorage: new WebSecureStore(storage),
     fetch: globalThis.fetch.bind(globalThis),
     apiBaseUrl: options.apiBaseUrl ?? config.apiBaseUrl,
