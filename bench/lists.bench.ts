@@ -77,22 +77,8 @@ function scrollGaps(ms: number): Promise<number[]> {
 
 type Figures = Record<string, number>;
 
-async function measure(page: Page, cdp: CDPSession, appUrl: string, count: number): Promise<Figures> {
-  const figures: Figures = {};
-  const operator = operatorOf(count);
-  await page.goto(appUrl);
-  await signIn(page, operator.email, operator.password, waitLimitMs);
-  const held = () =>
-    page.evaluate(
-      () =>
-        (window as unknown as { __benchStore: () => PageStore | null }).__benchStore()?.orders.length ?? -1,
-    );
-  figures['orders held after sign-in'] = await held();
-
-  await throttle(cdp, cpuSlowdown);
-  await page.getByRole('button', { name: 'Open assigned orders' }).click();
-  await page.getByRole('heading', { name: 'Live weighing' }).waitFor({ timeout: waitLimitMs });
-
+/** Opening, scrolling and searching the lists of `count` downloaded orders. */
+async function listFigures(page: Page, cdp: CDPSession, count: number, figures: Figures): Promise<void> {
   const drawerList = listOn('.MuiDrawer-paper');
   figures['order list (drawer) first render ms'] = await timed(
     page,
@@ -140,6 +126,31 @@ async function measure(page: Page, cdp: CDPSession, appUrl: string, count: numbe
   figures['keystroke to list median ms'] = median(keyTimes);
   figures['keystroke to list p95 ms'] = percentile(keyTimes, 95);
   await search.fill('');
+}
+
+async function measure(page: Page, cdp: CDPSession, appUrl: string, count: number): Promise<Figures> {
+  const figures: Figures = {};
+  const operator = operatorOf(count);
+  await page.goto(appUrl);
+  await signIn(page, operator.email, operator.password, waitLimitMs);
+  const held = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __benchStore: () => PageStore | null }).__benchStore()?.orders.length ?? -1,
+    );
+  figures['orders held after sign-in'] = await held();
+
+  await throttle(cdp, cpuSlowdown);
+  await page.getByRole('button', { name: 'Open assigned orders' }).click();
+  await page.getByRole('heading', { name: 'Live weighing' }).waitFor({ timeout: waitLimitMs });
+  if (figures['orders held after sign-in'] < count) {
+    // Nothing to list: the download did not land. The refresh below shows what it answers.
+    console.log(`  ${count} orders: the sign-in kept ${figures['orders held after sign-in']} of them`);
+    await page.getByRole('button', { name: 'Active orders' }).click();
+    await page.getByRole('heading', { name: 'Active orders' }).waitFor({ timeout: waitLimitMs });
+  } else {
+    await listFigures(page, cdp, count, figures);
+  }
 
   const tasksBefore = await page.evaluate(
     () => (window as unknown as { __longTasks: unknown[] }).__longTasks.length,

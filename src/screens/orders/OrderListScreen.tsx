@@ -10,15 +10,13 @@ import ViewSidebarOutlined from '@mui/icons-material/ViewSidebarOutlined';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
-import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useState } from 'react';
-import { palette, tint } from '../../core/appTheme';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { palette } from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
@@ -26,7 +24,13 @@ import { AppStateScope } from '../../state/AppStateScope';
 import { EmptyState, IconAction } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { useSnackbar } from '../../widgets/snackbar';
-import { OrderSearchField, PlainList, RefreshAction, ScreenBar } from '../shared/listParts';
+import {
+  OrderSearchField,
+  RefreshAction,
+  ScreenBar,
+  useStableHandler,
+  WindowedList,
+} from '../shared/listParts';
 import { LiveWeighingWorkspace } from '../workspace/LiveWeighingWorkspace';
 import { activeOrdersOf, filterOrders } from './orderListFilter';
 
@@ -56,7 +60,12 @@ export function OrderListScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
 
-  const activeOrders = activeOrdersOf(state.orders);
+  // Orders change in place, so the active ones are looked for again after every notification;
+  // a keystroke alone leaves them be.
+  const orders = state.orders;
+  const version = state.version;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version marks changes made in place
+  const activeOrders = useMemo(() => activeOrdersOf(orders), [orders, version]);
   const selectedOrder = activeOrders.find((order) => order.requestId === selectedOrderId) ?? null;
 
   const selectOrder = async (order: WorkOrder) => {
@@ -81,7 +90,7 @@ export function OrderListScreen() {
     if (order !== null) await selectOrder(order);
   };
 
-  const panel = (onSelect: (order: WorkOrder) => void) => (
+  const panel = (onSelect: (order: WorkOrder) => void, inDrawer: boolean) => (
     <OrderSelectionPanel
       activeOrders={activeOrders}
       selectedOrderId={selectedOrderId}
@@ -89,7 +98,22 @@ export function OrderListScreen() {
       onSearchChanged={setSearchText}
       onSelect={onSelect}
       onRefresh={() => void refresh()}
+      inDrawer={inDrawer}
     />
+  );
+
+  const openSelector = useCallback(() => setDrawerOpen(true), []);
+  // Kept as it is while the search is typed: only the list follows the keystrokes.
+  const workspace = useMemo(
+    () => (
+      <LiveWeighingWorkspace
+        order={selectedOrder}
+        selectedIndex={selectedStepIndex}
+        onSelectStep={setSelectedStepIndex}
+        onOpenSelector={openSelector}
+      />
+    ),
+    [selectedOrder, selectedStepIndex, openSelector],
   );
 
   return (
@@ -121,39 +145,38 @@ export function OrderListScreen() {
       <Box sx={{ maxWidth: 1180, mx: 'auto', px: 2.5, pt: 1, pb: 3.5 }}>
         {wide ? (
           <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 6fr) minmax(0, 4fr)', gap: 2.5 }}>
-            <LiveWeighingWorkspace
-              order={selectedOrder}
-              selectedIndex={selectedStepIndex}
-              onSelectStep={setSelectedStepIndex}
-              onOpenSelector={() => setDrawerOpen(true)}
-            />
+            {workspace}
             <Card sx={{ p: 2, alignSelf: 'start' }} component="aside" aria-label="Order selection">
-              {panel((order) => void selectOrder(order))}
+              {panel((order) => void selectOrder(order), false)}
             </Card>
           </Box>
         ) : (
-          <LiveWeighingWorkspace
-            order={selectedOrder}
-            selectedIndex={selectedStepIndex}
-            onSelectStep={setSelectedStepIndex}
-            onOpenSelector={() => setDrawerOpen(true)}
-          />
+          workspace
         )}
       </Box>
       <Drawer
         anchor="right"
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { sx: { width: 'clamp(300px, 100vw, 410px)', p: 2, bgcolor: palette.page } } }}
+        slotProps={{ paper: { sx: drawerPaper } }}
       >
         {panel((order) => {
           setDrawerOpen(false);
           void selectOrder(order);
-        })}
+        }, true)}
       </Drawer>
     </Box>
   );
 }
+
+const drawerPaper = {
+  width: 'clamp(300px, 100vw, 410px)',
+  p: 2,
+  bgcolor: palette.page,
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+} as const;
 
 export function ScaleStatusButton({ connected, onPressed }: { connected: boolean; onPressed: () => void }) {
   return (
@@ -176,6 +199,8 @@ export interface OrderSelectionPanelProps {
   onSearchChanged: (text: string) => void;
   onSelect: (order: WorkOrder) => void;
   onRefresh: () => void;
+  /** In the drawer the list scrolls below the fixed search; beside the workspace, with the page. */
+  inDrawer?: boolean;
 }
 
 export function OrderSelectionPanel({
@@ -185,10 +210,47 @@ export function OrderSelectionPanel({
   onSearchChanged,
   onSelect,
   onRefresh,
+  inDrawer = false,
 }: OrderSelectionPanelProps) {
-  const matching = filterOrders(activeOrders, searchText);
+  // Typing stays immediate: the list follows the search text when there is time for it.
+  const query = useDeferredValue(searchText);
+  const matching = useMemo(() => filterOrders(activeOrders, query), [activeOrders, query]);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const select = useStableHandler(onSelect);
+  const selectedIndex = useMemo(
+    () => matching.findIndex((order) => order.requestId === selectedOrderId),
+    [matching, selectedOrderId],
+  );
+  const list =
+    matching.length === 0 ? (
+      <EmptyState
+        icon={<AssignmentOutlined />}
+        title="No orders found"
+        message="Refresh or try a different search."
+      />
+    ) : (
+      <WindowedList
+        label="Active orders list"
+        items={matching}
+        itemKey={requestIdOf}
+        estimateSize={orderCardHeight}
+        gap={10}
+        busy={query !== searchText}
+        {...(inDrawer ? { scrollElement: scroller, initialIndex: selectedIndex } : {})}
+        renderItem={(order) => (
+          <OrderCard
+            order={order}
+            selected={order.requestId === selectedOrderId}
+            completedSteps={order.completedSteps}
+            stepCount={order.steps.length}
+            started={order.isStarted}
+            onSelect={select}
+          />
+        )}
+      />
+    );
   return (
-    <Stack spacing={1.5}>
+    <Stack spacing={1.5} sx={inDrawer ? drawerPanel : undefined}>
       <Stack direction="row" sx={{ alignItems: 'center' }}>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
           <Typography variant="h6" component="h2">
@@ -202,80 +264,82 @@ export function OrderSelectionPanel({
       </Stack>
       <OrderSearchField value={searchText} placeholder="Search active orders" onChange={onSearchChanged} />
       <Divider />
-      {matching.length === 0 ? (
-        <EmptyState
-          icon={<AssignmentOutlined />}
-          title="No orders found"
-          message="Refresh or try a different search."
-        />
+      {inDrawer ? (
+        <Box ref={setScroller} sx={drawerList}>
+          {list}
+        </Box>
       ) : (
-        <PlainList label="Active orders list" spacing={1.25}>
-          {matching.map((order) => (
-            <li key={order.requestId}>
-              <OrderCard order={order} selected={order.requestId === selectedOrderId} onSelect={onSelect} />
-            </li>
-          ))}
-        </PlainList>
+        list
       )}
     </Stack>
   );
 }
 
-function OrderCard({
+const requestIdOf = (order: WorkOrder) => order.requestId;
+/** An order card's height before it is measured. */
+const orderCardHeight = 124;
+const drawerPanel = { height: '100%', minHeight: 0 } as const;
+const drawerList = { flex: 1, minHeight: 0, overflowY: 'auto', mx: -0.5, px: 0.5, pb: 1 } as const;
+
+/**
+ * One order of the list. Rows are many and mount as the list scrolls, so this is plain elements
+ * with the shared row classes, and it re-renders only when what it shows changes: the values it
+ * shows of the order come as props, as the store changes an order in place.
+ */
+const OrderCard = memo(function OrderCard({
   order,
   selected,
+  completedSteps,
+  stepCount,
+  started,
   onSelect,
 }: {
   order: WorkOrder;
   selected: boolean;
+  completedSteps: number;
+  stepCount: number;
+  started: boolean;
   onSelect: (order: WorkOrder) => void;
 }) {
-  const started = order.isStarted;
+  const percent = stepCount === 0 ? 0 : (completedSteps / stepCount) * 100;
   return (
-    <Card
-      sx={
-        selected
-          ? { bgcolor: tint('blue'), border: `2px solid ${palette.blue}` }
-          : { border: `1px solid ${palette.line}` }
-      }
+    <button
+      type="button"
+      className="kw-card kw-order-card"
+      aria-current={selected ? 'true' : undefined}
+      onClick={() => onSelect(order)}
     >
-      <CardActionArea
-        aria-current={selected ? 'true' : undefined}
-        onClick={() => onSelect(order)}
-        sx={{ p: 1.75 }}
+      <span className="kw-row-line">
+        <span className="kw-title kw-grow">{order.id}</span>
+        {selected ? (
+          <span className="kw-icon" style={blueIcon}>
+            <CheckCircle titleAccess="Selected" />
+          </span>
+        ) : (
+          <span className="kw-icon" style={greyIcon}>
+            <ChevronRight />
+          </span>
+        )}
+      </span>
+      <span className="kw-text kw-text-strong">{order.customer}</span>
+      <span className="kw-text">{order.location}</span>
+      <span
+        className="kw-progress"
+        data-started={started ? '' : undefined}
+        role="progressbar"
+        aria-label={`${order.id} progress`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(percent)}
       >
-        <Stack direction="row" sx={{ alignItems: 'center' }}>
-          <Typography variant="subtitle1" component="span" noWrap sx={{ flexGrow: 1 }}>
-            {order.id}
-          </Typography>
-          {selected ? (
-            <CheckCircle titleAccess="Selected" sx={{ color: palette.blue }} />
-          ) : (
-            <ChevronRight sx={{ color: palette.grey }} />
-          )}
-        </Stack>
-        <Typography variant="body2" noWrap sx={{ fontWeight: 700, color: palette.ink }}>
-          {order.customer}
-        </Typography>
-        <Typography variant="body2" noWrap>
-          {order.location}
-        </Typography>
-        <LinearProgress
-          variant="determinate"
-          value={order.progress * 100}
-          aria-label={`${order.id} progress`}
-          sx={{
-            my: 1,
-            height: 4,
-            borderRadius: 2,
-            bgcolor: palette.line,
-            '& .MuiLinearProgress-bar': { bgcolor: started ? palette.amber : palette.blue },
-          }}
-        />
-        <Typography variant="body2">
-          {`${order.completedSteps}/${order.steps.length} steps · ${started ? 'In progress' : 'Assigned'}`}
-        </Typography>
-      </CardActionArea>
-    </Card>
+        <span style={{ transform: `scaleX(${percent / 100})` }} />
+      </span>
+      <span className="kw-text">
+        {`${completedSteps}/${stepCount} steps · ${started ? 'In progress' : 'Assigned'}`}
+      </span>
+    </button>
   );
-}
+});
+
+const blueIcon = { color: palette.blue } as const;
+const greyIcon = { color: palette.grey } as const;

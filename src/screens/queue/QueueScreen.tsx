@@ -12,21 +12,14 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { type PaletteColor, palette, tint } from '../../core/appTheme';
 import { DeviceRole, QueueKind, type QueueRecord } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
-import {
-  AppPage,
-  EmptyState,
-  IconAction,
-  SectionTitle,
-  StatusPill,
-  shortTime,
-} from '../../widgets/appWidgets';
+import { AppPage, EmptyState, IconAction, SectionTitle, shortTime } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
-import { PlainList, ScreenBar, TintedBadge, WholePill } from '../shared/listParts';
+import { RowPill, ScreenBar, useStableHandler, WindowedList } from '../shared/listParts';
 
 /** Prints the given receipts one after another; each waits for the one before. */
 async function printAll(state: AppState, receipts: readonly QueueRecord[]): Promise<void> {
@@ -37,12 +30,17 @@ export function QueueScreen() {
   const state = AppStateScope.useWatch();
   const showDevicePicker = useDevicePickerDialog();
 
-  const syncRecords = state.queue.filter((record) => record.kind !== QueueKind.receipt);
-  const receiptRecords = state.queue.filter((record) => record.kind === QueueKind.receipt);
+  const queue = state.queue;
+  const syncRecords = useMemo(() => queue.filter((record) => record.kind !== QueueKind.receipt), [queue]);
+  const receiptRecords = useMemo(() => queue.filter((record) => record.kind === QueueKind.receipt), [queue]);
   const online = state.isOnline;
   const canSync = online && syncRecords.length > 0 && !state.isSyncing;
   const printer = state.printerConnected;
   const connectPrinter = () => void showDevicePicker(DeviceRole.printer);
+  const printOne = useStableHandler((record: QueueRecord) => {
+    if (state.printerConnected) void state.retryPrint(record.id);
+    else connectPrinter();
+  });
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: palette.page }}>
@@ -94,11 +92,14 @@ export function QueueScreen() {
               />
             </Card>
           ) : (
-            <PlainList label="Sync records" spacing={1.25}>
-              {syncRecords.map((record) => (
-                <QueueTile key={record.id} record={record} />
-              ))}
-            </PlainList>
+            <WindowedList
+              label="Sync records"
+              items={syncRecords}
+              itemKey={idOf}
+              estimateSize={tileHeight}
+              gap={10}
+              renderItem={(record) => <QueueTile record={record} failed={record.failed} />}
+            />
           )}
 
           <SectionTitle
@@ -125,23 +126,14 @@ export function QueueScreen() {
               />
             </Card>
           ) : (
-            <PlainList label="Receipt records" spacing={1.25}>
-              {receiptRecords.map((record) => (
-                <QueueTile
-                  key={record.id}
-                  record={record}
-                  action={
-                    <IconAction
-                      tooltip="Print receipt"
-                      onClick={printer ? () => void state.retryPrint(record.id) : connectPrinter}
-                      sx={{ bgcolor: tint('teal', 0.14), color: palette.teal }}
-                    >
-                      <Print />
-                    </IconAction>
-                  }
-                />
-              ))}
-            </PlainList>
+            <WindowedList
+              label="Receipt records"
+              items={receiptRecords}
+              itemKey={idOf}
+              estimateSize={tileHeight}
+              gap={10}
+              renderItem={(record) => <QueueTile record={record} failed={record.failed} onPrint={printOne} />}
+            />
           )}
         </Stack>
       </AppPage>
@@ -149,46 +141,52 @@ export function QueueScreen() {
   );
 }
 
+const idOf = (record: QueueRecord) => record.id;
+/** A tile's height before it is measured. */
+const tileHeight = 78;
+
 const kindLook: Record<QueueKind, { color: PaletteColor; icon: ReactNode }> = {
   [QueueKind.receipt]: { color: 'teal', icon: <ReceiptLong /> },
   [QueueKind.order]: { color: 'blue', icon: <TaskAlt /> },
   [QueueKind.weight]: { color: 'blue', icon: <Scale /> },
 };
 
-export function QueueTile({ record, action }: { record: QueueRecord; action?: ReactNode }) {
+const printAction = { bgcolor: tint('teal', 0.14), color: palette.teal } as const;
+const tileBadge = { width: 42, height: 42 } as const;
+
+/**
+ * One record: its kind's badge, title, subtitle with the time it was made, and its pill, or the
+ * print action for a receipt. Plain elements with the shared row classes, as tiles mount while
+ * the list scrolls; `failed` comes as a value, as the store changes a record in place.
+ */
+export const QueueTile = memo(function QueueTile({
+  record,
+  failed,
+  onPrint,
+}: {
+  record: QueueRecord;
+  failed: boolean;
+  onPrint?: (record: QueueRecord) => void;
+}) {
   const look = kindLook[record.kind];
   return (
-    <Card component="li" sx={{ p: 1.75 }}>
-      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-        <TintedBadge color={look.color} size={42}>
-          {look.icon}
-        </TintedBadge>
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography variant="subtitle1" component="h4" noWrap>
-            {record.title}
-          </Typography>
-          <Typography
-            variant="body2"
-            sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {`${record.subtitle} · ${shortTime(record.createdAt)}`}
-          </Typography>
-        </Box>
-        {action ?? (
-          <WholePill>
-            {record.failed ? (
-              <StatusPill label="Retry" color="red" />
-            ) : (
-              <StatusPill label="Pending" color="amber" />
-            )}
-          </WholePill>
-        )}
-      </Stack>
-    </Card>
+    <div className="kw-card kw-tile">
+      <span className="kw-badge" data-tone={look.color} style={tileBadge}>
+        {look.icon}
+      </span>
+      <span className="kw-grow">
+        <h4 className="kw-title">{record.title}</h4>
+        <span className="kw-text kw-clamp">{`${record.subtitle} · ${shortTime(record.createdAt)}`}</span>
+      </span>
+      {onPrint ? (
+        <IconAction tooltip="Print receipt" onClick={() => onPrint(record)} sx={printAction}>
+          <Print />
+        </IconAction>
+      ) : failed ? (
+        <RowPill label="Retry" color="red" />
+      ) : (
+        <RowPill label="Pending" color="amber" />
+      )}
+    </div>
   );
-}
+});

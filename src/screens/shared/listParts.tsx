@@ -1,5 +1,6 @@
 // Pieces shared by the live weighing, active orders and queue pages: the top bar, the busy
-// refresh action and the order search field.
+// refresh action, the order search field, and the windowed list their orders and records are
+// shown in.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Clear from '@mui/icons-material/Clear';
 import Refresh from '@mui/icons-material/Refresh';
@@ -7,13 +8,33 @@ import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import {
+  defaultRangeExtractor,
+  measureElement,
+  observeElementRect,
+  type Range,
+  useVirtualizer,
+  useWindowVirtualizer,
+  type VirtualItem,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { type PaletteColor, palette, tint } from '../../core/appTheme';
 import { useNavigator } from '../../core/navigator';
 import type { WorkOrder } from '../../models/weighingModels';
@@ -160,3 +181,291 @@ export function TintedBadge({
     </Box>
   );
 }
+
+/**
+ * A handler that keeps one identity for the component's life and always runs the latest
+ * `handler`, so that memoised rows it is handed to do not re-render for a new closure.
+ */
+export function useStableHandler<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+export interface WindowedListProps<T> {
+  label: string;
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  /** A row; give it memoised components, as rows mount and re-render while the list scrolls. */
+  renderItem: (item: T) => ReactNode;
+  /** The height a row is taken to have before it has been measured. */
+  estimateSize: number;
+  /** Space between rows, in pixels. */
+  gap: number;
+  /** The element the list scrolls in; the window's scrolling when not given. */
+  scrollElement?: HTMLElement | null;
+  /** A row brought into view when the list first shows. */
+  initialIndex?: number;
+  /** The rows shown are not those of the latest search yet. */
+  busy?: boolean;
+}
+
+/** Rows beyond the visible ones kept in the DOM on each side, so that scrolling and Tab find them there. */
+const overscan = 6;
+
+/**
+ * A list of which only the rows in and near view are in the DOM, in order, between two spacers,
+ * so a list of thousands costs what a screenful does. Rows are measured as they show.
+ */
+export function WindowedList<T>(props: WindowedListProps<T>) {
+  return props.scrollElement === undefined ? (
+    <WindowScrolledRows {...props} />
+  ) : (
+    <ElementScrolledRows {...props} />
+  );
+}
+
+// Without a layout (a test's DOM) a row measures 0: it keeps the estimate instead.
+function measureRow<S extends Element | Window>(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<S, Element>,
+) {
+  const size = measureElement(element, entry, instance);
+  return size > 0 ? size : instance.options.estimateSize(instance.indexFromElement(element));
+}
+
+// A scroll element that reports no height (a test's DOM) is taken to be as high as the window.
+const observeRect: typeof observeElementRect = (instance, report) =>
+  observeElementRect(instance, (rect) =>
+    report(rect.height > 0 ? rect : { width: rect.width, height: globalThis.innerHeight ?? 0 }),
+  );
+
+const range = (r: Range) => defaultRangeExtractor(r);
+
+/** The list's distance from the top of what scrolls it, followed as the content above changes. */
+function useScrollMargin(list: RefObject<HTMLElement | null>, scrollElement: HTMLElement | null | undefined) {
+  const [margin, setMargin] = useState(0);
+  const measure = useCallback(() => {
+    const element = list.current;
+    if (!element) return;
+    const top = element.getBoundingClientRect().top;
+    const next = Math.round(
+      scrollElement
+        ? top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop
+        : top + window.scrollY,
+    );
+    setMargin((was) => (was === next ? was : next));
+  }, [list, scrollElement]);
+  useLayoutEffect(measure);
+  useEffect(() => {
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(scrollElement ?? document.body);
+    return () => observer.disconnect();
+  }, [measure, scrollElement]);
+  return margin;
+}
+
+/** The options both kinds of list give their virtualizer. */
+function rowOptions<T>(props: WindowedListProps<T>, scrollMargin: number) {
+  return {
+    count: props.items.length,
+    estimateSize: () => props.estimateSize,
+    getItemKey: (index: number) => props.itemKey(props.items[index]!),
+    gap: props.gap,
+    overscan,
+    scrollMargin,
+    rangeExtractor: range,
+    measureElement: measureRow,
+  };
+}
+
+function WindowScrolledRows<T>(props: WindowedListProps<T>) {
+  const list = useRef<HTMLUListElement>(null);
+  const scrollMargin = useScrollMargin(list, undefined);
+  const virtualizer = useWindowVirtualizer(rowOptions(props, scrollMargin));
+  return <Rows {...props} list={list} virtualizer={virtualizer} scrollMargin={scrollMargin} />;
+}
+
+function ElementScrolledRows<T>(props: WindowedListProps<T>) {
+  const list = useRef<HTMLUListElement>(null);
+  const scrollElement = props.scrollElement ?? null;
+  const scrollMargin = useScrollMargin(list, scrollElement);
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    ...rowOptions(props, scrollMargin),
+    getScrollElement: () => scrollElement,
+    observeElementRect: observeRect,
+  });
+  return <Rows {...props} list={list} virtualizer={virtualizer} scrollMargin={scrollMargin} />;
+}
+
+/** What the rows need of either virtualizer. */
+interface RowWindow {
+  getVirtualItems(): VirtualItem[];
+  getTotalSize(): number;
+  measureElement(node: Element | null): void;
+  scrollToIndex(index: number, options: { align: 'center' }): void;
+}
+
+function Rows<T>({
+  label,
+  items,
+  renderItem,
+  gap,
+  initialIndex,
+  busy,
+  list,
+  virtualizer,
+  scrollMargin,
+}: WindowedListProps<T> & {
+  list: RefObject<HTMLUListElement | null>;
+  virtualizer: RowWindow;
+  scrollMargin: number;
+}) {
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current || initialIndex === undefined || initialIndex < 0) return;
+    shown.current = true;
+    virtualizer.scrollToIndex(initialIndex, { align: 'center' });
+  }, [virtualizer, initialIndex]);
+
+  const rows = virtualizer.getVirtualItems();
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  const style: CSSProperties & Record<'--kw-row-gap', string> = {
+    '--kw-row-gap': `${gap}px`,
+    paddingTop: first ? first.start - scrollMargin : 0,
+    paddingBottom: last ? virtualizer.getTotalSize() - (last.end - scrollMargin) : 0,
+  };
+  return (
+    <ul ref={list} className="kw-rows" aria-label={label} aria-busy={busy ? 'true' : undefined} style={style}>
+      {rowStylesElement}
+      {rows.map((row) => (
+        <li
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          aria-posinset={row.index + 1}
+          aria-setsize={items.length}
+        >
+          {renderItem(items[row.index]!)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** A pill for rows: StatusPill's look in static classes, as rows mount while the list scrolls. */
+export function RowPill({ label, color }: { label: string; color: PaletteColor }) {
+  return (
+    <span className="kw-pill" data-tone={color}>
+      <span className="kw-pill-dot" aria-hidden />
+      <span className="kw-pill-label">{label}</span>
+    </span>
+  );
+}
+
+/** "In progress" once the order is started, "Assigned" before, for rows. */
+export function OrderRowPill({ started }: { started: boolean }) {
+  return started ? <RowPill label="In progress" color="amber" /> : <RowPill label="Assigned" color="blue" />;
+}
+
+const nowrap = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const toneRules = Object.fromEntries(
+  (Object.keys(palette) as PaletteColor[]).map((color) => [
+    `.kw-pill[data-tone="${color}"], .kw-badge[data-tone="${color}"]`,
+    { color: palette[color], backgroundColor: tint(color) },
+  ]),
+);
+
+// The rows' looks, in one sheet for every windowed list: the theme's card, text and pill styles.
+const rowStyles = {
+  '.kw-rows': { listStyle: 'none', margin: 0, padding: 0, boxSizing: 'border-box' },
+  '.kw-rows > li + li': { marginTop: 'var(--kw-row-gap)' },
+  '.kw-card': {
+    display: 'block',
+    boxSizing: 'border-box',
+    width: '100%',
+    margin: 0,
+    backgroundColor: '#FFFFFF',
+    border: `1px solid ${palette.line}`,
+    borderRadius: 20,
+    color: palette.ink,
+    textAlign: 'start',
+  },
+  'button.kw-card, .kw-card-button': {
+    font: 'inherit',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    '&:active': { backgroundColor: 'rgba(22, 33, 47, 0.06)' },
+    '&:focus-visible': { outline: `2px solid ${palette.blue}`, outlineOffset: 2 },
+  },
+  '.kw-card[aria-current="true"]': { backgroundColor: tint('blue'), border: `2px solid ${palette.blue}` },
+  '.kw-active-head': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: 16,
+    border: 0,
+    borderRadius: 20,
+    background: 'none',
+    color: 'inherit',
+    textAlign: 'start',
+  },
+  '.kw-tile': { display: 'flex', alignItems: 'center', gap: 12, padding: 14 },
+  '.kw-clamp': {
+    display: '-webkit-box',
+    whiteSpace: 'normal',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+  },
+  '.kw-row-line': { display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 },
+  '.kw-grow': { flexGrow: 1, minWidth: 0 },
+  '.kw-title': { display: 'block', margin: 0, fontSize: 16, fontWeight: 700, lineHeight: 1.3, ...nowrap },
+  '.kw-text': { display: 'block', margin: 0, fontSize: 14, lineHeight: 1.4, color: palette.grey, ...nowrap },
+  '.kw-text-strong': { fontWeight: 700, color: palette.ink },
+  '.kw-icon': { display: 'inline-flex', flexShrink: 0 },
+  '.kw-progress': {
+    display: 'block',
+    height: 4,
+    borderRadius: 2,
+    overflow: 'hidden',
+    backgroundColor: palette.line,
+    margin: '8px 0',
+  },
+  '.kw-progress > span': {
+    display: 'block',
+    height: '100%',
+    backgroundColor: palette.blue,
+    transformOrigin: 'left',
+  },
+  '.kw-progress[data-started] > span': { backgroundColor: palette.amber },
+  '.kw-pill': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    flexShrink: 0,
+    gap: 6,
+    boxSizing: 'border-box',
+    padding: '5px 10px',
+    borderRadius: 999,
+  },
+  '.kw-pill-dot': { width: 8, height: 8, borderRadius: '50%', backgroundColor: 'currentColor', flex: 'none' },
+  '.kw-pill-label': { fontSize: 12, fontWeight: 800, lineHeight: 1.2, whiteSpace: 'nowrap' },
+  '.kw-badge': {
+    display: 'grid',
+    placeItems: 'center',
+    flexShrink: 0,
+    borderRadius: 12,
+    fontWeight: 800,
+  },
+  ...toneRules,
+} as const;
+
+// Made once: the sheet is not rebuilt when a list re-renders.
+const rowStylesElement = <GlobalStyles styles={rowStyles} />;

@@ -260,15 +260,20 @@ const liveStyles = {
     gap: 10,
   },
   '.kw-live-caption': { fontSize: 12, fontWeight: 800, letterSpacing: '0.12em', color: '#aab6c6' },
+  // A reading changes only this box: its size is fixed (one line, the panel's width, figures of
+  // one width), so neither its layout nor its paint reaches the rest of the page.
   '.kw-live-number': {
     fontSize: 'min(64px, 15cqw)',
     fontWeight: 900,
     lineHeight: 1.05,
+    height: '1.05em',
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     fontVariantNumeric: 'tabular-nums',
+    contain: 'strict',
+    willChange: 'transform',
   },
-  '.kw-live-verdict': { display: 'flex' },
+  '.kw-live-verdict': { display: 'flex', contain: 'layout paint style' },
 } as const;
 
 const liveStylesElement = <GlobalStyles styles={liveStyles} />;
@@ -287,7 +292,9 @@ function useLiveSelection<T extends string | number | boolean>(select: (store: A
 
 /**
  * The reading, gliding to each new value over `animationMs`. It follows the live-weight
- * notification itself and writes the text node on each frame, so a reading costs no render.
+ * notification itself and writes the text node, so a reading costs no render. Readings that
+ * come faster than the glide are shown as they come: a glide that never ends would redraw the
+ * number on every frame.
  */
 function LiveNumber({ animationMs }: { animationMs: number }) {
   const store = AppStateScope.useRead();
@@ -297,13 +304,18 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
     const el = node.current;
     if (!el) return;
     let shown: number | null = null;
+    let shownText: string | null = null;
     let from = 0;
     let to = 0;
     let start: number | null = null;
     let frame = 0;
+    let lastChange: number | null = null;
     const show = (kg: number) => {
       shown = kg;
-      el.textContent = formatKg(kg);
+      const text = formatKg(kg);
+      if (text === shownText) return;
+      shownText = text;
+      el.textContent = text;
     };
     const step = (now: number) => {
       start ??= now;
@@ -315,7 +327,14 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
       const value = store.liveWeightKg;
       if (shown !== null && value === to) return;
       to = value;
-      if (shown === null || animationMs <= 0 || typeof requestAnimationFrame !== 'function') {
+      // The reading there when the screen opens is no change; the first one after it may glide.
+      const now = shown === null ? null : performance.now();
+      const since = now === null || lastChange === null ? null : now - lastChange;
+      const quick = since !== null && since >= 0 && since < animationMs;
+      lastChange = now;
+      if (shown === null || quick || animationMs <= 0 || typeof requestAnimationFrame !== 'function') {
+        if (frame !== 0) cancelAnimationFrame(frame);
+        frame = 0;
         show(value);
         return;
       }

@@ -281,6 +281,11 @@ const readingStyle: CSSProperties = {
   // Scaled down with the card so that long readings still fit on one line.
   fontSize: 'min(72px, 15cqi)',
   fontVariantNumeric: 'tabular-nums',
+  // A reading changes only this box: its size is fixed (one line, the card's width, figures of
+  // one width), so neither its layout nor its paint reaches the rest of the page.
+  height: '1.1em',
+  contain: 'strict',
+  willChange: 'transform',
 };
 const noteStyle: CSSProperties = {
   display: 'block',
