@@ -29,7 +29,11 @@ export async function startDemoStack(options: { outDir: string; data?: Simulator
   };
   try {
     process.env.VITE_OPERATOR_API_HOST = sim.url;
-    await build({ mode: 'demo', logLevel: 'error', build: { outDir: options.outDir, emptyOutDir: true } });
+    await build({
+      mode: 'demo',
+      logLevel: 'error',
+      build: { outDir: options.outDir, emptyOutDir: true },
+    });
     closers.push(() => rm(options.outDir, { recursive: true, force: true }));
     const server = await preview({
       logLevel: 'warn',

@@ -4,7 +4,7 @@
 // a probe page that changes one text node as often. Per target and rate: the main thread's task
 // time per reading (CDP Performance.getMetrics TaskDuration: script, style, layout and paint),
 // the share of the main thread that was busy, and the long tasks. LIVE_BENCH_SECONDS sets the
-// length of each run (default 15).
+// length of each run (default 15), LIVE_BENCH_RATES the rates (default 10,50).
 import type { CDPSession, Page } from 'playwright-core';
 import {
   connectScale,
@@ -17,7 +17,7 @@ import {
 } from './demoStack';
 
 const seconds = Number(process.env.LIVE_BENCH_SECONDS ?? 15);
-const rates = [10, 50] as const;
+const rates = (process.env.LIVE_BENCH_RATES ?? '10,50').split(',').map(Number);
 const cpuSlowdown = 4;
 const targetKg = 8;
 
@@ -142,7 +142,7 @@ async function openWorkspace(page: Page, appUrl: string): Promise<void> {
   await page.getByRole('heading', { name: 'Live weighing' }).waitFor();
 }
 
-const targets = [
+const allTargets = [
   {
     name: 'probe page',
     open: async (page: Page) => page.setContent('<!doctype html><body></body>'),
@@ -151,6 +151,9 @@ const targets = [
   { name: 'weighing screen', open: openWeighingScreen, start: startScale },
   { name: 'live weighing workspace', open: openWorkspace, start: startScale },
 ] as const;
+// LIVE_BENCH_TARGETS picks some of them by name (comma-separated); the probe page always runs.
+const picked = process.env.LIVE_BENCH_TARGETS?.split(',');
+const targets = allTargets.filter((t) => t.name === 'probe page' || !picked || picked.includes(t.name));
 
 export default async function liveReadingBench(): Promise<void> {
   const stack = await startDemoStack({ outDir: 'dist-demo-bench-live' });
@@ -162,6 +165,16 @@ export default async function liveReadingBench(): Promise<void> {
         try {
           await page.addInitScript(installProbes);
           await target.open(page, stack.appUrl);
+          // The device picker's scan goes on for seconds after the scale has connected, and each
+          // device it finds re-renders the page: the readings are measured once it has ended.
+          await page.waitForFunction(
+            () => {
+              const w = window as unknown as { __benchStore?: () => { isScanning?: boolean } | null };
+              return typeof w.__benchStore !== 'function' || !w.__benchStore()?.isScanning;
+            },
+            undefined,
+            { timeout: 30_000 },
+          );
           const figures = await run(page, cdp, target.start, rate);
           if (target.name === 'probe page') probe.push(figures);
           const above = probe[0]

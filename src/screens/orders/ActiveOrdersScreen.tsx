@@ -12,7 +12,16 @@ import Collapse from '@mui/material/Collapse';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, type TouchEvent, useDeferredValue, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type TouchEvent,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { palette } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
 import type { WorkOrder } from '../../models/weighingModels';
@@ -64,66 +73,94 @@ export function ActiveOrdersScreen() {
     }),
   );
 
-  const refresh = async () => {
+  const refresh = useStableHandler(async () => {
     const message = await state.refreshOrders();
     if (!isShown()) return;
     snackbar.show(message ?? 'Active orders refreshed.');
-  };
+  });
+  const refreshNow = useStableHandler(() => void refresh());
 
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
+  // A keystroke re-renders the search field; the rest follows only what it shows.
+  const busy = query !== searchText;
+  const refreshing = state.isRefreshing;
+  const bar = useMemo(
+    () => (
       <ScreenBar
         title="Active orders"
-        actions={
-          <RefreshAction
-            tooltip="Refresh active orders"
-            busy={state.isRefreshing}
-            onRefresh={() => void refresh()}
-          />
-        }
+        actions={<RefreshAction tooltip="Refresh active orders" busy={refreshing} onRefresh={refreshNow} />}
       />
+    ),
+    [refreshing, refreshNow],
+  );
+  const count = useMemo(
+    () => <Typography variant="body2">{`${orders.length} orders available for weighing`}</Typography>,
+    [orders.length],
+  );
+  const list = useMemo(
+    () =>
+      orders.length === 0 ? (
+        <EmptyState
+          icon={<AssignmentOutlined />}
+          title="No active orders found"
+          message="Refresh or try a different search."
+        />
+      ) : (
+        <PullToRefresh onRefresh={refreshNow}>
+          <WindowedList
+            label="Active orders list"
+            items={orders}
+            itemKey={requestIdOf}
+            estimateSize={activeOrderCardHeight}
+            gap={12}
+            renderItem={(order) => (
+              <ActiveOrderCard
+                order={order}
+                onUse={use}
+                open={openIds.has(order.requestId)}
+                onOpenChange={openChange}
+              />
+            )}
+          />
+        </PullToRefresh>
+      ),
+    [orders, openIds, use, openChange, refreshNow],
+  );
+
+  return (
+    <Box sx={pageBox}>
+      {bar}
       <AppPage>
-        <Stack spacing={1.5} sx={{ flexGrow: 1 }}>
-          <Typography variant="h5" component="h2">
-            Assigned and in-progress work
-          </Typography>
-          <Typography variant="body2">{`${orders.length} orders available for weighing`}</Typography>
+        <Stack spacing={1.5} sx={growing}>
+          {heading}
+          {count}
           <OrderSearchField
             value={searchText}
             placeholder="Search order, customer or location"
             onChange={setSearchText}
           />
-          {orders.length === 0 ? (
-            <EmptyState
-              icon={<AssignmentOutlined />}
-              title="No active orders found"
-              message="Refresh or try a different search."
-            />
-          ) : (
-            <PullToRefresh onRefresh={() => void refresh()}>
-              <WindowedList
-                label="Active orders list"
-                items={orders}
-                itemKey={requestIdOf}
-                estimateSize={activeOrderCardHeight}
-                gap={12}
-                busy={query !== searchText}
-                renderItem={(order) => (
-                  <ActiveOrderCard
-                    order={order}
-                    onUse={use}
-                    open={openIds.has(order.requestId)}
-                    onOpenChange={openChange}
-                  />
-                )}
-              />
-            </PullToRefresh>
-          )}
+          {/* The list of the latest search follows the keystroke; until then it is marked busy. */}
+          <div aria-busy={busy ? 'true' : undefined} style={listBox}>
+            {list}
+          </div>
         </Stack>
       </AppPage>
     </Box>
   );
 }
+
+const pageBox = {
+  minHeight: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  bgcolor: palette.page,
+} as const;
+const growing = { flexGrow: 1 } as const;
+const listBox = { display: 'flex', flexDirection: 'column', flexGrow: 1 } as const;
+const heading = (
+  <Typography variant="h5" component="h2">
+    Assigned and in-progress work
+  </Typography>
+);
 
 /**
  * A list that refreshes when pulled down from its top. It fills the rest of the page, so a
@@ -198,23 +235,18 @@ function weighedMask(order: WorkOrder): number {
 
 export function ActiveOrderCard({ order, onUse, open, onOpenChange }: ActiveOrderCardProps) {
   const [ownOpen, setOwnOpen] = useState(false);
-  const isOpen = open ?? ownOpen;
-  const toggle = useStableHandler(() => {
-    if (open === undefined) setOwnOpen(!isOpen);
-    onOpenChange?.(order, !isOpen);
-  });
-  const use = useStableHandler(() => onUse(order));
+  const ownOpenChange = useCallback((_: WorkOrder, next: boolean) => setOwnOpen(next), []);
   // The store changes an order in place: what the card shows of it comes as values.
   return (
     <ActiveOrderCardView
       order={order}
-      open={isOpen}
+      open={open ?? ownOpen}
       completedSteps={order.completedSteps}
       stepCount={order.steps.length}
       started={order.isStarted}
       weighed={weighedMask(order)}
-      onToggle={toggle}
-      onUse={use}
+      onOpenChange={open === undefined ? ownOpenChange : onOpenChange}
+      onUse={onUse}
     />
   );
 }
@@ -230,7 +262,7 @@ const ActiveOrderCardView = memo(function ActiveOrderCardView({
   stepCount,
   started,
   weighed,
-  onToggle,
+  onOpenChange,
   onUse,
 }: {
   order: WorkOrder;
@@ -239,14 +271,19 @@ const ActiveOrderCardView = memo(function ActiveOrderCardView({
   stepCount: number;
   started: boolean;
   weighed: number;
-  onToggle: () => void;
-  onUse: () => void;
+  onOpenChange: ((order: WorkOrder, open: boolean) => void) | undefined;
+  onUse: (order: WorkOrder) => void;
 }) {
   return (
     <div className="kw-card">
-      <button type="button" className="kw-card-button kw-active-head" aria-expanded={open} onClick={onToggle}>
+      <button
+        type="button"
+        className="kw-card-button kw-active-head"
+        aria-expanded={open}
+        onClick={() => onOpenChange?.(order, !open)}
+      >
         <span className="kw-badge" data-tone="blue" style={headBadge}>
-          <AssignmentOutlined />
+          {assignmentIcon}
         </span>
         <span className="kw-grow">
           <h3 className="kw-title">{order.id}</h3>
@@ -255,12 +292,18 @@ const ActiveOrderCardView = memo(function ActiveOrderCardView({
         <OrderRowPill started={started} />
       </button>
       <Collapse in={open} unmountOnExit>
-        <OpenedCard order={order} completedSteps={completedSteps} weighed={weighed} onUse={onUse} />
+        <OpenedCard
+          order={order}
+          completedSteps={completedSteps}
+          weighed={weighed}
+          onUse={() => onUse(order)}
+        />
       </Collapse>
     </div>
   );
 });
 
+const assignmentIcon = <AssignmentOutlined />;
 const headBadge = { width: 40, height: 40 } as const;
 
 function OpenedCard({

@@ -3,7 +3,6 @@
 // selection is held by request id so that it survives a refresh replacing the order objects.
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import Refresh from '@mui/icons-material/Refresh';
 import Scale from '@mui/icons-material/Scale';
 import ViewSidebarOutlined from '@mui/icons-material/ViewSidebarOutlined';
@@ -97,12 +96,41 @@ export function OrderListScreen() {
       searchText={searchText}
       onSearchChanged={setSearchText}
       onSelect={onSelect}
-      onRefresh={() => void refresh()}
+      onRefresh={refreshNow}
       inDrawer={inDrawer}
     />
   );
 
   const openSelector = useCallback(() => setDrawerOpen(true), []);
+  const pickScale = useStableHandler(() => void showDevicePicker(DeviceRole.scale));
+  const chooseFromActiveOrders = useStableHandler(() => void openActiveOrders());
+  const refreshNow = useStableHandler(() => void refresh());
+  // A keystroke in the search re-renders neither the top bar nor the workspace.
+  const scaleConnected = state.scaleConnected;
+  const activeCount = activeOrders.length;
+  const refreshing = state.isRefreshing;
+  const bar = useMemo(
+    () => (
+      <ScreenBar
+        title="Live weighing"
+        actions={
+          <>
+            <ScaleStatusButton connected={scaleConnected} onPressed={pickScale} />
+            <IconAction tooltip="Active orders" onClick={chooseFromActiveOrders}>
+              <Badge badgeContent={activeCount} color="primary" invisible={activeCount === 0}>
+                <AssignmentOutlined />
+              </Badge>
+            </IconAction>
+            <IconAction tooltip="Select order" onClick={openSelector}>
+              <ViewSidebarOutlined />
+            </IconAction>
+            <RefreshAction tooltip="Refresh orders" busy={refreshing} onRefresh={refreshNow} />
+          </>
+        }
+      />
+    ),
+    [scaleConnected, activeCount, refreshing, pickScale, chooseFromActiveOrders, openSelector, refreshNow],
+  );
   // Kept as it is while the search is typed: only the list follows the keystrokes.
   const workspace = useMemo(
     () => (
@@ -118,30 +146,7 @@ export function OrderListScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: palette.page }}>
-      <ScreenBar
-        title="Live weighing"
-        actions={
-          <>
-            <ScaleStatusButton
-              connected={state.scaleConnected}
-              onPressed={() => void showDevicePicker(DeviceRole.scale)}
-            />
-            <IconAction tooltip="Active orders" onClick={() => void openActiveOrders()}>
-              <Badge badgeContent={activeOrders.length} color="primary" invisible={activeOrders.length === 0}>
-                <AssignmentOutlined />
-              </Badge>
-            </IconAction>
-            <IconAction tooltip="Select order" onClick={() => setDrawerOpen(true)}>
-              <ViewSidebarOutlined />
-            </IconAction>
-            <RefreshAction
-              tooltip="Refresh orders"
-              busy={state.isRefreshing}
-              onRefresh={() => void refresh()}
-            />
-          </>
-        }
-      />
+      {bar}
       <Box sx={{ maxWidth: 1180, mx: 'auto', px: 2.5, pt: 1, pb: 3.5 }}>
         {wide ? (
           <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 6fr) minmax(0, 4fr)', gap: 2.5 }}>
@@ -221,63 +226,77 @@ export function OrderSelectionPanel({
     () => matching.findIndex((order) => order.requestId === selectedOrderId),
     [matching, selectedOrderId],
   );
-  const list =
-    matching.length === 0 ? (
-      <EmptyState
-        icon={<AssignmentOutlined />}
-        title="No orders found"
-        message="Refresh or try a different search."
-      />
-    ) : (
-      <WindowedList
-        label="Active orders list"
-        items={matching}
-        itemKey={requestIdOf}
-        estimateSize={orderCardHeight}
-        gap={10}
-        busy={query !== searchText}
-        {...(inDrawer ? { scrollElement: scroller, initialIndex: selectedIndex } : {})}
-        renderItem={(order) => (
-          <OrderCard
-            order={order}
-            selected={order.requestId === selectedOrderId}
-            completedSteps={order.completedSteps}
-            stepCount={order.steps.length}
-            started={order.isStarted}
-            onSelect={select}
-          />
-        )}
-      />
-    );
-  return (
-    <Stack spacing={1.5} sx={inDrawer ? drawerPanel : undefined}>
-      <Stack direction="row" sx={{ alignItems: 'center' }}>
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+  const busy = query !== searchText;
+  const list = useMemo(
+    () =>
+      matching.length === 0 ? (
+        <EmptyState
+          icon={<AssignmentOutlined />}
+          title="No orders found"
+          message="Refresh or try a different search."
+        />
+      ) : (
+        <WindowedList
+          label="Active orders list"
+          items={matching}
+          itemKey={requestIdOf}
+          estimateSize={orderCardHeight}
+          gap={10}
+          {...(inDrawer ? { scrollElement: scroller, initialIndex: selectedIndex } : {})}
+          renderItem={(order) => (
+            <OrderCard
+              order={order}
+              selected={order.requestId === selectedOrderId}
+              completedSteps={order.completedSteps}
+              stepCount={order.steps.length}
+              started={order.isStarted}
+              onSelect={select}
+            />
+          )}
+        />
+      ),
+    [matching, inDrawer, scroller, selectedIndex, selectedOrderId, select],
+  );
+  const count = activeOrders.length;
+  const header = useMemo(
+    () => (
+      <Stack direction="row" sx={headerRow}>
+        <Box sx={grow}>
           <Typography variant="h6" component="h2">
             Select order
           </Typography>
-          <Typography variant="body2">{`${activeOrders.length} active assignments`}</Typography>
+          <Typography variant="body2">{`${count} active assignments`}</Typography>
         </Box>
         <IconAction tooltip="Refresh" onClick={onRefresh}>
           <Refresh />
         </IconAction>
       </Stack>
+    ),
+    [count, onRefresh],
+  );
+  return (
+    <Stack spacing={1.5} sx={inDrawer ? drawerPanel : undefined}>
+      {header}
       <OrderSearchField value={searchText} placeholder="Search active orders" onChange={onSearchChanged} />
-      <Divider />
+      {divider}
+      {/* The list of the latest search follows the keystroke; until then it is marked busy. */}
       {inDrawer ? (
-        <Box ref={setScroller} sx={drawerList}>
+        <Box ref={setScroller} sx={drawerList} aria-busy={busy ? 'true' : undefined}>
           {list}
         </Box>
       ) : (
-        list
+        <div aria-busy={busy ? 'true' : undefined}>{list}</div>
       )}
     </Stack>
   );
 }
 
+const headerRow = { alignItems: 'center' } as const;
+const grow = { flexGrow: 1, minWidth: 0 } as const;
+const divider = <Divider />;
 const requestIdOf = (order: WorkOrder) => order.requestId;
 /** An order card's height before it is measured. */
-const orderCardHeight = 124;
+const orderCardHeight = 133;
 const drawerPanel = { height: '100%', minHeight: 0 } as const;
 const drawerList = { flex: 1, minHeight: 0, overflowY: 'auto', mx: -0.5, px: 0.5, pb: 1 } as const;
 
@@ -316,9 +335,7 @@ const OrderCard = memo(function OrderCard({
             <CheckCircle titleAccess="Selected" />
           </span>
         ) : (
-          <span className="kw-icon" style={greyIcon}>
-            <ChevronRight />
-          </span>
+          <span className="kw-chevron" aria-hidden />
         )}
       </span>
       <span className="kw-text kw-text-strong">{order.customer}</span>
@@ -342,4 +359,3 @@ const OrderCard = memo(function OrderCard({
 });
 
 const blueIcon = { color: palette.blue } as const;
-const greyIcon = { color: palette.grey } as const;

@@ -10,9 +10,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import {
@@ -27,6 +25,7 @@ import {
 } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
+  memo,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -74,7 +73,11 @@ export function RefreshAction({
   );
 }
 
-/** One-line search with a clear button while it holds any text, spaces included. */
+/**
+ * One-line search with a clear button while it holds any text, spaces included. It re-renders on
+ * every keystroke, so it is a plain input in the look of the theme's outlined field rather than
+ * the heavier text field.
+ */
 export function OrderSearchField({
   value,
   placeholder,
@@ -84,34 +87,72 @@ export function OrderSearchField({
   placeholder: string;
   onChange: (text: string) => void;
 }) {
+  const clear = useStableHandler(() => onChange(''));
   return (
-    <TextField
-      fullWidth
-      size="small"
-      value={value}
-      placeholder={placeholder}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{
-        htmlInput: { 'aria-label': placeholder },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Search />
-            </InputAdornment>
-          ),
-          endAdornment:
-            value === '' ? undefined : (
-              <InputAdornment position="end">
-                <IconButton edge="end" size="small" aria-label="Clear search" onClick={() => onChange('')}>
-                  <Clear />
-                </IconButton>
-              </InputAdornment>
-            ),
-        },
-      }}
-    />
+    <div className="kw-search">
+      {searchFieldStylesElement}
+      {searchIcon}
+      <input
+        className="kw-search-input"
+        type="text"
+        value={value}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {value === '' ? null : <ClearSearch onClear={clear} />}
+    </div>
   );
 }
+
+const searchIcon = (
+  <span className="kw-search-icon" aria-hidden>
+    <Search />
+  </span>
+);
+
+const ClearSearch = memo(function ClearSearch({ onClear }: { onClear: () => void }) {
+  return (
+    <IconButton edge="end" size="small" aria-label="Clear search" onClick={onClear} sx={clearButton}>
+      <Clear />
+    </IconButton>
+  );
+});
+
+const clearButton = { mr: 0.25 } as const;
+
+// The theme's outlined field (white, a thin rule, blue and thicker when focused), for the search.
+const searchFieldStyles = {
+  '.kw-search': {
+    display: 'flex',
+    alignItems: 'center',
+    boxSizing: 'border-box',
+    width: '100%',
+    height: 40,
+    paddingLeft: 14,
+    paddingRight: 8,
+    backgroundColor: '#FFFFFF',
+    border: `1px solid ${palette.line}`,
+    borderRadius: 14,
+    '&:focus-within': { borderColor: palette.blue, boxShadow: `inset 0 0 0 1px ${palette.blue}` },
+  },
+  '.kw-search-icon': { display: 'inline-flex', marginRight: 8, color: 'rgba(0, 0, 0, 0.54)' },
+  '.kw-search-input': {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    padding: 0,
+    border: 0,
+    outline: 0,
+    background: 'none',
+    font: 'inherit',
+    fontSize: 16,
+    color: palette.ink,
+    '&::placeholder': { color: palette.ink, opacity: 0.42 },
+  },
+} as const;
+
+const searchFieldStylesElement = <GlobalStyles styles={searchFieldStyles} />;
 
 /**
  * Keeps a pill whole at the end of a row: the pill itself may shrink, and beside a long title on
@@ -208,12 +249,15 @@ export interface WindowedListProps<T> {
   scrollElement?: HTMLElement | null;
   /** A row brought into view when the list first shows. */
   initialIndex?: number;
-  /** The rows shown are not those of the latest search yet. */
-  busy?: boolean;
 }
 
 /** Rows beyond the visible ones kept in the DOM on each side, so that scrolling and Tab find them there. */
-const overscan = 6;
+const overscan = 3;
+
+/** Until the list has measured what scrolls it: as high as the window, so the first render fills it. */
+function windowRect() {
+  return { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 };
+}
 
 /**
  * A list of which only the rows in and near view are in the DOM, in order, between two spacers,
@@ -239,9 +283,7 @@ function measureRow<S extends Element | Window>(
 
 // A scroll element that reports no height (a test's DOM) is taken to be as high as the window.
 const observeRect: typeof observeElementRect = (instance, report) =>
-  observeElementRect(instance, (rect) =>
-    report(rect.height > 0 ? rect : { width: rect.width, height: globalThis.innerHeight ?? 0 }),
-  );
+  observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : windowRect()));
 
 const range = (r: Range) => defaultRangeExtractor(r);
 
@@ -280,6 +322,7 @@ function rowOptions<T>(props: WindowedListProps<T>, scrollMargin: number) {
     scrollMargin,
     rangeExtractor: range,
     measureElement: measureRow,
+    initialRect: windowRect(),
   };
 }
 
@@ -316,7 +359,6 @@ function Rows<T>({
   renderItem,
   gap,
   initialIndex,
-  busy,
   list,
   virtualizer,
   scrollMargin,
@@ -341,7 +383,7 @@ function Rows<T>({
     paddingBottom: last ? virtualizer.getTotalSize() - (last.end - scrollMargin) : 0,
   };
   return (
-    <ul ref={list} className="kw-rows" aria-label={label} aria-busy={busy ? 'true' : undefined} style={style}>
+    <ul ref={list} className="kw-rows" aria-label={label} style={style}>
       {rowStylesElement}
       {rows.map((row) => (
         <li
@@ -404,6 +446,9 @@ const rowStyles = {
     '&:focus-visible': { outline: `2px solid ${palette.blue}`, outlineOffset: 2 },
   },
   '.kw-card[aria-current="true"]': { backgroundColor: tint('blue'), border: `2px solid ${palette.blue}` },
+  '.kw-order-card': { padding: 14 },
+  // The thicker border of the selected card takes its room from the padding.
+  '.kw-order-card[aria-current="true"]': { padding: 13 },
   '.kw-active-head': {
     display: 'flex',
     alignItems: 'center',
@@ -430,6 +475,25 @@ const rowStyles = {
   '.kw-text': { display: 'block', margin: 0, fontSize: 14, lineHeight: 1.4, color: palette.grey, ...nowrap },
   '.kw-text-strong': { fontWeight: 700, color: palette.ink },
   '.kw-icon': { display: 'inline-flex', flexShrink: 0 },
+  // A chevron drawn with a border: an icon component in every row costs more than the row.
+  '.kw-chevron': {
+    position: 'relative',
+    width: 24,
+    height: 24,
+    flexShrink: 0,
+    color: palette.grey,
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      top: 8,
+      left: 7,
+      width: 6,
+      height: 6,
+      borderTop: '2px solid currentColor',
+      borderRight: '2px solid currentColor',
+      transform: 'rotate(45deg)',
+    },
+  },
   '.kw-progress': {
     display: 'block',
     height: 4,

@@ -249,15 +249,18 @@ const lockNote = (
 const liveStyles = {
   // A plain column rather than a Stack: every reading that changes a leaf walks this path.
   '.kw-weighing': { display: 'flex', flexDirection: 'column', gap: 16 },
+  // Its own layer, laid out and painted on its own: a reading repaints this panel and nothing else.
   '.kw-live-panel': {
     containerType: 'inline-size',
+    contain: 'layout paint style',
+    willChange: 'transform',
     background: palette.ink,
     color: '#ffffff',
     borderRadius: 20,
     padding: '20px 20px 18px',
-    display: 'flex',
-    flexDirection: 'column',
-    gap: 10,
+    // Blocks, not flex items: the number's box can then be laid out on its own.
+    display: 'block',
+    '& > * + *': { marginTop: 10 },
   },
   '.kw-live-caption': { fontSize: 12, fontWeight: 800, letterSpacing: '0.12em', color: '#aab6c6' },
   // A reading changes only this box: its size is fixed (one line, the panel's width, figures of
@@ -271,7 +274,6 @@ const liveStyles = {
     overflow: 'hidden',
     fontVariantNumeric: 'tabular-nums',
     contain: 'strict',
-    willChange: 'transform',
   },
   '.kw-live-verdict': { display: 'flex', contain: 'layout paint style' },
 } as const;
@@ -315,7 +317,10 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
       const text = formatKg(kg);
       if (text === shownText) return;
       shownText = text;
-      el.textContent = text;
+      // The text node is changed in place: a new node would need its style worked out again.
+      const node = el.firstChild;
+      if (node instanceof Text) node.data = text;
+      else el.textContent = text;
     };
     const step = (now: number) => {
       start ??= now;
