@@ -11,14 +11,12 @@ export interface SliceOptions {
   now?: () => number;
 }
 
-interface SchedulerWithYield {
-  yield(): Promise<void>;
-}
-
-/** Waits until the tasks queued before it have run: the browser's scheduler, else a message. */
+/**
+ * Waits until the tasks queued before it have run: a message to itself, which queues behind them
+ * as a task of the same kind as React's own scheduling, so the page's renders and this work take
+ * turns. (The browser's `scheduler.yield` would put this work ahead of those renders.)
+ */
 export function giveWay(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<SchedulerWithYield> }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   if (typeof MessageChannel === 'function') {
     return new Promise((resolve) => {
       const channel = new MessageChannel();
