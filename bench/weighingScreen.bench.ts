@@ -15,6 +15,7 @@ import { rm } from 'node:fs/promises';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startSimulator } from '../simulator/server';
+import { installProbes } from './demoStack';
 
 const seconds = Number(process.env.WEIGHING_BENCH_SECONDS ?? 20);
 const outDir = 'dist-demo-bench-weighing';
@@ -39,47 +40,8 @@ interface PageDemoScale {
 
 interface BenchWindow {
   /** The store held by the app's scope, found below the React roots seen so far. */
-  __benchStore: () => PageStore;
+  __benchStore: () => PageStore | null;
   kelmoraDemo?: { scale: PageDemoScale };
-}
-
-// Runs in the page before the app: a minimal DevTools hook through which React reports its roots,
-// so that the store can be found below them.
-function installHook() {
-  type Fiber = { memoizedProps?: Record<string, unknown> | null; child: Fiber | null; sibling: Fiber | null };
-  const w = window as unknown as BenchWindow & { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
-  const roots = new Set<{ current: Fiber }>();
-  const find = (fiber: Fiber | null): PageStore | null => {
-    for (let f = fiber; f; f = f.sibling) {
-      const store = f.memoizedProps?.store as PageStore | undefined;
-      if (store && typeof store.notifyLiveWeight === 'function') return store;
-      const below = find(f.child);
-      if (below) return below;
-    }
-    return null;
-  };
-  w.__benchStore = () => {
-    for (const root of roots) {
-      const store = find(root.current);
-      if (store) return store;
-    }
-    throw new Error('The store was not found below the React roots.');
-  };
-  let nextId = 1;
-  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    isDisabled: false,
-    renderers: new Map(),
-    inject() {
-      return nextId++;
-    },
-    onCommitFiberRoot(_id: number, root: { current: Fiber }) {
-      roots.add(root);
-    },
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    checkDCE() {},
-  };
 }
 
 interface RunFigures {
@@ -95,6 +57,7 @@ interface RunFigures {
 function streamDemoScale(args: { rate: number; seconds: number; targetKg: number }): Promise<RunFigures> {
   const w = window as unknown as BenchWindow;
   const live = w.__benchStore();
+  if (!live) throw new Error('The store was not found below the React roots.');
   const scale = w.kelmoraDemo?.scale;
   if (!scale) throw new Error('The demo build put no scale controls on window.kelmoraDemo.');
 
@@ -183,7 +146,7 @@ export default async function weighingScreenBench(): Promise<void> {
       const page = await context.newPage();
       // The functions handed to the page come from tsx, which wraps inner functions in __name().
       await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-      await page.addInitScript(installHook);
+      await page.addInitScript(installProbes);
       await openWeighing(page, appUrl);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: run.throttle });

@@ -15,9 +15,33 @@ import { StoreThemeProvider } from './widgets/themeScope';
 export const appTitle = 'Kelmora Weighing';
 
 // The later screens load on first use so that the sign-in screen comes up fast; they are fetched
-// in the background soon after start so the app still works when the network goes away.
-function lazyScreen<P>(load: () => Promise<ComponentType<P>>) {
-  return { Component: lazy(async () => ({ default: await load() })), load };
+// in the background soon after start so the app still works when the network goes away. A screen
+// whose code is already there renders at once, in the tap's own render: only one that is not
+// yet waits (for its code) behind the page's fallback.
+function lazyScreen<P extends object>(fetchScreen: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const load = (): Promise<ComponentType<P>> => {
+    loading ??= fetchScreen().then(
+      (screen) => {
+        loaded = screen;
+        return screen;
+      },
+      (error: unknown) => {
+        // A later visit tries again (the network may be back).
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Later = lazy(async () => ({ default: await load() }));
+  function Component(props: P) {
+    // Chosen once per page: switching later would mount the screen again and lose its state.
+    const [Screen] = useState<ComponentType<P>>(() => loaded ?? Later);
+    return <Screen {...props} />;
+  }
+  return { Component, load };
 }
 
 const screens = {

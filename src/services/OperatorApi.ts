@@ -1,6 +1,8 @@
 // The app's only client of the operator API. Every failure leaves as an ApiException carrying one
 // sentence for the operator; nothing is retried here, callers decide what a failure means.
-import { isJsonObject, LosslessNumber, parseJson, stringifyJson, textForm } from '../core/json';
+import { isJsonObject, LosslessNumber, stringifyJson, textForm } from '../core/json';
+import { parseJsonInSlices } from '../core/jsonInSlices';
+import { forEachInSlices } from '../core/slices';
 import { ReceiptTemplate } from '../models/receiptTemplate';
 import type { WorkOrder } from '../models/weighingModels';
 import { _asMap, _extractList, _orderFromApi } from './orderPayload';
@@ -164,11 +166,12 @@ function decodeBody(bytes: Uint8Array, charset: string): string {
 }
 
 /** The decoded JSON of a body, null for an empty one; a DecodeFailure when it cannot be read. */
-function decodeJson(bytes: Uint8Array, contentType: string | null): unknown {
+async function decodeJson(bytes: Uint8Array, contentType: string | null): Promise<unknown> {
   const text = decodeBody(bytes, charsetOf(contentType));
   if (text.trim() === '') return null;
   try {
-    return parseJson(text);
+    // A list of thousands of orders is read in slices, so that the page keeps drawing.
+    return await parseJsonInSlices(text);
   } catch {
     throw new DecodeFailure('not JSON');
   }
@@ -303,7 +306,7 @@ export class OperatorApi {
     }
     let decoded: unknown;
     try {
-      decoded = decodeJson(bytes, response.headers.get('content-type'));
+      decoded = await decodeJson(bytes, response.headers.get('content-type'));
     } catch {
       throw new ApiException(invalidResponseText, null, {
         kind: failureKindOf(status) ?? 'invalidResponse',
@@ -378,13 +381,13 @@ export class OperatorApi {
   async getOrders(): Promise<WorkOrder[]> {
     const reply = await this._send('GET', '/orders');
     const byRequestId = new Map<string, WorkOrder>();
-    for (const raw of _extractList(reply)) {
-      if (!isJsonObject(raw)) continue;
+    await forEachInSlices(_extractList(reply), (raw) => {
+      if (!isJsonObject(raw)) return;
       const order = _orderFromApi(raw);
       const status = order.apiStatus.toLowerCase();
-      if (status !== 'assigned' && status !== 'in_progress') continue;
+      if (status !== 'assigned' && status !== 'in_progress') return;
       byRequestId.set(order.requestId, order);
-    }
+    });
     return [...byRequestId.values()];
   }
 

@@ -4,7 +4,7 @@
 import { ReceiptTemplate } from '../models/receiptTemplate';
 import { QueueRecord, WorkOrder } from '../models/weighingModels';
 import type { PreferenceStore } from '../platform/ports';
-import { type ReadList, readStoredList, StoredOrders, StoredQueue } from './storedLists';
+import { type ReadList, readStoredListInSlices, StoredOrders, StoredQueue } from './storedLists';
 import { StorageKeys } from './storeKeys';
 import type { WorkLists } from './workLists';
 
@@ -61,7 +61,10 @@ export class StorePersistence {
   ): Promise<ReadList<T> | null> {
     const text = await this.prefs.getString(key);
     if (text === null) return null;
-    const stored = readStoredList(text, read, (item, elementText) => texts.seed(item, elementText));
+    // Read in slices: thousands of orders would otherwise hold the page for one long task.
+    const stored = await readStoredListInSlices(text, read, (item, elementText) =>
+      texts.seed(item, elementText),
+    );
     if (stored.unreadable) await this._keepAside(key, text);
     return stored;
   }
@@ -136,6 +139,12 @@ export class StorePersistence {
     if (this._pendingAside.has(StorageKeys.queue)) await this._flushAside(StorageKeys.queue);
     if (this._lists.completedEdits !== this._completedWritten)
       await this._flushAside(StorageKeys.completedOrders);
+    // The changed elements are encoded ahead, in slices; what changes meanwhile is encoded below,
+    // with no wait left before the write.
+    await Promise.all([
+      this._storedOrders.prepare(this._lists.orders),
+      this._storedQueue.prepare(this._lists.queue),
+    ]);
     const completedEdits = this._lists.completedEdits;
     const withCompleted = completedEdits !== this._completedWritten;
     const texts: Record<string, string> = {

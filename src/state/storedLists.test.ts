@@ -1,8 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { receiptRecord, SyncState, type WorkOrder } from '../models/weighingModels';
+import { QueueRecord, receiptRecord, SyncState, WorkOrder } from '../models/weighingModels';
 import { makeOrder, makeStep } from '../testing/storeFixtures';
-import { arrayElementTexts, StoredOrders, StoredQueue } from './storedLists';
+import {
+  arrayElementTexts,
+  readStoredList,
+  readStoredListInSlices,
+  StoredOrders,
+  StoredQueue,
+} from './storedLists';
 
 const plain = (orders: readonly { toJson(): Record<string, unknown> }[]) =>
   JSON.stringify(orders.map((o) => o.toJson()));
@@ -82,5 +88,66 @@ describe('stored list texts', () => {
 
   it.each(['{"a":[1,2]}', '"[1]"', '12'])('finds no elements in %s, which is no array', (text) => {
     expect(arrayElementTexts(text)).toBeNull();
+  });
+});
+
+describe('stored lists in time slices', () => {
+  const noWait = { sliceMs: 0, pause: async () => {} };
+
+  it('encodes ahead what a write needs, and the write still carries what changed meanwhile', async () => {
+    const orders = [makeOrder('WO-1'), makeOrder('WO-2', { steps: [makeStep('S1'), makeStep('S2')] })];
+    const stored = new StoredOrders();
+    const encoded: WorkOrder[] = [];
+    let counting = true;
+    const spy = orders.map((order) => {
+      const toJson = order.toJson.bind(order);
+      order.toJson = () => {
+        if (counting) encoded.push(order);
+        return toJson();
+      };
+      return order;
+    });
+    let paused = 0;
+    await stored.prepare(spy, {
+      sliceMs: 0,
+      pause: async () => {
+        // Work done while the encoding gives way.
+        if (paused++ === 0) orders[0]!.steps[0]!.actualKg = 24.9;
+      },
+    });
+    expect(encoded).toEqual([orders[0], orders[1]]);
+    const text = stored.encode(orders);
+    expect(encoded).toEqual([orders[0], orders[1], orders[0]]);
+    counting = false;
+    expect(text).toBe(plain(orders));
+  });
+
+  it.each([
+    ['orders with spacing', `[ ${plain([makeOrder('WO-1')])}, \n${plain([makeOrder('WO-2')]).slice(1)}`],
+    ['an empty list', ' [ ] '],
+    ['an element of another form', `[${JSON.stringify(makeOrder('WO-1').toJson())}, {"id": 3}]`],
+    ['no array', '{"orders": []}'],
+    ['no JSON', '[{"id": "WO-1"'],
+  ])('reads %s as the whole-text reader does', async (_, text) => {
+    const seeded = (into: [unknown, string][]) => (item: unknown, t: string) => into.push([item, t]);
+    const wholeSeeds: [unknown, string][] = [];
+    const slicedSeeds: [unknown, string][] = [];
+    const whole = readStoredList(text, WorkOrder.fromJson, seeded(wholeSeeds));
+    const sliced = await readStoredListInSlices(text, WorkOrder.fromJson, seeded(slicedSeeds), noWait);
+    expect(sliced).toEqual(whole);
+    expect(slicedSeeds).toEqual(wholeSeeds);
+  });
+
+  it('reads a queue of many records in slices', async () => {
+    const records = Array.from({ length: 300 }, (_, i) => receiptRecord(makeOrder(`WO-${i}`), i % 2 === 0));
+    let pauses = 0;
+    const read = await readStoredListInSlices(plain(records), QueueRecord.fromJson, () => {}, {
+      sliceMs: 0,
+      pause: async () => {
+        pauses++;
+      },
+    });
+    expect(read.items.map((r) => r.id)).toEqual(records.map((r) => r.id));
+    expect(pauses).toBeGreaterThanOrEqual(records.length - 1);
   });
 });

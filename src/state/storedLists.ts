@@ -2,6 +2,12 @@
 // a change touches one order or record: each element's text is kept with the values it was made
 // from, and only an element whose changeable fields differ is encoded again. Start-up seeds the
 // texts from what it read, so the first write after start is as cheap as the later ones.
+//
+// Thousands of new orders (a refresh) take too long to encode, or to read at start-up, in one go
+// on a slow phone: `prepare` encodes them ahead in time slices, so that the write's own `encode`
+// finds them all done, and `readStoredListInSlices` reads a stored list in slices.
+import { forEachJsonArrayElement } from '../core/jsonInSlices';
+import { type SliceOptions, TimeSlicer } from '../core/slices';
 import type { QueueRecord, WorkOrder } from '../models/weighingModels';
 
 type Snapshot = (string | number | boolean | null)[];
@@ -59,16 +65,30 @@ class StoredList<T extends { toJson(): Record<string, unknown> }> {
   /** The JSON array of the items' stored forms, in list order. */
   encode(items: readonly T[]): string {
     const parts = new Array<string>(items.length);
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i]!;
-      let entry = this._entries.get(item);
-      if (!entry || !this._matches(item, entry.snapshot)) {
-        entry = { text: JSON.stringify(item.toJson()), snapshot: this._snapshot(item) };
-        this._entries.set(item, entry);
-      }
-      parts[i] = entry.text;
-    }
+    for (let i = 0; i < items.length; i++) parts[i] = this._current(items[i]!).text;
     return `[${parts.join(',')}]`;
+  }
+
+  /**
+   * Encodes, in time slices, every item whose stored form is not known as it is now, so that an
+   * `encode` right after costs little. What changes meanwhile is encoded again by that `encode`:
+   * its text is always the items' as they are when it runs.
+   */
+  async prepare(items: readonly T[], options: SliceOptions = {}): Promise<void> {
+    const slicer = new TimeSlicer(options);
+    for (const item of [...items]) {
+      this._current(item);
+      if (slicer.due()) await slicer.pause();
+    }
+  }
+
+  private _current(item: T): Entry {
+    let entry = this._entries.get(item);
+    if (!entry || !this._matches(item, entry.snapshot)) {
+      entry = { text: JSON.stringify(item.toJson()), snapshot: this._snapshot(item) };
+      this._entries.set(item, entry);
+    }
+    return entry;
   }
 }
 
@@ -165,5 +185,37 @@ export function readStoredList<T>(
     items.push(item);
     if (seeded) remember(item, seeded[i]!);
   }
+  return { items, unreadable };
+}
+
+/**
+ * `readStoredList` in time slices, with the same outcome: the text is read element by element and
+ * each element is turned into an item between the slices.
+ */
+export async function readStoredListInSlices<T>(
+  text: string,
+  read: (value: unknown) => T,
+  remember: (item: T, elementText: string) => void,
+  options: SliceOptions = {},
+): Promise<ReadList<T>> {
+  const items: T[] = [];
+  const texts: string[] = [];
+  let unreadable = false;
+  const whole = await forEachJsonArrayElement(
+    text,
+    (value, elementText) => {
+      try {
+        items.push(read(value));
+        texts.push(elementText);
+      } catch {
+        unreadable = true;
+      }
+    },
+    options,
+  );
+  // Not a JSON array as far as the walk could tell: the whole text is read at once, to the same
+  // outcome as at any other start.
+  if (!whole) return readStoredList(text, read, remember);
+  for (let i = 0; i < items.length; i++) remember(items[i]!, texts[i]!);
   return { items, unreadable };
 }

@@ -1,28 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../../testing/memoryStorage';
 import { MissingPluginError } from '../ports';
 import { createWebPlatform } from './webPlatform';
-
-class MemoryStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-}
 
 describe('createWebPlatform outside the demo', () => {
   it('has no classic Bluetooth and an unsupported BLE radio', async () => {

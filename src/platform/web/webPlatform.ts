@@ -14,9 +14,11 @@ import {
   MissingPluginError,
   type PermissionRequester,
   type PermissionStatus,
+  type PreferenceStore,
   type RuntimePermission,
 } from '../ports';
 import { createBrowserNetworkMonitor } from './browserNetwork';
+import { openIndexedDbPreferences } from './indexedDbPreferences';
 import type { SimulatedNetwork } from './simulatedNetwork';
 import { WebPreferenceStore } from './webPreferences';
 import { WebSecureStore } from './webSecureStorage';
@@ -67,6 +69,8 @@ export const unavailableBluetooth: WebBluetooth = {
 
 export interface WebPlatformOptions {
   storage?: Storage;
+  /** Where the large lists live; without one (an old browser, Node) everything stays in `storage`. */
+  indexedDB?: IDBFactory | null;
   bluetooth?: WebBluetooth;
   /** The demo's network: reported instead of the browser's, and every request goes through it. */
   simulatedNetwork?: SimulatedNetwork;
@@ -76,11 +80,18 @@ export interface WebPlatformOptions {
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<AppPlatform> {
   const storage = options.storage ?? globalThis.localStorage;
   const bluetooth = options.bluetooth ?? unavailableBluetooth;
-  const preferences = new WebPreferenceStore(storage);
   const simulated = options.simulatedNetwork;
   const browserFetch = globalThis.fetch.bind(globalThis);
+  const indexedDB = options.indexedDB === undefined ? (globalThis.indexedDB ?? null) : options.indexedDB;
+  let preferences: Promise<PreferenceStore> | null = null;
   return {
-    openPreferences: async () => preferences,
+    // A database that exists but does not open fails the start: the lists in it must not look empty.
+    openPreferences: () => {
+      preferences ??= indexedDB
+        ? openIndexedDbPreferences({ indexedDB, storage })
+        : Promise.resolve(new WebPreferenceStore(storage));
+      return preferences;
+    },
     secureStorage: new WebSecureStore(storage),
     fetch: simulated ? simulated.wrapFetch(browserFetch) : browserFetch,
     apiBaseUrl: options.apiBaseUrl ?? config.apiBaseUrl,

@@ -7,14 +7,21 @@ import Scale from '@mui/icons-material/Scale';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type TouchEvent,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { palette } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
 import type { WorkOrder } from '../../models/weighingModels';
@@ -22,12 +29,13 @@ import { AppStateScope } from '../../state/AppStateScope';
 import { AppPage, countOf, EmptyState, formatKg } from '../../widgets/appWidgets';
 import { useSnackbar } from '../../widgets/snackbar';
 import {
+  OrderRowPill,
   OrderSearchField,
-  OrderStatusPill,
   PlainList,
   RefreshAction,
   ScreenBar,
-  TintedBadge,
+  useStableHandler,
+  WindowedList,
 } from '../shared/listParts';
 import { activeOrdersOf, filterOrders } from './orderListFilter';
 
@@ -43,60 +51,118 @@ export function ActiveOrdersScreen() {
   const isShown = useIsShown();
   const snackbar = useSnackbar();
   const [searchText, setSearchText] = useState('');
+  // Which cards are open, by request id: a card scrolled out of the window and back stays open.
+  const [openIds, setOpenIds] = useState<ReadonlySet<string>>(() => new Set());
 
-  const orders = filterOrders(activeOrdersOf(state.orders), searchText);
+  // Orders change in place, so the active ones are looked for again after every notification.
+  const all = state.orders;
+  const version = state.version;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version marks changes made in place
+  const active = useMemo(() => activeOrdersOf(all), [all, version]);
+  // Typing stays immediate: the list and its count follow when there is time for them.
+  const query = useDeferredValue(searchText);
+  const orders = useMemo(() => filterOrders(active, query), [active, query]);
 
-  const refresh = async () => {
+  const use = useStableHandler((order: WorkOrder) => pop(order.requestId));
+  const openChange = useStableHandler((order: WorkOrder, open: boolean) =>
+    setOpenIds((was) => {
+      const next = new Set(was);
+      if (open) next.add(order.requestId);
+      else next.delete(order.requestId);
+      return next;
+    }),
+  );
+
+  const refresh = useStableHandler(async () => {
     const message = await state.refreshOrders();
     if (!isShown()) return;
     snackbar.show(message ?? 'Active orders refreshed.');
-  };
+  });
+  const refreshNow = useStableHandler(() => void refresh());
 
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.page }}>
+  // A keystroke re-renders the search field; the rest follows only what it shows.
+  const busy = query !== searchText;
+  const refreshing = state.isRefreshing;
+  const bar = useMemo(
+    () => (
       <ScreenBar
         title="Active orders"
-        actions={
-          <RefreshAction
-            tooltip="Refresh active orders"
-            busy={state.isRefreshing}
-            onRefresh={() => void refresh()}
-          />
-        }
+        actions={<RefreshAction tooltip="Refresh active orders" busy={refreshing} onRefresh={refreshNow} />}
       />
+    ),
+    [refreshing, refreshNow],
+  );
+  const count = useMemo(
+    () => (
+      <Typography variant="body2">{`${countOf(orders.length, 'order')} available for weighing`}</Typography>
+    ),
+    [orders.length],
+  );
+  const list = useMemo(
+    () =>
+      orders.length === 0 ? (
+        <EmptyState
+          icon={<AssignmentOutlined />}
+          title="No active orders found"
+          message="Refresh or try a different search."
+        />
+      ) : (
+        <PullToRefresh onRefresh={refreshNow}>
+          <WindowedList
+            label="Active orders list"
+            items={orders}
+            itemKey={requestIdOf}
+            estimateSize={activeOrderCardHeight}
+            gap={12}
+            renderItem={(order) => (
+              <ActiveOrderCard
+                order={order}
+                onUse={use}
+                open={openIds.has(order.requestId)}
+                onOpenChange={openChange}
+              />
+            )}
+          />
+        </PullToRefresh>
+      ),
+    [orders, openIds, use, openChange, refreshNow],
+  );
+
+  return (
+    <Box sx={pageBox}>
+      {bar}
       <AppPage>
-        <Stack spacing={1.5} sx={{ flexGrow: 1 }}>
-          <Typography variant="h5" component="h2">
-            Assigned and in-progress work
-          </Typography>
-          <Typography variant="body2">{`${countOf(orders.length, 'order')} available for weighing`}</Typography>
+        <Stack spacing={1.5} sx={growing}>
+          {heading}
+          {count}
           <OrderSearchField
             value={searchText}
             placeholder="Search order, customer or location"
             onChange={setSearchText}
           />
-          {orders.length === 0 ? (
-            <EmptyState
-              icon={<AssignmentOutlined />}
-              title="No active orders found"
-              message="Refresh or try a different search."
-            />
-          ) : (
-            <PullToRefresh onRefresh={() => void refresh()}>
-              <PlainList label="Active orders list" spacing={1.5}>
-                {orders.map((order) => (
-                  <li key={order.requestId}>
-                    <ActiveOrderCard order={order} onUse={() => pop(order.requestId)} />
-                  </li>
-                ))}
-              </PlainList>
-            </PullToRefresh>
-          )}
+          {/* The list of the latest search follows the keystroke; until then it is marked busy. */}
+          <div aria-busy={busy ? 'true' : undefined} style={listBox}>
+            {list}
+          </div>
         </Stack>
       </AppPage>
     </Box>
   );
 }
+
+const pageBox = {
+  minHeight: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  bgcolor: palette.page,
+} as const;
+const growing = { flexGrow: 1 } as const;
+const listBox = { display: 'flex', flexDirection: 'column', flexGrow: 1 } as const;
+const heading = (
+  <Typography variant="h5" component="h2">
+    Assigned and in-progress work
+  </Typography>
+);
 
 /**
  * A list that refreshes when pulled down from its top. It fills the rest of the page, so a
@@ -148,79 +214,159 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; childre
   );
 }
 
-export function ActiveOrderCard({ order, onUse }: { order: WorkOrder; onUse: () => void }) {
-  const { push } = useNavigator();
-  const [open, setOpen] = useState(false);
-  const steps = order.steps.slice(0, shownStepCount);
+const requestIdOf = (order: WorkOrder) => order.requestId;
+/** A closed card's height before it is measured. */
+const activeOrderCardHeight = 76;
+
+export interface ActiveOrderCardProps {
+  order: WorkOrder;
+  onUse: (order: WorkOrder) => void;
+  /** Whether the card is open; the card keeps this itself when not given. */
+  open?: boolean;
+  onOpenChange?: (order: WorkOrder, open: boolean) => void;
+}
+
+/** Bit i set: the order's step i (of the ones a card lists) holds a weight. */
+function weighedMask(order: WorkOrder): number {
+  let mask = 0;
+  for (let i = 0; i < Math.min(shownStepCount, order.steps.length); i++) {
+    if (order.steps[i]!.actualKg !== null) mask |= 1 << i;
+  }
+  return mask;
+}
+
+export function ActiveOrderCard({ order, onUse, open, onOpenChange }: ActiveOrderCardProps) {
+  const [ownOpen, setOwnOpen] = useState(false);
+  const ownOpenChange = useCallback((_: WorkOrder, next: boolean) => setOwnOpen(next), []);
+  // The store changes an order in place: what the card shows of it comes as values.
   return (
-    <Card>
-      <CardActionArea aria-expanded={open} onClick={() => setOpen((was) => !was)} sx={{ p: 2 }}>
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <TintedBadge color="blue" size={40}>
-            <AssignmentOutlined />
-          </TintedBadge>
-          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-            <Typography variant="subtitle1" component="h3" noWrap>
-              {order.id}
-            </Typography>
-            <Typography variant="body2" noWrap>
-              {`${order.customer} · ${order.completedSteps}/${countOf(order.steps.length, 'step')}`}
-            </Typography>
-          </Box>
-          <OrderStatusPill order={order} />
-        </Stack>
-      </CardActionArea>
+    <ActiveOrderCardView
+      order={order}
+      open={open ?? ownOpen}
+      completedSteps={order.completedSteps}
+      stepCount={order.steps.length}
+      started={order.isStarted}
+      weighed={weighedMask(order)}
+      onOpenChange={open === undefined ? ownOpenChange : onOpenChange}
+      onUse={onUse}
+    />
+  );
+}
+
+/**
+ * The card itself: its closed header is plain elements with the shared row classes, as cards
+ * mount while the list scrolls; what an opened card adds is built only while it is open.
+ */
+const ActiveOrderCardView = memo(function ActiveOrderCardView({
+  order,
+  open,
+  completedSteps,
+  stepCount,
+  started,
+  weighed,
+  onOpenChange,
+  onUse,
+}: {
+  order: WorkOrder;
+  open: boolean;
+  completedSteps: number;
+  stepCount: number;
+  started: boolean;
+  weighed: number;
+  onOpenChange: ((order: WorkOrder, open: boolean) => void) | undefined;
+  onUse: (order: WorkOrder) => void;
+}) {
+  return (
+    <div className="kw-card">
+      <button
+        type="button"
+        className="kw-card-button kw-active-head"
+        aria-expanded={open}
+        onClick={() => onOpenChange?.(order, !open)}
+      >
+        <span className="kw-badge" data-tone="blue" style={headBadge}>
+          {assignmentIcon}
+        </span>
+        <span className="kw-grow">
+          <h3 className="kw-title">{order.id}</h3>
+          <span className="kw-text">{`${order.customer} · ${completedSteps}/${countOf(stepCount, 'step')}`}</span>
+        </span>
+        <OrderRowPill started={started} />
+      </button>
       <Collapse in={open} unmountOnExit>
-        <Stack spacing={1.25} sx={{ px: 2, pb: 2 }}>
-          <Typography variant="body2">{order.location}</Typography>
-          <LinearProgress
-            variant="determinate"
-            value={order.progress * 100}
-            aria-label={`${order.id} progress`}
-            sx={{ height: 6, borderRadius: 3, bgcolor: palette.line }}
-          />
-          <PlainList label={`${order.id} steps`} spacing={0.75}>
-            {steps.map((step, i) => (
-              <Stack
-                component="li"
-                key={`${step.id}#${i}`}
-                direction="row"
-                spacing={1}
-                sx={{ alignItems: 'center' }}
-              >
-                {step.actualKg !== null ? (
-                  <CheckCircle fontSize="small" titleAccess="Weighed" sx={{ color: palette.green }} />
-                ) : (
-                  <RadioButtonUnchecked
-                    fontSize="small"
-                    titleAccess="Not weighed"
-                    sx={{ color: palette.grey }}
-                  />
-                )}
-                <Typography variant="body2" noWrap sx={{ flexGrow: 1, minWidth: 0, color: palette.ink }}>
-                  {`${step.product} · ${step.detail}`}
-                </Typography>
-                <Typography variant="body2" sx={{ fontWeight: 800, color: palette.ink, flexShrink: 0 }}>
-                  {formatKg(step.targetKg)}
-                </Typography>
-              </Stack>
-            ))}
-          </PlainList>
-          <Stack direction="row" spacing={1.5}>
-            <Button
-              variant="outlined"
-              startIcon={<VisibilityOutlined />}
-              onClick={() => void push('/order-detail', order.id)}
-              sx={{ flex: 1 }}
-            >
-              View details
-            </Button>
-            <Button variant="contained" startIcon={<Scale />} onClick={onUse} sx={{ flex: 1 }}>
-              Use order
-            </Button>
-          </Stack>
-        </Stack>
+        <OpenedCard
+          order={order}
+          completedSteps={completedSteps}
+          weighed={weighed}
+          onUse={() => onUse(order)}
+        />
       </Collapse>
-    </Card>
+    </div>
+  );
+});
+
+const assignmentIcon = <AssignmentOutlined />;
+const headBadge = { width: 40, height: 40 } as const;
+
+function OpenedCard({
+  order,
+  completedSteps,
+  weighed,
+  onUse,
+}: {
+  order: WorkOrder;
+  completedSteps: number;
+  weighed: number;
+  onUse: () => void;
+}) {
+  const { push } = useNavigator();
+  const steps = order.steps.slice(0, shownStepCount);
+  const progress = order.steps.length === 0 ? 0 : completedSteps / order.steps.length;
+  return (
+    <Stack spacing={1.25} sx={{ px: 2, pb: 2 }}>
+      <Typography variant="body2">{order.location}</Typography>
+      <LinearProgress
+        variant="determinate"
+        value={progress * 100}
+        aria-label={`${order.id} progress`}
+        sx={{ height: 6, borderRadius: 3, bgcolor: palette.line }}
+      />
+      <PlainList label={`${order.id} steps`} spacing={0.75}>
+        {steps.map((step, i) => (
+          <Stack
+            component="li"
+            key={`${step.id}#${i}`}
+            direction="row"
+            spacing={1}
+            sx={{ alignItems: 'center' }}
+          >
+            {(weighed & (1 << i)) !== 0 ? (
+              <CheckCircle fontSize="small" titleAccess="Weighed" sx={{ color: palette.green }} />
+            ) : (
+              <RadioButtonUnchecked fontSize="small" titleAccess="Not weighed" sx={{ color: palette.grey }} />
+            )}
+            <Typography variant="body2" noWrap sx={{ flexGrow: 1, minWidth: 0, color: palette.ink }}>
+              {`${step.product} · ${step.detail}`}
+            </Typography>
+            <Typography variant="body2" sx={{ fontWeight: 800, color: palette.ink, flexShrink: 0 }}>
+              {formatKg(step.targetKg)}
+            </Typography>
+          </Stack>
+        ))}
+      </PlainList>
+      <Stack direction="row" spacing={1.5}>
+        <Button
+          variant="outlined"
+          startIcon={<VisibilityOutlined />}
+          onClick={() => void push('/order-detail', order.id)}
+          sx={{ flex: 1 }}
+        >
+          View details
+        </Button>
+        <Button variant="contained" startIcon={<Scale />} onClick={onUse} sx={{ flex: 1 }}>
+          Use order
+        </Button>
+      </Stack>
+    </Stack>
   );
 }

@@ -3,7 +3,6 @@
 // selection is held by request id so that it survives a refresh replacing the order objects.
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import Refresh from '@mui/icons-material/Refresh';
 import Scale from '@mui/icons-material/Scale';
@@ -11,16 +10,14 @@ import ViewSidebarOutlined from '@mui/icons-material/ViewSidebarOutlined';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
-import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useState } from 'react';
-import { palette, safeArea, tint } from '../../core/appTheme';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { palette, safeArea } from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
@@ -28,7 +25,13 @@ import { AppStateScope } from '../../state/AppStateScope';
 import { countOf, EmptyState, IconAction } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { useSnackbar } from '../../widgets/snackbar';
-import { OrderSearchField, PlainList, RefreshAction, ScreenBar } from '../shared/listParts';
+import {
+  OrderSearchField,
+  RefreshAction,
+  ScreenBar,
+  useStableHandler,
+  WindowedList,
+} from '../shared/listParts';
 import { landingStepIndex } from '../shared/orderPageParts';
 import { LiveWeighingWorkspace } from '../workspace/LiveWeighingWorkspace';
 import { activeOrdersOf, filterOrders } from './orderListFilter';
@@ -60,7 +63,12 @@ export function OrderListScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
 
-  const activeOrders = activeOrdersOf(state.orders);
+  // Orders change in place, so the active ones are looked for again after every notification;
+  // a keystroke alone leaves them be.
+  const orders = state.orders;
+  const version = state.version;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version marks changes made in place
+  const activeOrders = useMemo(() => activeOrdersOf(orders), [orders, version]);
   const selectedOrder = activeOrders.find((order) => order.requestId === selectedOrderId) ?? null;
 
   const selectOrder = async (order: WorkOrder) => {
@@ -85,73 +93,86 @@ export function OrderListScreen() {
     if (order !== null) await selectOrder(order);
   };
 
-  const panel = (onSelect: (order: WorkOrder) => void, onClose?: () => void) => (
+  const panel = (onSelect: (order: WorkOrder) => void, inDrawer: boolean) => (
     <OrderSelectionPanel
-      onClose={onClose}
       activeOrders={activeOrders}
       selectedOrderId={selectedOrderId}
       searchText={searchText}
       onSearchChanged={setSearchText}
       onSelect={onSelect}
-      onRefresh={() => void refresh()}
+      onRefresh={refreshNow}
+      inDrawer={inDrawer}
+      onClose={inDrawer ? closeSelector : undefined}
       completed={{
         orders: state.completedOrders,
         shown: showCompleted,
         onShow: setShowCompleted,
-        onOpen: (order) => {
-          setDrawerOpen(false);
-          void push('/completion', order.id);
-        },
+        onOpen: openCompleted,
       }}
     />
   );
 
-  return (
-    <Box sx={{ minHeight: '100%', bgcolor: palette.page }}>
+  const openSelector = useCallback(() => setDrawerOpen(true), []);
+  const closeSelector = useCallback(() => setDrawerOpen(false), []);
+  const openCompleted = useStableHandler((order: WorkOrder) => {
+    setDrawerOpen(false);
+    void push('/completion', order.id);
+  });
+  const pickScale = useStableHandler(() => void showDevicePicker(DeviceRole.scale));
+  const chooseFromActiveOrders = useStableHandler(() => void openActiveOrders());
+  const refreshNow = useStableHandler(() => void refresh());
+  // A keystroke in the search re-renders neither the top bar nor the workspace.
+  const scaleConnected = state.scaleConnected;
+  const activeCount = activeOrders.length;
+  const refreshing = state.isRefreshing;
+  const bar = useMemo(
+    () => (
       <ScreenBar
         title="Live weighing"
         actions={
           <>
-            <ScaleStatusButton
-              connected={state.scaleConnected}
-              onPressed={() => void showDevicePicker(DeviceRole.scale)}
-            />
-            <IconAction tooltip="Active orders" onClick={() => void openActiveOrders()}>
-              <Badge badgeContent={activeOrders.length} color="primary" invisible={activeOrders.length === 0}>
+            <ScaleStatusButton connected={scaleConnected} onPressed={pickScale} />
+            <IconAction tooltip="Active orders" onClick={chooseFromActiveOrders}>
+              <Badge badgeContent={activeCount} color="primary" invisible={activeCount === 0}>
                 <AssignmentOutlined />
               </Badge>
             </IconAction>
-            <IconAction tooltip="Select order" onClick={() => setDrawerOpen(true)}>
+            <IconAction tooltip="Select order" onClick={openSelector}>
               <ViewSidebarOutlined />
             </IconAction>
-            <RefreshAction
-              tooltip="Refresh orders"
-              busy={state.isRefreshing}
-              onRefresh={() => void refresh()}
-            />
+            <RefreshAction tooltip="Refresh orders" busy={refreshing} onRefresh={refreshNow} />
           </>
         }
       />
+    ),
+    [scaleConnected, activeCount, refreshing, pickScale, chooseFromActiveOrders, openSelector, refreshNow],
+  );
+  // Kept as it is while the search is typed: only the list follows the keystrokes.
+  const workspace = useMemo(
+    () => (
+      <LiveWeighingWorkspace
+        order={selectedOrder}
+        selectedIndex={selectedStepIndex}
+        onSelectStep={setSelectedStepIndex}
+        onOpenSelector={openSelector}
+      />
+    ),
+    [selectedOrder, selectedStepIndex, openSelector],
+  );
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: palette.page }}>
+      {bar}
       <Box sx={{ maxWidth: 1180, mx: 'auto', px: 2.5, pt: 1, pb: 3.5 }}>
         {wide ? (
           <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 6fr) minmax(0, 4fr)', gap: 2.5 }}>
-            <LiveWeighingWorkspace
-              order={selectedOrder}
-              selectedIndex={selectedStepIndex}
-              onSelectStep={setSelectedStepIndex}
-              onOpenSelector={() => setDrawerOpen(true)}
-            />
+            {workspace}
             <Card sx={{ p: 2, alignSelf: 'start' }} component="aside" aria-label="Order selection">
-              {panel((order) => void selectOrder(order))}
+              {panel((order) => void selectOrder(order), false)}
             </Card>
           </Box>
         ) : (
-          <LiveWeighingWorkspace
-            order={selectedOrder}
-            selectedIndex={selectedStepIndex}
-            onSelectStep={setSelectedStepIndex}
-            onOpenSelector={() => setDrawerOpen(true)}
-          />
+          workspace
         )}
       </Box>
       <Drawer
@@ -160,13 +181,10 @@ export function OrderListScreen() {
         onClose={() => setDrawerOpen(false)}
         slotProps={{ paper: { sx: drawerPaper } }}
       >
-        {panel(
-          (order) => {
-            setDrawerOpen(false);
-            void selectOrder(order);
-          },
-          () => setDrawerOpen(false),
-        )}
+        {panel((order) => {
+          setDrawerOpen(false);
+          void selectOrder(order);
+        }, true)}
       </Drawer>
     </Box>
   );
@@ -181,6 +199,9 @@ const drawerPaper = {
   pr: `calc(${safeArea.right} + 16px)`,
   pb: `calc(${safeArea.bottom} + 16px)`,
   bgcolor: palette.page,
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
 } as const;
 
 export function ScaleStatusButton({ connected, onPressed }: { connected: boolean; onPressed: () => void }) {
@@ -204,6 +225,8 @@ export interface OrderSelectionPanelProps {
   onSearchChanged: (text: string) => void;
   onSelect: (order: WorkOrder) => void;
   onRefresh: () => void;
+  /** In the drawer the list scrolls below the fixed search; beside the workspace, with the page. */
+  inDrawer?: boolean;
   /** The orders completed on this device, listed instead of the active ones while `shown`; each opens its receipt. */
   completed?: {
     orders: readonly WorkOrder[];
@@ -222,20 +245,70 @@ export function OrderSelectionPanel({
   onSearchChanged,
   onSelect,
   onRefresh,
+  inDrawer = false,
   completed,
   onClose,
 }: OrderSelectionPanelProps) {
   const showCompleted = completed?.shown === true;
-  const matching = filterOrders(showCompleted ? completed.orders : activeOrders, searchText);
-  const choose = showCompleted ? completed.onOpen : onSelect;
-  return (
-    <Stack spacing={1.5}>
-      <Stack direction="row" sx={{ alignItems: 'center' }}>
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+  const listed = showCompleted ? completed.orders : activeOrders;
+  // Typing stays immediate: the list follows the search text when there is time for it.
+  const query = useDeferredValue(searchText);
+  const matching = useMemo(() => filterOrders(listed, query), [listed, query]);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const select = useStableHandler(showCompleted ? completed.onOpen : onSelect);
+  const selectedIndex = useMemo(
+    () => matching.findIndex((order) => order.requestId === selectedOrderId),
+    [matching, selectedOrderId],
+  );
+  const busy = query !== searchText;
+  const list = useMemo(
+    () =>
+      matching.length === 0 ? (
+        showCompleted ? (
+          <EmptyState
+            icon={<AssignmentOutlined />}
+            title="No completed orders"
+            message="Orders completed on this device appear here, to open their receipts again."
+          />
+        ) : (
+          <EmptyState
+            icon={<AssignmentOutlined />}
+            title="No orders found"
+            message="Refresh or try a different search."
+          />
+        )
+      ) : (
+        <WindowedList
+          label={showCompleted ? 'Completed orders list' : 'Active orders list'}
+          items={matching}
+          itemKey={requestIdOf}
+          estimateSize={orderCardHeight}
+          gap={10}
+          {...(inDrawer ? { scrollElement: scroller, initialIndex: selectedIndex } : {})}
+          renderItem={(order) => (
+            <OrderCard
+              order={order}
+              selected={!showCompleted && order.requestId === selectedOrderId}
+              completedSteps={order.completedSteps}
+              stepCount={order.steps.length}
+              started={order.isStarted}
+              complete={order.isComplete}
+              onSelect={select}
+            />
+          )}
+        />
+      ),
+    [matching, inDrawer, scroller, selectedIndex, selectedOrderId, select, showCompleted],
+  );
+  const count = activeOrders.length;
+  const header = useMemo(
+    () => (
+      <Stack direction="row" sx={headerRow}>
+        <Box sx={grow}>
           <Typography variant="h6" component="h2">
             Select order
           </Typography>
-          <Typography variant="body2">{`${countOf(activeOrders.length, 'active assignment')}`}</Typography>
+          <Typography variant="body2">{countOf(count, 'active assignment')}</Typography>
         </Box>
         <IconAction tooltip="Refresh" onClick={onRefresh}>
           <Refresh />
@@ -246,6 +319,12 @@ export function OrderSelectionPanel({
           </IconAction>
         )}
       </Stack>
+    ),
+    [count, onRefresh, onClose],
+  );
+  return (
+    <Stack spacing={1.5} sx={inDrawer ? drawerPanel : undefined}>
+      {header}
       {completed && (
         <Stack direction="row" spacing={1} role="group" aria-label="Orders shown">
           <Chip
@@ -267,93 +346,86 @@ export function OrderSelectionPanel({
         placeholder={showCompleted ? 'Search completed orders' : 'Search active orders'}
         onChange={onSearchChanged}
       />
-      <Divider />
-      {matching.length === 0 ? (
-        showCompleted ? (
-          <EmptyState
-            icon={<AssignmentOutlined />}
-            title="No completed orders"
-            message="Orders completed on this device appear here, to open their receipts again."
-          />
-        ) : (
-          <EmptyState
-            icon={<AssignmentOutlined />}
-            title="No orders found"
-            message="Refresh or try a different search."
-          />
-        )
+      {divider}
+      {/* The list of the latest search follows the keystroke; until then it is marked busy. */}
+      {inDrawer ? (
+        <Box ref={setScroller} sx={drawerList} aria-busy={busy ? 'true' : undefined}>
+          {list}
+        </Box>
       ) : (
-        <PlainList label={showCompleted ? 'Completed orders list' : 'Active orders list'} spacing={1.25}>
-          {matching.map((order) => (
-            <li key={order.requestId}>
-              <OrderCard
-                order={order}
-                selected={!showCompleted && order.requestId === selectedOrderId}
-                onSelect={choose}
-              />
-            </li>
-          ))}
-        </PlainList>
+        <div aria-busy={busy ? 'true' : undefined}>{list}</div>
       )}
     </Stack>
   );
 }
 
-function OrderCard({
+const headerRow = { alignItems: 'center' } as const;
+const grow = { flexGrow: 1, minWidth: 0 } as const;
+const divider = <Divider />;
+const requestIdOf = (order: WorkOrder) => order.requestId;
+/** An order card's height before it is measured. */
+const orderCardHeight = 133;
+const drawerPanel = { height: '100%', minHeight: 0 } as const;
+const drawerList = { flex: 1, minHeight: 0, overflowY: 'auto', mx: -0.5, px: 0.5, pb: 1 } as const;
+
+/**
+ * One order of the list. Rows are many and mount as the list scrolls, so this is plain elements
+ * with the shared row classes, and it re-renders only when what it shows changes: the values it
+ * shows of the order come as props, as the store changes an order in place.
+ */
+const OrderCard = memo(function OrderCard({
   order,
   selected,
+  completedSteps,
+  stepCount,
+  started,
+  complete,
   onSelect,
 }: {
   order: WorkOrder;
   selected: boolean;
+  completedSteps: number;
+  stepCount: number;
+  started: boolean;
+  complete: boolean;
   onSelect: (order: WorkOrder) => void;
 }) {
-  const started = order.isStarted;
+  const percent = stepCount === 0 ? 0 : (completedSteps / stepCount) * 100;
   return (
-    <Card
-      sx={
-        selected
-          ? { bgcolor: tint('blue'), border: `2px solid ${palette.blue}` }
-          : { border: `1px solid ${palette.line}` }
-      }
+    <button
+      type="button"
+      className="kw-card kw-order-card"
+      aria-current={selected ? 'true' : undefined}
+      onClick={() => onSelect(order)}
     >
-      <CardActionArea
-        aria-current={selected ? 'true' : undefined}
-        onClick={() => onSelect(order)}
-        sx={{ p: 1.75 }}
+      <span className="kw-row-line">
+        <span className="kw-title kw-grow">{order.id}</span>
+        {selected ? (
+          <span className="kw-icon" style={blueIcon}>
+            <CheckCircle titleAccess="Selected" />
+          </span>
+        ) : (
+          <span className="kw-chevron" aria-hidden />
+        )}
+      </span>
+      <span className="kw-text kw-text-strong">{order.customer}</span>
+      <span className="kw-text">{order.location}</span>
+      <span
+        className="kw-progress"
+        data-started={started ? '' : undefined}
+        role="progressbar"
+        aria-label={`${order.id} progress`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(percent)}
       >
-        <Stack direction="row" sx={{ alignItems: 'center' }}>
-          <Typography variant="subtitle1" component="span" noWrap sx={{ flexGrow: 1 }}>
-            {order.id}
-          </Typography>
-          {selected ? (
-            <CheckCircle titleAccess="Selected" sx={{ color: palette.blue }} />
-          ) : (
-            <ChevronRight sx={{ color: palette.grey }} />
-          )}
-        </Stack>
-        <Typography variant="body2" noWrap sx={{ fontWeight: 700, color: palette.ink }}>
-          {order.customer}
-        </Typography>
-        <Typography variant="body2" noWrap>
-          {order.location}
-        </Typography>
-        <LinearProgress
-          variant="determinate"
-          value={order.progress * 100}
-          aria-label={`${order.id} progress`}
-          sx={{
-            my: 1,
-            height: 4,
-            borderRadius: 2,
-            bgcolor: palette.line,
-            '& .MuiLinearProgress-bar': { bgcolor: started ? palette.amber : palette.blue },
-          }}
-        />
-        <Typography variant="body2">
-          {`${order.completedSteps}/${countOf(order.steps.length, 'step')} · ${order.isComplete ? 'Completed' : started ? 'In progress' : 'Assigned'}`}
-        </Typography>
-      </CardActionArea>
-    </Card>
+        <span style={{ transform: `scaleX(${percent / 100})` }} />
+      </span>
+      <span className="kw-text">
+        {`${completedSteps}/${countOf(stepCount, 'step')} · ${complete ? 'Completed' : started ? 'In progress' : 'Assigned'}`}
+      </span>
+    </button>
   );
-}
+});
+
+const blueIcon = { color: palette.blue } as const;

@@ -13,25 +13,17 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { type PaletteColor, palette, tint } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, QueueKind, type QueueRecord } from '../../models/weighingModels';
 import type { AppState, RecordSyncStatus } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
-import {
-  AppPage,
-  countOf,
-  EmptyState,
-  IconAction,
-  SectionTitle,
-  StatusPill,
-  shortTime,
-} from '../../widgets/appWidgets';
+import { AppPage, countOf, EmptyState, IconAction, SectionTitle, shortTime } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
-import { PlainList, ScreenBar, TintedBadge, WholePill } from '../shared/listParts';
+import { RowPill, ScreenBar, useStableHandler, WindowedList } from '../shared/listParts';
 import { holdText, statusText } from '../shared/syncTexts';
 
 const printerOnly = [DeviceRole.printer] as const;
@@ -51,8 +43,9 @@ export function QueueScreen() {
   const snackbar = useSnackbar();
   const isShown = useIsShown();
 
-  const syncRecords = state.queue.filter((record) => record.kind !== QueueKind.receipt);
-  const receiptRecords = state.queue.filter((record) => record.kind === QueueKind.receipt);
+  const queue = state.queue;
+  const syncRecords = useMemo(() => queue.filter((record) => record.kind !== QueueKind.receipt), [queue]);
+  const receiptRecords = useMemo(() => queue.filter((record) => record.kind === QueueKind.receipt), [queue]);
   const online = state.isOnline;
   const canSync = online && syncRecords.length > 0 && !state.isSyncing;
   const printer = state.printerConnected;
@@ -68,10 +61,15 @@ export function QueueScreen() {
       const signIn = state.syncHold === 'signIn';
       snackbar.show(whyNot, signIn ? { action: { label: 'Sign in online', onAction: signInOnline } } : {});
     });
-  const retry = (record: QueueRecord) =>
+  const retry = useStableHandler((record: QueueRecord) => {
     void state.retryRecord(record.id).then((notSaved) => {
       if (notSaved !== null && isShown()) snackbar.show(notSaved);
     });
+  });
+  const printOne = useStableHandler((record: QueueRecord) => {
+    if (state.printerConnected) void state.retryPrint(record.id);
+    else connectPrinter();
+  });
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: palette.page }}>
@@ -131,25 +129,22 @@ export function QueueScreen() {
               />
             </Card>
           ) : (
-            <PlainList label="Sync records" spacing={1.25}>
-              {syncRecords.map((record) => {
-                const status = statuses.get(record.id) ?? { state: 'waiting' };
-                return (
-                  <QueueTile
-                    key={record.id}
-                    record={record}
-                    status={status}
-                    action={
-                      status.state === 'rejected' ? (
-                        <Button variant="text" onClick={() => retry(record)} sx={{ flexShrink: 0 }}>
-                          Send again
-                        </Button>
-                      ) : undefined
-                    }
-                  />
-                );
-              })}
-            </PlainList>
+            <WindowedList
+              label="Sync records"
+              items={syncRecords}
+              itemKey={idOf}
+              estimateSize={tileHeight}
+              gap={10}
+              renderItem={(record) => (
+                <QueueTile
+                  record={record}
+                  failed={record.failed}
+                  failureReason={record.failureReason}
+                  status={statuses.get(record.id) ?? waiting}
+                  onRetry={retry}
+                />
+              )}
+            />
           )}
 
           <SectionTitle
@@ -177,23 +172,21 @@ export function QueueScreen() {
               />
             </Card>
           ) : (
-            <PlainList label="Receipt records" spacing={1.25}>
-              {receiptRecords.map((record) => (
+            <WindowedList
+              label="Receipt records"
+              items={receiptRecords}
+              itemKey={idOf}
+              estimateSize={tileHeight}
+              gap={10}
+              renderItem={(record) => (
                 <QueueTile
-                  key={record.id}
                   record={record}
-                  action={
-                    <IconAction
-                      tooltip="Print receipt"
-                      onClick={printer ? () => void state.retryPrint(record.id) : connectPrinter}
-                      sx={{ bgcolor: tint('teal', 0.14), color: palette.teal }}
-                    >
-                      <Print />
-                    </IconAction>
-                  }
+                  failed={record.failed}
+                  failureReason={record.failureReason}
+                  onPrint={printOne}
                 />
-              ))}
-            </PlainList>
+              )}
+            />
           )}
         </Stack>
       </AppPage>
@@ -207,59 +200,80 @@ const kindLook: Record<QueueKind, { color: PaletteColor; icon: ReactNode }> = {
   [QueueKind.weight]: { color: 'blue', icon: <Scale /> },
 };
 
-export function QueueTile({
+const idOf = (record: QueueRecord) => record.id;
+/** A tile's height before it is measured. */
+const tileHeight = 78;
+const waiting: RecordSyncStatus = { state: 'waiting' };
+const printAction = { bgcolor: tint('teal', 0.14), color: palette.teal } as const;
+const tileBadge = { width: 42, height: 42 } as const;
+
+/**
+ * One record: its kind's badge, title, subtitle with the time it was made, where it stands, and
+ * its pill, or the print action for a receipt, or "Send again" for a refused record. Plain
+ * elements with the shared row classes, as tiles mount while the list scrolls; what the store
+ * changes in place on a record comes as values.
+ */
+export const QueueTile = memo(function QueueTile({
   record,
+  failed,
+  failureReason,
   status,
-  action,
+  onPrint,
+  onRetry,
 }: {
   record: QueueRecord;
+  failed: boolean;
+  failureReason: string | null;
   /** A sync record's standing; receipt records have none. */
   status?: RecordSyncStatus;
-  action?: ReactNode;
+  onPrint?: (record: QueueRecord) => void;
+  onRetry?: (record: QueueRecord) => void;
 }) {
   const look = kindLook[record.kind];
   const said = status ? statusText(status) : null;
+  let action: ReactNode;
+  if (onPrint) {
+    action = (
+      <IconAction tooltip="Print receipt" onClick={() => onPrint(record)} sx={printAction}>
+        <Print />
+      </IconAction>
+    );
+  } else if (status?.state === 'rejected' && onRetry) {
+    action = (
+      <Button variant="text" onClick={() => onRetry(record)} sx={{ flexShrink: 0 }}>
+        Send again
+      </Button>
+    );
+  } else {
+    action = (
+      <RowPill
+        label={said?.pill ?? (failed ? 'Retry' : 'Pending')}
+        color={said?.color ?? (failed ? 'red' : 'amber')}
+      />
+    );
+  }
   return (
-    <Card component="li" sx={{ p: 1.75 }}>
-      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-        <TintedBadge color={look.color} size={42}>
-          {look.icon}
-        </TintedBadge>
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography variant="subtitle1" component="h4" noWrap>
-            {record.title}
-          </Typography>
-          <Typography
-            variant="body2"
-            sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {`${record.subtitle} · ${shortTime(record.createdAt)}`}
-          </Typography>
-          {said?.line && (
-            <Typography variant="body2" sx={{ color: palette[said.color] }}>
-              {said.line}
-            </Typography>
-          )}
-          {record.failureReason !== null && (
-            <Typography variant="body2" sx={{ color: palette.red, fontWeight: 600 }}>
-              {record.failureReason}
-            </Typography>
-          )}
-        </Box>
-        {action ?? (
-          <WholePill>
-            <StatusPill
-              label={said?.pill ?? (record.failed ? 'Retry' : 'Pending')}
-              color={said?.color ?? (record.failed ? 'red' : 'amber')}
-            />
-          </WholePill>
+    <div className="kw-card kw-tile">
+      <span className="kw-badge" data-tone={look.color} style={tileBadge}>
+        {look.icon}
+      </span>
+      <span className="kw-grow">
+        <h4 className="kw-title">{record.title}</h4>
+        <span className="kw-text kw-clamp">{`${record.subtitle} · ${shortTime(record.createdAt)}`}</span>
+        {said?.line && (
+          <span className="kw-text" style={{ color: palette[said.color] }}>
+            {said.line}
+          </span>
         )}
-      </Stack>
-    </Card>
+        {failureReason !== null && (
+          <span className="kw-text" style={failureStyle}>
+            {failureReason}
+          </span>
+        )}
+      </span>
+      {action}
+    </div>
   );
-}
+});
+
+const failureStyle = { color: palette.red, fontWeight: 600 } as const;

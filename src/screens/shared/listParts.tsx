@@ -1,15 +1,35 @@
 // Pieces shared by the live weighing, active orders and queue pages: the top bar, the busy
-// refresh action and the order search field.
+// refresh action, the order search field, and the windowed list their orders and records are
+// shown in.
 import Clear from '@mui/icons-material/Clear';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import type { ReactNode } from 'react';
+import {
+  defaultRangeExtractor,
+  measureElement,
+  observeElementRect,
+  type Range,
+  useVirtualizer,
+  useWindowVirtualizer,
+  type VirtualItem,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { type PaletteColor, palette, tint } from '../../core/appTheme';
 import type { WorkOrder } from '../../models/weighingModels';
 import { IconAction, StatusPill } from '../../widgets/appWidgets';
@@ -36,7 +56,11 @@ export function RefreshAction({
   );
 }
 
-/** One-line search with a clear button while it holds any text, spaces included. */
+/**
+ * One-line search with a clear button while it holds any text, spaces included. It re-renders on
+ * every keystroke, so it is a plain input in the look of the theme's outlined field rather than
+ * the heavier text field.
+ */
 export function OrderSearchField({
   value,
   placeholder,
@@ -46,36 +70,73 @@ export function OrderSearchField({
   placeholder: string;
   onChange: (text: string) => void;
 }) {
+  const clear = useStableHandler(() => onChange(''));
   return (
-    <TextField
-      fullWidth
-      size="small"
-      value={value}
-      placeholder={placeholder}
-      onChange={(event) => onChange(event.target.value)}
-      // A target for gloved hands like every other.
-      sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
-      slotProps={{
-        htmlInput: { 'aria-label': placeholder },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Search />
-            </InputAdornment>
-          ),
-          endAdornment:
-            value === '' ? undefined : (
-              <InputAdornment position="end">
-                <IconButton edge="end" size="small" aria-label="Clear search" onClick={() => onChange('')}>
-                  <Clear />
-                </IconButton>
-              </InputAdornment>
-            ),
-        },
-      }}
-    />
+    <div className="kw-search">
+      {searchFieldStylesElement}
+      {searchIcon}
+      <input
+        className="kw-search-input"
+        type="text"
+        value={value}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {value === '' ? null : <ClearSearch onClear={clear} />}
+    </div>
   );
 }
+
+const searchIcon = (
+  <span className="kw-search-icon" aria-hidden>
+    <Search />
+  </span>
+);
+
+const ClearSearch = memo(function ClearSearch({ onClear }: { onClear: () => void }) {
+  return (
+    <IconButton edge="end" size="small" aria-label="Clear search" onClick={onClear} sx={clearButton}>
+      <Clear />
+    </IconButton>
+  );
+});
+
+const clearButton = { mr: 0.25 } as const;
+
+// The theme's outlined field (white, a thin rule, blue and thicker when focused), for the search.
+const searchFieldStyles = {
+  '.kw-search': {
+    display: 'flex',
+    alignItems: 'center',
+    boxSizing: 'border-box',
+    width: '100%',
+    // A target for gloved hands like every other.
+    height: 48,
+    paddingLeft: 14,
+    paddingRight: 8,
+    backgroundColor: palette.surface,
+    border: `1px solid ${palette.line}`,
+    borderRadius: 14,
+    '&:focus-within': { borderColor: palette.blue, boxShadow: `inset 0 0 0 1px ${palette.blue}` },
+  },
+  '.kw-search-icon': { display: 'inline-flex', marginRight: 8, color: palette.ink, opacity: 0.6 },
+  '.kw-search-input': {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    padding: 0,
+    border: 0,
+    outline: 0,
+    background: 'none',
+    font: 'inherit',
+    fontSize: 16,
+    color: palette.ink,
+    '&::placeholder': { color: palette.ink, opacity: 0.42 },
+  },
+} as const;
+
+const searchFieldStylesElement = <GlobalStyles styles={searchFieldStyles} />;
 
 /**
  * Keeps a pill whole at the end of a row: the pill itself may shrink, and beside a long title on
@@ -145,3 +206,314 @@ export function TintedBadge({
     </Box>
   );
 }
+
+/**
+ * A handler that keeps one identity for the component's life and always runs the latest
+ * `handler`, so that memoised rows it is handed to do not re-render for a new closure.
+ */
+export function useStableHandler<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+export interface WindowedListProps<T> {
+  label: string;
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  /** A row; give it memoised components, as rows mount and re-render while the list scrolls. */
+  renderItem: (item: T) => ReactNode;
+  /** The height a row is taken to have before it has been measured. */
+  estimateSize: number;
+  /** Space between rows, in pixels. */
+  gap: number;
+  /** The element the list scrolls in; the window's scrolling when not given. */
+  scrollElement?: HTMLElement | null;
+  /** A row brought into view when the list first shows. */
+  initialIndex?: number;
+}
+
+/** Rows beyond the visible ones kept in the DOM on each side, so that scrolling and Tab find them there. */
+const overscan = 3;
+
+/** Until the list has measured what scrolls it: as high as the window, so the first render fills it. */
+function windowRect() {
+  return { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 };
+}
+
+/**
+ * A list of which only the rows in and near view are in the DOM, in order, between two spacers,
+ * so a list of thousands costs what a screenful does. Rows are measured as they show.
+ */
+export function WindowedList<T>(props: WindowedListProps<T>) {
+  return props.scrollElement === undefined ? (
+    <WindowScrolledRows {...props} />
+  ) : (
+    <ElementScrolledRows {...props} />
+  );
+}
+
+// Without a layout (a test's DOM) a row measures 0: it keeps the estimate instead.
+function measureRow<S extends Element | Window>(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<S, Element>,
+) {
+  const size = measureElement(element, entry, instance);
+  return size > 0 ? size : instance.options.estimateSize(instance.indexFromElement(element));
+}
+
+// A scroll element that reports no height (a test's DOM) is taken to be as high as the window.
+const observeRect: typeof observeElementRect = (instance, report) =>
+  observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : windowRect()));
+
+const range = (r: Range) => defaultRangeExtractor(r);
+
+/** The list's distance from the top of what scrolls it, followed as the content above changes. */
+function useScrollMargin(list: RefObject<HTMLElement | null>, scrollElement: HTMLElement | null | undefined) {
+  const [margin, setMargin] = useState(0);
+  const measure = useCallback(() => {
+    const element = list.current;
+    if (!element) return;
+    const top = element.getBoundingClientRect().top;
+    const next = Math.round(
+      scrollElement
+        ? top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop
+        : top + window.scrollY,
+    );
+    setMargin((was) => (was === next ? was : next));
+  }, [list, scrollElement]);
+  useLayoutEffect(measure);
+  useEffect(() => {
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(scrollElement ?? document.body);
+    return () => observer.disconnect();
+  }, [measure, scrollElement]);
+  return margin;
+}
+
+/** The options both kinds of list give their virtualizer. */
+function rowOptions<T>(props: WindowedListProps<T>, scrollMargin: number) {
+  return {
+    count: props.items.length,
+    estimateSize: () => props.estimateSize,
+    getItemKey: (index: number) => props.itemKey(props.items[index]!),
+    gap: props.gap,
+    overscan,
+    scrollMargin,
+    rangeExtractor: range,
+    measureElement: measureRow,
+    initialRect: windowRect(),
+  };
+}
+
+function WindowScrolledRows<T>(props: WindowedListProps<T>) {
+  const list = useRef<HTMLUListElement>(null);
+  const scrollMargin = useScrollMargin(list, undefined);
+  const virtualizer = useWindowVirtualizer(rowOptions(props, scrollMargin));
+  return <Rows {...props} list={list} virtualizer={virtualizer} scrollMargin={scrollMargin} />;
+}
+
+function ElementScrolledRows<T>(props: WindowedListProps<T>) {
+  const list = useRef<HTMLUListElement>(null);
+  const scrollElement = props.scrollElement ?? null;
+  const scrollMargin = useScrollMargin(list, scrollElement);
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    ...rowOptions(props, scrollMargin),
+    getScrollElement: () => scrollElement,
+    observeElementRect: observeRect,
+  });
+  return <Rows {...props} list={list} virtualizer={virtualizer} scrollMargin={scrollMargin} />;
+}
+
+/** What the rows need of either virtualizer. */
+interface RowWindow {
+  getVirtualItems(): VirtualItem[];
+  getTotalSize(): number;
+  measureElement(node: Element | null): void;
+  scrollToIndex(index: number, options: { align: 'center' }): void;
+}
+
+function Rows<T>({
+  label,
+  items,
+  renderItem,
+  gap,
+  initialIndex,
+  list,
+  virtualizer,
+  scrollMargin,
+}: WindowedListProps<T> & {
+  list: RefObject<HTMLUListElement | null>;
+  virtualizer: RowWindow;
+  scrollMargin: number;
+}) {
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current || initialIndex === undefined || initialIndex < 0) return;
+    shown.current = true;
+    virtualizer.scrollToIndex(initialIndex, { align: 'center' });
+  }, [virtualizer, initialIndex]);
+
+  const rows = virtualizer.getVirtualItems();
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  const style: CSSProperties & Record<'--kw-row-gap', string> = {
+    '--kw-row-gap': `${gap}px`,
+    paddingTop: first ? first.start - scrollMargin : 0,
+    paddingBottom: last ? virtualizer.getTotalSize() - (last.end - scrollMargin) : 0,
+  };
+  return (
+    <ul ref={list} className="kw-rows" aria-label={label} style={style}>
+      {rowStylesElement}
+      {rows.map((row) => (
+        <li
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          aria-posinset={row.index + 1}
+          aria-setsize={items.length}
+        >
+          {renderItem(items[row.index]!)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** A pill for rows: StatusPill's look in static classes, as rows mount while the list scrolls. */
+export function RowPill({ label, color }: { label: string; color: PaletteColor }) {
+  return (
+    <span className="kw-pill" data-tone={color}>
+      <span className="kw-pill-dot" aria-hidden />
+      <span className="kw-pill-label">{label}</span>
+    </span>
+  );
+}
+
+/** "In progress" once the order is started, "Assigned" before, for rows. */
+export function OrderRowPill({ started }: { started: boolean }) {
+  return started ? <RowPill label="In progress" color="amber" /> : <RowPill label="Assigned" color="blue" />;
+}
+
+const nowrap = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const toneRules = Object.fromEntries(
+  (Object.keys(palette) as PaletteColor[]).map((color) => [
+    `.kw-pill[data-tone="${color}"], .kw-badge[data-tone="${color}"]`,
+    { color: palette[color], backgroundColor: tint(color) },
+  ]),
+);
+
+// The rows' looks, in one sheet for every windowed list: the theme's card, text and pill styles.
+const rowStyles = {
+  '.kw-rows': { listStyle: 'none', margin: 0, padding: 0, boxSizing: 'border-box' },
+  '.kw-rows > li + li': { marginTop: 'var(--kw-row-gap)' },
+  '.kw-card': {
+    display: 'block',
+    boxSizing: 'border-box',
+    width: '100%',
+    margin: 0,
+    backgroundColor: '#FFFFFF',
+    border: `1px solid ${palette.line}`,
+    borderRadius: 20,
+    color: palette.ink,
+    textAlign: 'start',
+  },
+  'button.kw-card, .kw-card-button': {
+    font: 'inherit',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    '&:active': { backgroundColor: 'rgba(22, 33, 47, 0.06)' },
+    '&:focus-visible': { outline: `2px solid ${palette.blue}`, outlineOffset: 2 },
+  },
+  '.kw-card[aria-current="true"]': { backgroundColor: tint('blue'), border: `2px solid ${palette.blue}` },
+  '.kw-order-card': { padding: 14 },
+  // The thicker border of the selected card takes its room from the padding.
+  '.kw-order-card[aria-current="true"]': { padding: 13 },
+  '.kw-active-head': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: 16,
+    border: 0,
+    borderRadius: 20,
+    background: 'none',
+    color: 'inherit',
+    textAlign: 'start',
+  },
+  '.kw-tile': { display: 'flex', alignItems: 'center', gap: 12, padding: 14 },
+  '.kw-clamp': {
+    display: '-webkit-box',
+    whiteSpace: 'normal',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+  },
+  '.kw-row-line': { display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 },
+  '.kw-grow': { flexGrow: 1, minWidth: 0 },
+  '.kw-title': { display: 'block', margin: 0, fontSize: 16, fontWeight: 700, lineHeight: 1.3, ...nowrap },
+  '.kw-text': { display: 'block', margin: 0, fontSize: 14, lineHeight: 1.4, color: palette.grey, ...nowrap },
+  '.kw-text-strong': { fontWeight: 700, color: palette.ink },
+  '.kw-icon': { display: 'inline-flex', flexShrink: 0 },
+  // A chevron drawn with a border: an icon component in every row costs more than the row.
+  '.kw-chevron': {
+    position: 'relative',
+    width: 24,
+    height: 24,
+    flexShrink: 0,
+    color: palette.grey,
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      top: 8,
+      left: 7,
+      width: 6,
+      height: 6,
+      borderTop: '2px solid currentColor',
+      borderRight: '2px solid currentColor',
+      transform: 'rotate(45deg)',
+    },
+  },
+  '.kw-progress': {
+    display: 'block',
+    height: 4,
+    borderRadius: 2,
+    overflow: 'hidden',
+    backgroundColor: palette.line,
+    margin: '8px 0',
+  },
+  '.kw-progress > span': {
+    display: 'block',
+    height: '100%',
+    backgroundColor: palette.blue,
+    transformOrigin: 'left',
+  },
+  '.kw-progress[data-started] > span': { backgroundColor: palette.amber },
+  '.kw-pill': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    flexShrink: 0,
+    gap: 6,
+    boxSizing: 'border-box',
+    padding: '5px 10px',
+    borderRadius: 999,
+  },
+  '.kw-pill-dot': { width: 8, height: 8, borderRadius: '50%', backgroundColor: 'currentColor', flex: 'none' },
+  '.kw-pill-label': { fontSize: 12, fontWeight: 800, lineHeight: 1.2, whiteSpace: 'nowrap' },
+  '.kw-badge': {
+    display: 'grid',
+    placeItems: 'center',
+    flexShrink: 0,
+    borderRadius: 12,
+    fontWeight: 800,
+  },
+  ...toneRules,
+} as const;
+
+// Made once: the sheet is not rebuilt when a list re-renders.
+const rowStylesElement = <GlobalStyles styles={rowStyles} />;

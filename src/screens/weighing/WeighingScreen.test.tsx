@@ -174,6 +174,21 @@ describe('live readings', () => {
     expect(number.textContent).toBe('20.00 kg');
   });
 
+  it('shows readings that come faster than the glide as they come', async () => {
+    const store = await screenStore({ orders: [order([false])] });
+    setScale(store, { connected: true, kg: 10 });
+    openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
+    const number = await screen.findByTestId('live-weight');
+    vi.useFakeTimers();
+    reading(store, 20);
+    act(() => vi.advanceTimersByTime(100));
+    expect(number.textContent).not.toBe('20.00 kg');
+    reading(store, 30);
+    expect(number.textContent).toBe('30.00 kg');
+    act(() => vi.advanceTimersByTime(400));
+    expect(number.textContent).toBe('30.00 kg');
+  });
+
   it('shows a negative reading with its sign', async () => {
     const store = await open([false], 0);
     setScale(store, { connected: true, kg: -1.5 });

@@ -261,26 +261,33 @@ const lockNote = (
 const liveStyles = {
   // A plain column rather than a Stack: every reading that changes a leaf walks this path.
   '.kw-weighing': { display: 'flex', flexDirection: 'column', gap: 16 },
+  // Its own layer, laid out and painted on its own: a reading repaints this panel and nothing else.
   '.kw-live-panel': {
     containerType: 'inline-size',
+    contain: 'layout paint style',
+    willChange: 'transform',
     background: palette.panel,
     color: '#ffffff',
     borderRadius: 20,
     padding: '20px 20px 18px',
-    display: 'flex',
-    flexDirection: 'column',
-    gap: 10,
+    // Blocks, not flex items: the number's box can then be laid out on its own.
+    display: 'block',
+    '& > * + *': { marginTop: 10 },
   },
   '.kw-live-caption': { fontSize: 12, fontWeight: 800, letterSpacing: '0.12em', color: '#aab6c6' },
+  // A reading changes only this box: its size is fixed (one line, the panel's width, figures of
+  // one width), so neither its layout nor its paint reaches the rest of the page.
   '.kw-live-number': {
     fontSize: 'min(64px, 15cqw)',
     fontWeight: 900,
     lineHeight: 1.05,
+    height: '1.05em',
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     fontVariantNumeric: 'tabular-nums',
+    contain: 'strict',
   },
-  '.kw-live-verdict': { display: 'flex' },
+  '.kw-live-verdict': { display: 'flex', contain: 'layout paint style' },
 } as const;
 
 const liveStylesElement = <GlobalStyles styles={liveStyles} />;
@@ -299,7 +306,9 @@ function useLiveSelection<T extends string | number | boolean>(select: (store: A
 
 /**
  * The reading, gliding to each new value over `animationMs`. It follows the live-weight
- * notification itself and writes the text node on each frame, so a reading costs no render.
+ * notification itself and writes the text node, so a reading costs no render. Readings that
+ * come faster than the glide are shown as they come: a glide that never ends would redraw the
+ * number on every frame.
  */
 function LiveNumber({ animationMs }: { animationMs: number }) {
   const store = AppStateScope.useRead();
@@ -309,13 +318,21 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
     const el = node.current;
     if (!el) return;
     let shown: number | null = null;
+    let shownText: string | null = null;
     let from = 0;
     let to = 0;
     let start: number | null = null;
     let frame = 0;
+    let lastChange: number | null = null;
     const show = (kg: number) => {
       shown = kg;
-      el.textContent = formatKg(kg);
+      const text = formatKg(kg);
+      if (text === shownText) return;
+      shownText = text;
+      // The text node is changed in place: a new node would need its style worked out again.
+      const node = el.firstChild;
+      if (node instanceof Text) node.data = text;
+      else el.textContent = text;
     };
     const step = (now: number) => {
       start ??= now;
@@ -327,7 +344,14 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
       const value = store.liveWeightKg;
       if (shown !== null && value === to) return;
       to = value;
-      if (shown === null || animationMs <= 0 || typeof requestAnimationFrame !== 'function') {
+      // The reading there when the screen opens is no change; the first one after it may glide.
+      const now = shown === null ? null : performance.now();
+      const since = now === null || lastChange === null ? null : now - lastChange;
+      const quick = since !== null && since >= 0 && since < animationMs;
+      lastChange = now;
+      if (shown === null || quick || animationMs <= 0 || typeof requestAnimationFrame !== 'function') {
+        if (frame !== 0) cancelAnimationFrame(frame);
+        frame = 0;
         show(value);
         return;
       }

@@ -17,7 +17,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type CSSProperties, useRef, useSyncExternalStore } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { palette } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
@@ -241,21 +241,24 @@ export function SelectedProductCard({ step, number }: { step: WeighStep; number:
 }
 
 const lightGreen = '#86EFAC';
+
+// Its own layer, laid out and painted on its own: a reading repaints this card and nothing else.
+const liveCard = {
+  p: 2.5,
+  bgcolor: palette.panel,
+  color: '#fff',
+  borderColor: palette.panel,
+  containerType: 'inline-size',
+  contain: 'layout paint style',
+  willChange: 'transform',
+} as const;
 const yellow = '#FDE047';
 
 export function LiveWeightCard({ state }: { state: AppState }) {
   const showDevicePicker = useDevicePickerDialog();
   const connected = state.scaleConnected;
   return (
-    <Card
-      sx={{
-        p: 2.5,
-        bgcolor: palette.panel,
-        color: '#fff',
-        borderColor: palette.panel,
-        containerType: 'inline-size',
-      }}
-    >
+    <Card sx={liveCard}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <Sensors fontSize="small" />
         <Typography variant="caption" sx={{ fontWeight: 800, letterSpacing: 1.2, flexGrow: 1 }}>
@@ -296,6 +299,10 @@ const readingStyle: CSSProperties = {
   // Scaled down with the card so that long readings still fit on one line.
   fontSize: 'min(72px, 15cqi)',
   fontVariantNumeric: 'tabular-nums',
+  // A reading changes only this box: its size is fixed (one line, the card's width, figures of
+  // one width), so neither its layout nor its paint reaches the rest of the page.
+  height: '1.1em',
+  contain: 'strict',
 };
 const noteStyle: CSSProperties = {
   display: 'block',
@@ -323,13 +330,29 @@ function noteText(state: AppState): string {
   return `${name} · ${state.hasLiveWeight ? 'Live data updates automatically' : 'Waiting for scale data'}`;
 }
 
+/**
+ * The reading. It follows the live-weight notification itself and changes its text node in
+ * place, so a reading costs no render and no new node.
+ */
 function LiveReading() {
-  const text = useLiveText(readingText);
-  return (
-    <output style={readingStyle} aria-label="Live weight">
-      {text}
-    </output>
-  );
+  const state = AppStateScope.useRead();
+  const node = useRef<HTMLOutputElement>(null);
+  useLayoutEffect(() => {
+    const el = node.current;
+    if (!el) return;
+    let shown: string | null = null;
+    const follow = () => {
+      const text = readingText(state);
+      if (text === shown) return;
+      shown = text;
+      const textNode = el.firstChild;
+      if (textNode instanceof Text) textNode.data = text;
+      else el.textContent = text;
+    };
+    follow();
+    return state.subscribeLiveWeight(follow);
+  }, [state]);
+  return <output ref={node} style={readingStyle} aria-label="Live weight" />;
 }
 
 function LiveReadingNote() {

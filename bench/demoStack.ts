@@ -1,0 +1,193 @@
+// The demo stack the browser benchmarks run against: the dev operator API with the given seed, the
+// demo build pointed at it and served by Vite's preview server, and the system Chromium. Ports
+// come from BENCH_SIM_PORT and BENCH_APP_PORT (default: any free port).
+import { rm } from 'node:fs/promises';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { type SimulatorData, startSimulator } from '../simulator/server';
+
+export interface DemoStack {
+  appUrl: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+function port(name: string): number {
+  const value = Number(process.env[name] ?? 0);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${name} is not a port.`);
+  return value;
+}
+
+export async function startDemoStack(options: { outDir: string; data?: SimulatorData }): Promise<DemoStack> {
+  const sim = await startSimulator({
+    port: port('BENCH_SIM_PORT'),
+    ...(options.data ? { data: options.data } : {}),
+  });
+  const closers: (() => Promise<unknown>)[] = [() => sim.close()];
+  const close = async () => {
+    for (const closer of closers.reverse()) await closer().catch(() => {});
+  };
+  try {
+    process.env.VITE_OPERATOR_API_HOST = sim.url;
+    await build({
+      mode: 'demo',
+      logLevel: 'error',
+      build: { outDir: options.outDir, emptyOutDir: true },
+    });
+    closers.push(() => rm(options.outDir, { recursive: true, force: true }));
+    const server = await preview({
+      logLevel: 'warn',
+      build: { outDir: options.outDir },
+      preview: { host: '127.0.0.1', port: port('BENCH_APP_PORT'), strictPort: true },
+    });
+    closers.push(() => server.close());
+    const appUrl = server.resolvedUrls?.local[0];
+    if (!appUrl) throw new Error('The preview server gave no address.');
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    closers.push(() => browser.close());
+    return { appUrl, browser, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** A phone-sized page with a CDP session; functions handed to the page survive tsx's __name(). */
+export async function phonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+export async function signIn(page: Page, email: string, password: string, timeout = 300_000): Promise<void> {
+  await page.getByLabel('Operator email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in securely' }).click();
+  await page.getByRole('heading', { name: /^Good day,/ }).waitFor({ timeout });
+}
+
+/** Connects the demo scale through the home screen's scale button. */
+export async function connectScale(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Connect scale' }).click();
+  const picker = page.getByRole('dialog', { name: 'Connect scale' });
+  await picker.getByRole('button', { name: 'Connect Kelmora Bench Scale KB-30' }).first().click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[at] ?? Number.NaN;
+}
+
+export const median = (values: readonly number[]) => percentile(values, 50);
+
+/** How long a benchmark waits for one outcome before it counts as never reached. */
+export const waitLimitMs = 240_000;
+
+/** The store as the benchmarks see it in the page. */
+export interface PageStore {
+  orders: readonly unknown[];
+  isRefreshing: boolean;
+  notifyLiveWeight(): void;
+}
+
+// Runs in the page before the app: a minimal DevTools hook through which React reports its roots,
+// so that the store can be found below them; the last input's time; and the long tasks.
+export function installProbes() {
+  type Fiber = { memoizedProps?: Record<string, unknown> | null; child: Fiber | null; sibling: Fiber | null };
+  const w = window as unknown as Record<string, unknown>;
+  const roots = new Set<{ current: Fiber }>();
+  const find = (fiber: Fiber | null): unknown => {
+    for (let f = fiber; f; f = f.sibling) {
+      const store = f.memoizedProps?.store as { notifyLiveWeight?: unknown } | undefined;
+      if (store && typeof store.notifyLiveWeight === 'function') return store;
+      const below = find(f.child);
+      if (below) return below;
+    }
+    return null;
+  };
+  w.__benchStore = () => {
+    for (const root of roots) {
+      const store = find(root.current);
+      if (store) return store;
+    }
+    return null;
+  };
+  let nextId = 1;
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject: () => nextId++,
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => roots.add(root),
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    checkDCE() {},
+  };
+  w.__lastInput = 0;
+  for (const type of ['pointerdown', 'click', 'keydown']) {
+    document.addEventListener(
+      type,
+      (event) => {
+        w.__lastInput = event.timeStamp;
+      },
+      { capture: true },
+    );
+  }
+  const longTasks: { start: number; duration: number }[] = [];
+  w.__longTasks = longTasks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/**
+ * Runs in the page: waits, checking at every animation frame, until `condition` (a function body)
+ * holds, then for the frame to be painted. Resolves with the time from the last input to then, or
+ * -1 when it never held within the limit.
+ */
+function waitPainted(args: { condition: string; limitMs: number }): Promise<number> {
+  const w = window as unknown as { __lastInput: number };
+  const holds = new Function(args.condition) as () => boolean;
+  const since = performance.now();
+  return new Promise((resolve) => {
+    const check = () => {
+      let ok = false;
+      try {
+        ok = holds();
+      } catch {
+        ok = false;
+      }
+      if (ok) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - w.__lastInput);
+        channel.port2.postMessage(null);
+        return;
+      }
+      if (performance.now() - since > args.limitMs) resolve(-1);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/** Taps (or presses a key) and times it to the painted outcome; NaN when it never came. */
+export async function timed(page: Page, act: () => Promise<void>, condition: string): Promise<number> {
+  const waiting = page.evaluate(waitPainted, { condition, limitMs: waitLimitMs });
+  await act();
+  const ms = await waiting;
+  return ms < 0 ? Number.NaN : ms;
+}

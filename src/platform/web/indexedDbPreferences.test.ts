@@ -1,0 +1,156 @@
+import { IDBDatabase as FDBDatabase, IDBObjectStore as FDBObjectStore, IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppState } from '../../state/AppState';
+import { MemoryStorage } from '../../testing/memoryStorage';
+import { makeOrder, makeStep, storedText } from '../../testing/storeFixtures';
+import { PlatformError } from '../ports';
+import { openIndexedDbPreferences } from './indexedDbPreferences';
+import { createWebPlatform } from './webPlatform';
+import { webPreferencePrefix } from './webPreferences';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const inStorage = (storage: Storage, key: string) => storage.getItem(webPreferencePrefix + key);
+
+async function startedStore(storage: Storage, indexedDB: IDBFactory): Promise<AppState> {
+  const platform = await createWebPlatform({
+    storage,
+    indexedDB,
+    apiBaseUrl: 'https://api.test/api/operator',
+  });
+  const store = new AppState(platform);
+  await store.initialize();
+  return store;
+}
+
+function eightStepOrders(count: number) {
+  return Array.from({ length: count }, (_, i) =>
+    makeOrder(`WO-${i}`, {
+      apiId: `${900_000 + i}`,
+      customer: `Customer ${i % 97}`,
+      steps: Array.from({ length: 8 }, (_, s) =>
+        makeStep(`S-${i}-${s}`, {
+          detail: `Lot ${i}-${s}`,
+          targetKg: 2 + s,
+          actualKg: s < 2 ? 2.01 + s : null,
+        }),
+      ),
+    }),
+  );
+}
+
+describe('the store on IndexedDB', () => {
+  it('holds 5,000 orders across restarts, taking over once what localStorage held', async () => {
+    const storage = new MemoryStorage();
+    const indexedDB = new IDBFactory();
+    const orders = eightStepOrders(5_000);
+    storage.setItem(`${webPreferencePrefix}orders.v1`, storedText(orders));
+    storage.setItem(`${webPreferencePrefix}network.online`, 'false');
+
+    const first = await startedStore(storage, indexedDB);
+    expect(first.orders.map((o) => o.toJson())).toEqual(orders.map((o) => o.toJson()));
+    expect([inStorage(storage, 'orders.v1'), inStorage(storage, 'network.online')]).toEqual([null, 'false']);
+
+    await first.confirmWeight('WO-4999', null, 7, 9.02);
+    const second = await startedStore(storage, indexedDB);
+    expect(second.orders.map((o) => o.toJson())).toEqual(first.orders.map((o) => o.toJson()));
+    expect(second.orderById('WO-4999').steps[7]?.actualKg).toBe(9.02);
+    expect(second.queue.map((r) => r.id)).toEqual(['weight:904999:S-4999-7']);
+  });
+
+  it('keeps aside, in the database, an unreadable text it took over', async () => {
+    const storage = new MemoryStorage();
+    const indexedDB = new IDBFactory();
+    const broken = '[{"id": "WO-1", "steps": [';
+    storage.setItem(`${webPreferencePrefix}orders.v1`, broken);
+    const store = await startedStore(storage, indexedDB);
+    expect(store.orders).toEqual([]);
+    expect(store.storageWarning).toMatch(/could not be read/);
+    const preferences = await openIndexedDbPreferences({ indexedDB, storage });
+    expect(await preferences.getString('orders.v1.unreadable')).toBe(broken);
+    expect(await preferences.getString('orders.v1')).toBe(broken);
+  });
+});
+
+describe('IndexedDbPreferenceStore', () => {
+  it('keeps the lists, the layout and their copies in the database, the rest in localStorage', async () => {
+    const storage = new MemoryStorage();
+    const preferences = await openIndexedDbPreferences({ indexedDB: new IDBFactory(), storage });
+    await preferences.setStrings({ 'orders.v1': '[1]', 'session.user': 'a@b.c' });
+    await preferences.setString('receipt.template.v1', '{}');
+    await preferences.setString('queue.v1.unreadable.2', 'x');
+    await preferences.setBool('network.online', true);
+    expect(Object.fromEntries([...Array(storage.length)].map((_, i) => [storage.key(i), null]))).toEqual({
+      [`${webPreferencePrefix}session.user`]: null,
+      [`${webPreferencePrefix}network.online`]: null,
+    });
+    expect(
+      await Promise.all(
+        ['orders.v1', 'receipt.template.v1', 'queue.v1.unreadable.2', 'session.user'].map((k) =>
+          preferences.getString(k),
+        ),
+      ),
+    ).toEqual(['[1]', '{}', 'x', 'a@b.c']);
+    expect(await preferences.getBool('network.online')).toBe(true);
+    await preferences.remove('orders.v1');
+    expect(await preferences.getString('orders.v1')).toBeNull();
+  });
+
+  it('takes a value over from localStorage once: a later write is never replaced', async () => {
+    const storage = new MemoryStorage();
+    const indexedDB = new IDBFactory();
+    storage.setItem(`${webPreferencePrefix}orders.v1`, 'old list');
+    storage.setItem(`${webPreferencePrefix}orders.v1.unreadable`, 'kept aside');
+    const first = await openIndexedDbPreferences({ indexedDB, storage });
+    expect([await first.getString('orders.v1'), await first.getString('orders.v1.unreadable')]).toEqual([
+      'old list',
+      'kept aside',
+    ]);
+    expect(storage.length).toBe(0);
+
+    await first.setString('orders.v1', 'new list');
+    // As if the earlier move had not got round to clearing localStorage.
+    storage.setItem(`${webPreferencePrefix}orders.v1`, 'old list');
+    const second = await openIndexedDbPreferences({ indexedDB, storage });
+    expect(await second.getString('orders.v1')).toBe('new list');
+    expect(storage.length).toBe(0);
+  });
+
+  it.each([
+    ['both lists', { 'orders.v1': 'new orders', 'queue.v1': 'new queue' }],
+    ['a list and a small key', { 'session.user': 'new user', 'queue.v1': 'new queue' }],
+  ])('writes %s all together or, when one fails, none', async (_, entries) => {
+    const storage = new MemoryStorage();
+    const preferences = await openIndexedDbPreferences({ indexedDB: new IDBFactory(), storage });
+    const old = { 'orders.v1': 'old orders', 'queue.v1': 'old queue', 'session.user': 'old user' };
+    await preferences.setStrings(old);
+    const put = FDBObjectStore.prototype.put;
+    vi.spyOn(FDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (key === 'queue.v1') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    await expect(preferences.setStrings(entries)).rejects.toBeInstanceOf(PlatformError);
+    vi.restoreAllMocks();
+    expect(await Promise.all(Object.keys(old).map((k) => preferences.getString(k)))).toEqual(
+      Object.values(old),
+    );
+  });
+
+  it('waits for a strict commit of every write', async () => {
+    const transaction = vi.spyOn(FDBDatabase.prototype, 'transaction');
+    const preferences = await openIndexedDbPreferences({
+      indexedDB: new IDBFactory(),
+      storage: new MemoryStorage(),
+    });
+    await preferences.setStrings({ 'orders.v1': '[]', 'queue.v1': '[]' });
+    await preferences.remove('receipt.template.v1');
+    const writes = transaction.mock.calls.filter(([, mode]) => mode === 'readwrite');
+    expect(writes.map(([, , options]) => options?.durability)).toEqual(['strict', 'strict']);
+  });
+});
