@@ -332,12 +332,14 @@ export function OrderSelectionPanel({
             color={showCompleted ? 'default' : 'primary'}
             aria-pressed={!showCompleted}
             onClick={() => completed.onShow(false)}
+            sx={chipTarget}
           />
           <Chip
             label={`Completed (${completed.orders.length})`}
             color={showCompleted ? 'primary' : 'default'}
             aria-pressed={showCompleted}
             onClick={() => completed.onShow(true)}
+            sx={chipTarget}
           />
         </Stack>
       )}
@@ -360,6 +362,8 @@ export function OrderSelectionPanel({
 }
 
 const headerRow = { alignItems: 'center' } as const;
+// A target for gloved hands like every other.
+const chipTarget = { height: 48, borderRadius: 24, px: 0.5 } as const;
 const grow = { flexGrow: 1, minWidth: 0 } as const;
 const divider = <Divider />;
 const requestIdOf = (order: WorkOrder) => order.requestId;
