@@ -13,6 +13,11 @@ export const StorageKeys = {
   receiptTemplate: 'receipt.template.v1',
   scaleName: 'device.scale.name',
   printerName: 'device.printer.name',
+  /** The chosen devices, to link them again at start-up: the id and the transport ("classic" or "ble"). */
+  scaleId: 'device.scale.id',
+  scaleTransport: 'device.scale.transport',
+  printerId: 'device.printer.id',
+  printerTransport: 'device.printer.transport',
   apiToken: 'operator.api.token',
   offlineVerifier: 'operator.offline.verifier',
 } as const;
