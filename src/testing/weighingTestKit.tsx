@@ -4,8 +4,10 @@
 import { act, render } from '@testing-library/react';
 import { KelmoraApp } from '../app';
 import type { ReceiptTemplate } from '../models/receiptTemplate';
+import type { ScaleRange, ScaleStability } from '../models/scaleReading';
 import type { WorkOrder } from '../models/weighingModels';
-import type { AppState } from '../state/AppState';
+import type { AppState, AppStateOptions } from '../state/AppState';
+import type { TestPlatform } from './fakePlatform';
 import { startedStore, storedText } from './storeFixtures';
 
 export { makeOrder, makeStep } from './storeFixtures';
@@ -15,10 +17,18 @@ export interface ScreenStoreSetup {
   sessionUser?: string;
   sessionName?: string;
   template?: ReceiptTemplate;
+  options?: AppStateOptions;
 }
 
 /** Offline, so no operation reaches for the network; prints finish without the pause. */
 export async function screenStore(setup: ScreenStoreSetup): Promise<AppState> {
+  return (await screenPlatform(setup)).store;
+}
+
+/** As `screenStore`, with the platform of fakes beneath it (its scale among them). */
+export async function screenPlatform(
+  setup: ScreenStoreSetup,
+): Promise<{ store: AppState; platform: TestPlatform }> {
   const preferences: Record<string, string> = {
     'network.online': 'false',
     'orders.v1': storedText(setup.orders),
@@ -26,21 +36,36 @@ export async function screenStore(setup: ScreenStoreSetup): Promise<AppState> {
   if (setup.sessionUser) preferences['session.user'] = setup.sessionUser;
   if (setup.sessionName) preferences['session.name'] = setup.sessionName;
   if (setup.template) preferences['receipt.template.v1'] = JSON.stringify(setup.template.toJson());
-  const { store } = await startedStore({ preferences, options: { printPauseMs: 0, retryPrintPauseMs: 0 } });
-  return store;
+  return startedStore({ preferences, options: { printPauseMs: 0, retryPrintPauseMs: 0, ...setup.options } });
 }
 
 export function openAt(store: AppState, name: string, args: unknown) {
   return render(<KelmoraApp store={store} initialRoute={{ name, args }} preloadDelayMs={null} />);
 }
 
+export interface ScaleSetting {
+  connected: boolean;
+  kg?: number;
+  /** Unknown unless given, as for a line without marks. */
+  stability?: ScaleStability;
+  range?: ScaleRange;
+  stale?: boolean;
+  reconnecting?: boolean;
+  awaitingNewLoad?: boolean;
+}
+
 /** The scale as its connection would leave the store: connected or not, and its last reading. */
-export function setScale(store: AppState, scale: { connected: boolean; kg?: number }) {
+export function setScale(store: AppState, scale: ScaleSetting) {
   act(() => {
     store.scaleConnected = scale.connected;
-    store.scaleName = scale.connected ? 'Demo Scale' : null;
+    store.scaleName = scale.connected || scale.reconnecting ? 'Demo Scale' : null;
     store.hasLiveWeight = scale.kg !== undefined;
     store.liveWeightKg = scale.kg ?? 0;
+    store.liveStability = scale.stability ?? 'unknown';
+    store.liveRange = scale.range ?? 'normal';
+    store.liveStale = scale.stale ?? false;
+    store.scaleReconnecting = scale.reconnecting ?? false;
+    store.awaitingNewLoad = scale.awaitingNewLoad ?? false;
     store.notifyListeners();
   });
 }
