@@ -235,8 +235,8 @@ function Weighing({
             reconnecting={store.scaleReconnecting}
             name={store.scaleName}
           />
-          <ScaleCommandButtons />
           <ConfirmButton saving={_saving} onPress={onConfirm} />
+          <ScaleCommandButtons />
           {lockNote}
         </div>
       </AppPage>
@@ -334,11 +334,6 @@ const weighingStyles = {
   // A plain column rather than a Stack: every reading that changes a leaf walks this path.
   '.kw-weighing': { display: 'flex', flexDirection: 'column', gap: 16 },
   '.kw-weighing-main': { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 16 },
-  // A tablet holds the target and the reading side by side, each readable from a distance.
-  '@media (min-width: 900px)': {
-    '.kw-weighing-main': { gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)' },
-    '.kw-weighing-main .kw-live-number': { fontSize: 'min(96px, 17cqw)' },
-  },
   '.kw-target-card': { height: '100%' },
   '.kw-product': { overflowWrap: 'anywhere' },
   '.kw-target-values': {
@@ -386,7 +381,8 @@ const weighingStyles = {
   '.kw-save-note': {
     position: 'fixed',
     zIndex: 1400,
-    top: 'calc(env(safe-area-inset-top, 0px) + 72px)',
+    // Low on the screen, clear of the next step's product and target.
+    bottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
     left: '50%',
     transform: 'translateX(-50%)',
     width: 'min(420px, calc(100vw - 32px))',
@@ -403,8 +399,21 @@ const weighingStyles = {
     pointerEvents: 'none',
   },
   '.kw-save-note > svg': { fontSize: 44, flex: 'none' },
-  '.kw-save-note-weight': { display: 'block', fontSize: 36, fontWeight: 900, lineHeight: 1.1 },
+  '.kw-save-note-weight': {
+    display: 'block',
+    fontSize: 'min(36px, 8vw)',
+    fontWeight: 900,
+    lineHeight: 1.1,
+    whiteSpace: 'nowrap',
+  },
   '.kw-save-note-product': { display: 'block', fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' },
+  // A tablet holds the target and the reading side by side, each readable from a distance.
+  '@media (min-width: 900px)': {
+    '.kw-weighing-main': { gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)' },
+    '.kw-live-number': { fontSize: 'min(96px, 17cqw)' },
+    '.kw-value-target': { fontSize: 48 },
+    '.kw-value-limit': { fontSize: 32 },
+  },
 } as const;
 
 const weighingStylesElement = <GlobalStyles styles={weighingStyles} />;
