@@ -4,8 +4,8 @@
 // listeners, so the screens that do not show it are not rebuilt many times a second.
 //
 // The store keeps the fields, start-up and notification; each concern is a collaborator of its own
-// (session, refresh, workflow, sync, printing, devices) that reaches the shared state through one
-// narrow context.
+// (session, refresh, workflow, sync, printing, devices, the live reading, zero and tare) that
+// reaches the shared state through one narrow context.
 import { ChangeNotifier } from '../core/changeNotifier';
 import { ReceiptTemplate } from '../models/receiptTemplate';
 import {

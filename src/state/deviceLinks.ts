@@ -272,11 +272,12 @@ export class DeviceLinks {
   }
 
   private async _releaseLink(role: DeviceRole, link: Subscription): Promise<void> {
+    // Let go of at once, so that a link still opening cannot start readings for it.
     if (role === DeviceRole.scale) {
+      if (this._scaleLinkSubscription === link) this._scaleLinkSubscription = null;
       const weights = this._weightSubscription;
       this._weightSubscription = null;
       await weights?.cancel().catch(() => {});
-      if (this._scaleLinkSubscription === link) this._scaleLinkSubscription = null;
     } else if (this._printerLinkSubscription === link) {
       this._printerLinkSubscription = null;
     }
