@@ -14,6 +14,13 @@ import { createVerifier } from '../src/state/offlineVerifier';
 import { LocalOrderIndex } from '../src/state/orderMerge';
 import { createStore, makeOrder, makeStep, storedText } from '../src/testing/storeFixtures';
 
+// The store's own collaborators, reached past their privacy for timing them alone.
+const storage = (store: AppState) =>
+  (store as unknown as { _storage: { persistAll(): Promise<void> } })._storage;
+const refresh = (store: AppState) =>
+  (store as unknown as { _refresh: { mergeRemoteWithLocal(o: WorkOrder, i: LocalOrderIndex): WorkOrder } })
+    ._refresh;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -78,7 +85,7 @@ async function startupAndWrites(): Promise<void> {
   const plainQueue = JSON.parse(queueText);
   const stringifyMs = await timeMs(9, () => [JSON.stringify(plainOrders), JSON.stringify(plainQueue)]);
   const started = store as unknown as AppState;
-  const persistMs = await timeMs(9, () => started['_storage'].persistAll());
+  const persistMs = await timeMs(9, () => storage(started).persistAll());
   console.log(
     `persistAll of the same lists: ${persistMs.toFixed(1)} ms; JSON.stringify ${stringifyMs.toFixed(1)} ms; ratio ${(persistMs / stringifyMs).toFixed(2)}`,
   );
@@ -87,7 +94,7 @@ async function startupAndWrites(): Promise<void> {
   const changedMs = await timeMs(9, () => {
     flip = !flip;
     for (const order of started.orders) order.syncState = flip ? 'pending' : 'synced';
-    return started['_storage'].persistAll();
+    return storage(started).persistAll();
   });
   console.log(
     `persistAll after every order changed: ${changedMs.toFixed(1)} ms; ratio ${(changedMs / stringifyMs).toFixed(2)}`,
@@ -114,7 +121,7 @@ async function merge(): Promise<void> {
       const remote = serverJson.map((json) => WorkOrder.fromJson(json));
       const start = performance.now();
       const index = new LocalOrderIndex(store.orders);
-      for (const order of remote) store['_refresh'].mergeRemoteWithLocal(order, index);
+      for (const order of remote) refresh(store).mergeRemoteWithLocal(order, index);
       times.push(performance.now() - start);
     }
     return median(times);

@@ -134,6 +134,8 @@ const lowerO = 111;
 const lowerZ = 122;
 const lowerS = 115;
 const lowerT = 116;
+const lowerN = 110;
+const lowerP = 112;
 
 /** The unit word just scanned: a unit, NO_UNIT for none, OTHER_UNIT for a word that is no mass unit. */
 function scannedUnit(text: string, tonnes: boolean): ScaleUnit | typeof NO_UNIT | typeof OTHER_UNIT {
@@ -429,16 +431,32 @@ function scanTrailing(text: string, to: number): boolean {
   let e = p;
   while (e < to && isLetter(text.charCodeAt(e))) e++;
   if (skipSpaces(text, e, to) < to) return false;
-  const word = text.slice(p, e).toUpperCase();
-  trailingLegend =
-    word === 'G' || word === 'GROSS'
-      ? 'gross'
-      : word === 'N' || word === 'NET'
-        ? 'net'
-        : word === 'T' || word === 'PT'
-          ? 'tare'
-          : null;
+  trailingLegend = legendAt(text, p, e);
   return trailingLegend !== null;
+}
+
+/** The letters at `p`..`e`, any case, as a legend: "G" or "GROSS", "N" or "NET", "T" or "PT". */
+function legendAt(text: string, p: number, e: number): ScaleBasis | 'tare' | null {
+  // Only ASCII letters get here, so setting bit 0x20 lower-cases them exactly.
+  const c0 = text.charCodeAt(p) | 0x20;
+  switch (e - p) {
+    case 1:
+      return c0 === lowerG ? 'gross' : c0 === lowerN ? 'net' : c0 === lowerT ? 'tare' : null;
+    case 2:
+      return c0 === lowerP && (text.charCodeAt(p + 1) | 0x20) === lowerT ? 'tare' : null;
+    case 3:
+      return c0 === lowerN && lettersAre(text, p + 1, 'et') ? 'net' : null;
+    case 5:
+      return c0 === lowerG && lettersAre(text, p + 1, 'ross') ? 'gross' : null;
+    default:
+      return null;
+  }
+}
+
+function lettersAre(text: string, p: number, lower: string): boolean {
+  for (let k = 0; k < lower.length; k++)
+    if ((text.charCodeAt(p + k) | 0x20) !== lower.charCodeAt(k)) return false;
+  return true;
 }
 
 const PLAIN = 0;

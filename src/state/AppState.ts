@@ -4,11 +4,18 @@
 // listeners, so the screens that do not show it are not rebuilt many times a second.
 //
 // The store keeps the fields, start-up and notification; each concern is a collaborator of its own
-// (session, refresh, workflow, sync, printing, devices) that reaches the shared state through one
-// narrow context.
+// (session, refresh, workflow, sync, printing, devices, the live reading, zero and tare) that
+// reaches the shared state through one narrow context.
 import { ChangeNotifier } from '../core/changeNotifier';
 import type { ThemeName } from '../core/themeNames';
 import { ReceiptTemplate } from '../models/receiptTemplate';
+import {
+  ScaleBasis,
+  ScaleCommand,
+  type ScaleFamily,
+  ScaleRange,
+  ScaleStability,
+} from '../models/scaleReading';
 import {
   type DeviceRole,
   isDownloadedDemoOrder,
@@ -22,11 +29,14 @@ import { OperatorApi } from '../services/OperatorApi';
 import type { PrintJobOptions } from '../services/printJob';
 import { Connectivity } from './connectivity';
 import { DeviceLinks } from './deviceLinks';
+import { defaultReconnectPauses, type ReconnectPauses } from './deviceReconnect';
 import { defaultVerifierParameters, type VerifierParameters } from './offlineVerifier';
 import { OperatorSession } from './operatorSession';
 import { OrderRefresh } from './orderRefresh';
 import { PassScheduler } from './passScheduler';
 import { ReceiptPrinting, type ReceiptPrintResult } from './receiptPrinting';
+import { ScaleControl } from './scaleControl';
+import { defaultLiveScaleReadingOptions, LiveScaleReading } from './scaleReadingState';
 import type { StoreContext, StoreFields } from './storeContext';
 import { StorePersistence } from './storePersistence';
 import { type RecordSyncStatus, type SyncHold, SyncQueue, syncHold } from './syncQueue';
@@ -53,6 +63,10 @@ export interface AppStateOptions {
   syncRetryMaxMs?: number;
   /** How long start-up waits for the platform to say whether there is a network. */
   networkCheckMs?: number;
+  /** How long a streaming scale may stay silent before its reading counts as stale. */
+  scaleStaleAfterMs?: number;
+  /** The pauses between attempts to link a dropped device again. */
+  reconnectPauses?: ReconnectPauses;
 }
 
 export class AppState extends ChangeNotifier implements StoreFields {
@@ -79,6 +93,24 @@ export class AppState extends ChangeNotifier implements StoreFields {
   lastRefreshedAt: Date | null = null;
   liveWeightKg = 0.0;
   hasLiveWeight = false;
+  /** Settled or moving, as the scale's last line said; unknown for lines without such marks. */
+  liveStability: ScaleStability = ScaleStability.unknown;
+  /** Over or under the scale's range on its last line (such a line carries no weight). */
+  liveRange: ScaleRange = ScaleRange.normal;
+  /** Gross or net, as the scale's last line said. */
+  liveBasis: ScaleBasis = ScaleBasis.unknown;
+  /** A scale that was streaming has sent nothing for a while: its reading is not current. */
+  liveStale = false;
+  /** A reading has been saved and the scale has not shown a new load since. */
+  awaitingNewLoad = false;
+  /** The maker's output format recognised in the scale's lines; zero and tare need one. */
+  scaleFamily: ScaleFamily | null = null;
+  /** The chosen scale's link dropped (or the app started) and it is being linked again. */
+  scaleReconnecting = false;
+  /** The chosen printer's link dropped (or the app started) and it is being linked again. */
+  printerReconnecting = false;
+  /** A zero or tare waits for the scale's answer. */
+  isScaleCommandRunning = false;
   /** A sentence for the operator when stored data could not be read at start-up. */
   storageWarning: string | null = null;
 
@@ -98,6 +130,8 @@ export class AppState extends ChangeNotifier implements StoreFields {
   private readonly _print: ReceiptPrinting;
   private readonly _devices: DeviceLinks;
   private readonly _theme: ThemePreference;
+  private readonly _reading: LiveScaleReading;
+  private readonly _scaleControl: ScaleControl;
 
   constructor(platform: AppPlatform, options: AppStateOptions = {}) {
     super();
@@ -119,10 +153,16 @@ export class AppState extends ChangeNotifier implements StoreFields {
       notify: () => this.notifyListeners(),
       notifyLiveWeight: () => this.notifyLiveWeight(),
     };
-    this._devices = new DeviceLinks(context, {
+    this._reading = new LiveScaleReading(context, {
+      ...defaultLiveScaleReadingOptions,
+      staleAfterMs: options.scaleStaleAfterMs ?? defaultLiveScaleReadingOptions.staleAfterMs,
+    });
+    this._devices = new DeviceLinks(context, this._reading, {
       scanDurationMs: options.scanDurationMs ?? 10_000,
       connectLimitMs: options.connectLimitMs ?? 18_000,
+      reconnectPauses: options.reconnectPauses ?? defaultReconnectPauses,
     });
+    this._scaleControl = new ScaleControl(context, () => this._devices.connectedScale);
     this._refresh = new OrderRefresh(context);
     this._sync = new SyncQueue(context);
     this._passes = new PassScheduler(
@@ -285,6 +325,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
       this.refreshOrders().catch(() => {});
       this.refreshReceiptTemplate().catch(() => {});
     }
+    if (this.sessionUser !== null) await this._devices.restoreChosenDevices();
     // Work left from an earlier run goes as soon as it can; this runs on alone, as the refresh does.
     void this._passes.request('startUp');
   }
@@ -321,14 +362,19 @@ export class AppState extends ChangeNotifier implements StoreFields {
     return this._workflow.startOrder(id);
   }
 
-  /** None when the weight is stored, else a message for the operator (the step stays open). */
-  confirmWeight(
+  /**
+   * None when the weight is stored, else a message for the operator (the step stays open). Once
+   * stored, the next save waits for the scale to show a new load.
+   */
+  async confirmWeight(
     orderId: string,
     overrideReason: string | null,
     stepIndex: number,
     weightKg: number,
   ): Promise<string | null> {
-    return this._workflow.confirmWeight(orderId, overrideReason, stepIndex, weightKg);
+    const notSaved = await this._workflow.confirmWeight(orderId, overrideReason, stepIndex, weightKg);
+    if (notSaved === null) this._reading.holdForNewLoad(weightKg);
+    return notSaved;
   }
 
   /** None when the completion is stored, else a message for the operator. */
@@ -382,5 +428,15 @@ export class AppState extends ChangeNotifier implements StoreFields {
 
   setTheme(name: ThemeName): Promise<string | null> {
     return this._theme.setTheme(name);
+  }
+
+  /** Zeroes the connected scale; the scale's answer, or why there was none, to show. */
+  zeroScale(): Promise<string> {
+    return this._scaleControl.run(ScaleCommand.zero);
+  }
+
+  /** Tares the connected scale; the scale's answer, or why there was none, to show. */
+  tareScale(): Promise<string> {
+    return this._scaleControl.run(ScaleCommand.tare);
   }
 }

@@ -32,4 +32,14 @@ function useLiveWeight(): AppState {
   return store;
 }
 
-export const AppStateScope = Object.assign(Provider, { useWatch, useRead, useLiveWeight });
+/**
+ * A value derived from the live reading and the state, for a leaf that shows it: it follows the
+ * live-weight notification like `useLiveWeight`, but re-renders only when the value changes, so
+ * a verdict or an enabled flag stays put across most readings. `select` should be stable.
+ */
+function useLiveValue<T extends string | number | boolean | null>(select: (store: AppState) => T): T {
+  const store = useStore();
+  return useSyncExternalStore(store.subscribeLiveWeight, () => select(store));
+}
+
+export const AppStateScope = Object.assign(Provider, { useWatch, useRead, useLiveWeight, useLiveValue });

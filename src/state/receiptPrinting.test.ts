@@ -128,15 +128,13 @@ describe('printing receipts', () => {
 
   it('sends no printer commands to a device that says it is a scale', async () => {
     const { store, platform } = await offlineStore({ printJob });
-    await connectPrinter(store, platform.classic, quickPrinter(), sayingScale);
-
-    const result = await store.printReceiptResult('A1', true);
-    expect(result).toEqual({
-      printed: false,
-      failure: 'This device is a scale. Connect it as the scale, not as the receipt printer.',
-    });
+    // Refused as the printer when it connects; printing then finds no printer and queues.
+    await expect(connectPrinter(store, platform.classic, quickPrinter(), sayingScale)).rejects.toThrow(
+      'This device is a scale. Connect it as the scale, not as the receipt printer.',
+    );
+    expect(await store.printReceiptResult('A1', true)).toEqual({ printed: false, failure: null });
     expect(platform.classic.writes).toEqual([]);
-    expect(receipts(store)).toEqual([{ id: 'receipt:A1:reprint', failed: true, reason: result.failure }]);
+    expect(receipts(store)).toEqual([{ id: 'receipt:A1:reprint', failed: false, reason: null }]);
   });
 
   it('retries a queued receipt only with a printer, printing it or keeping it failed', async () => {

@@ -2,6 +2,7 @@
 // the API client, the gateway and the two ways to notify. A collaborator holds this, never the
 // store itself, so each concern sees only what it shares with the others.
 import type { ReceiptTemplate } from '../models/receiptTemplate';
+import type { ScaleBasis, ScaleFamily, ScaleRange, ScaleStability } from '../models/scaleReading';
 import type { SecureStore } from '../platform/ports';
 import type { BluetoothGateway } from '../services/BluetoothGateway';
 import type { OperatorApi } from '../services/OperatorApi';
@@ -32,6 +33,15 @@ export interface StoreFields {
   lastRefreshedAt: Date | null;
   liveWeightKg: number;
   hasLiveWeight: boolean;
+  liveStability: ScaleStability;
+  liveRange: ScaleRange;
+  liveBasis: ScaleBasis;
+  liveStale: boolean;
+  awaitingNewLoad: boolean;
+  scaleFamily: ScaleFamily | null;
+  scaleReconnecting: boolean;
+  printerReconnecting: boolean;
+  isScaleCommandRunning: boolean;
   receiptTemplate: ReceiptTemplate;
   readonly hasApiSession: boolean;
 }

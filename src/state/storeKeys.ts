@@ -17,6 +17,11 @@ export const StorageKeys = {
   /** The operator's chosen look: "light", "dark" or "contrast". */
   theme: 'ui.theme',
   printerName: 'device.printer.name',
+  /** The chosen devices, to link them again at start-up: the id and the transport ("classic" or "ble"). */
+  scaleId: 'device.scale.id',
+  scaleTransport: 'device.scale.transport',
+  printerId: 'device.printer.id',
+  printerTransport: 'device.printer.transport',
   apiToken: 'operator.api.token',
   offlineVerifier: 'operator.offline.verifier',
 } as const;

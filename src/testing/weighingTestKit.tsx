@@ -4,9 +4,11 @@
 import { act, render } from '@testing-library/react';
 import { KelmoraApp } from '../app';
 import type { ReceiptTemplate } from '../models/receiptTemplate';
+import type { ScaleRange, ScaleStability } from '../models/scaleReading';
 import type { WorkOrder } from '../models/weighingModels';
 import type { SimulatedPrinter } from '../platform/web/simulatedPrinter';
-import type { AppState } from '../state/AppState';
+import type { AppState, AppStateOptions } from '../state/AppState';
+import type { TestPlatform } from './fakePlatform';
 import { connectPrinter } from './printerLinks';
 import { startedStore, storedText } from './storeFixtures';
 
@@ -19,10 +21,18 @@ export interface ScreenStoreSetup {
   template?: ReceiptTemplate;
   /** Connected as the receipt printer. */
   printer?: SimulatedPrinter;
+  options?: AppStateOptions;
 }
 
 /** Offline, so no operation reaches for the network; prints go out without pauses. */
 export async function screenStore(setup: ScreenStoreSetup): Promise<AppState> {
+  return (await screenPlatform(setup)).store;
+}
+
+/** As `screenStore`, with the platform of fakes beneath it (its scale among them). */
+export async function screenPlatform(
+  setup: ScreenStoreSetup,
+): Promise<{ store: AppState; platform: TestPlatform }> {
   const preferences: Record<string, string> = {
     'network.online': 'false',
     'orders.v1': storedText(setup.orders),
@@ -32,23 +42,39 @@ export async function screenStore(setup: ScreenStoreSetup): Promise<AppState> {
   if (setup.template) preferences['receipt.template.v1'] = JSON.stringify(setup.template.toJson());
   const { store, platform } = await startedStore({
     preferences,
-    options: { printJob: { statusWaitMs: 20, pauseMs: 0 } },
+    options: { ...setup.options, printJob: { statusWaitMs: 20, pauseMs: 0, ...setup.options?.printJob } },
   });
   if (setup.printer) await connectPrinter(store, platform.classic, setup.printer);
-  return store;
+  return { store, platform };
 }
 
 export function openAt(store: AppState, name: string, args: unknown) {
   return render(<KelmoraApp store={store} initialRoute={{ name, args }} preloadDelayMs={null} />);
 }
 
+export interface ScaleSetting {
+  connected: boolean;
+  kg?: number;
+  /** Unknown unless given, as for a line without marks. */
+  stability?: ScaleStability;
+  range?: ScaleRange;
+  stale?: boolean;
+  reconnecting?: boolean;
+  awaitingNewLoad?: boolean;
+}
+
 /** The scale as its connection would leave the store: connected or not, and its last reading. */
-export function setScale(store: AppState, scale: { connected: boolean; kg?: number }) {
+export function setScale(store: AppState, scale: ScaleSetting) {
   act(() => {
     store.scaleConnected = scale.connected;
-    store.scaleName = scale.connected ? 'Demo Scale' : null;
+    store.scaleName = scale.connected || scale.reconnecting ? 'Demo Scale' : null;
     store.hasLiveWeight = scale.kg !== undefined;
     store.liveWeightKg = scale.kg ?? 0;
+    store.liveStability = scale.stability ?? 'unknown';
+    store.liveRange = scale.range ?? 'normal';
+    store.liveStale = scale.stale ?? false;
+    store.scaleReconnecting = scale.reconnecting ?? false;
+    store.awaitingNewLoad = scale.awaitingNewLoad ?? false;
     store.notifyListeners();
   });
 }

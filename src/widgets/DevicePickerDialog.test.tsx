@@ -190,4 +190,38 @@ describe('DevicePickerDialog', () => {
     });
     expect(within(dialog).getByRole('alert').textContent).toBe('Bluetooth is turned off.');
   });
+
+  it.each([
+    { role: 'scale' as const, order: ['Bench scale', 'Serial adapter', 'Receipt printer'] },
+    { role: 'printer' as const, order: ['Receipt printer', 'Serial adapter', 'Bench scale'] },
+  ])('lists the devices of the $role role first, then those that say nothing', async ({ role, order }) => {
+    const kinded = (id: string, name: string, deviceClass: number | null, rssi: number) =>
+      new NearbyBluetoothDevice({ id, name, rssi, transport: 'classic', paired: true, deviceClass });
+    devices = [
+      kinded('1', 'Receipt printer', 0x0680, -40),
+      kinded('2', 'Serial adapter', null, -50),
+      kinded('3', 'Bench scale', 0x090c, -60),
+    ];
+    const { dialog } = await openPicker(role);
+    const list = within(dialog).getByRole('list', { name: 'Nearby devices' });
+    const names = within(list)
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label'));
+    expect(names).toEqual(order.map((n) => `Connect ${n}`));
+  });
+
+  it('shows a scale being linked again, and lets the operator stop it', async () => {
+    devices = [device('1', 'Demo Scale')];
+    const { store, user, dialog } = await openPicker('scale', (s) => {
+      s.scaleConnected = false;
+      s.scaleReconnecting = true;
+      s.scaleName = 'Demo Scale';
+    });
+    const panel = within(dialog).getByTestId('connected-panel');
+    expect(within(panel).getByText('Reconnecting…')).toBeTruthy();
+    expect(within(within(dialog).getByRole('list')).getByText('Reconnecting…')).toBeTruthy();
+    const disconnect = vi.spyOn(store, 'disconnectDevice').mockResolvedValue();
+    await user.click(within(panel).getByRole('button', { name: 'Disconnect' }));
+    expect(disconnect).toHaveBeenCalledWith('scale');
+  });
 });

@@ -20,9 +20,17 @@ const pagePadding: Required<Insets> = { left: 20, top: 8, right: 20, bottom: 28 
 
 /**
  * The body frame of a screen: clear of the system insets at the sides and the bottom, a centred
- * column of at most 720 on wide screens.
+ * column of at most `maxWidth` (720 unless a screen lays out wider) on wide screens.
  */
-export function AppPage({ children, padding = pagePadding }: { children: ReactNode; padding?: Insets }) {
+export function AppPage({
+  children,
+  padding = pagePadding,
+  maxWidth = 720,
+}: {
+  children: ReactNode;
+  padding?: Insets;
+  maxWidth?: number;
+}) {
   const p = { left: 0, top: 0, right: 0, bottom: 0, ...padding };
   return (
     <Box
@@ -36,7 +44,7 @@ export function AppPage({ children, padding = pagePadding }: { children: ReactNo
         pt: `${p.top}px`,
       }}
     >
-      <Box sx={{ maxWidth: 720, mx: 'auto', width: '100%' }}>{children}</Box>
+      <Box sx={{ maxWidth, mx: 'auto', width: '100%' }}>{children}</Box>
     </Box>
   );
 }

@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { palette, tint, typeScale } from '../core/appTheme';
 import { useBackHandler } from '../core/navigator';
+import { sortForRole } from '../models/deviceRoleFit';
 import { BluetoothTransport, DeviceRole, type NearbyBluetoothDevice } from '../models/weighingModels';
 import { AppStateScope } from '../state/AppStateScope';
 import { countOf, EmptyState, IconAction, IconBadge, StatusPill, useOutsideTapGuard } from './appWidgets';
@@ -34,6 +35,10 @@ export function deviceSubtitle(device: NearbyBluetoothDevice): string {
   return `${kind}${device.paired ? ' · Paired' : ''} · ${signalLabel(device.rssi)}`;
 }
 
+// A device's name may be long ("Kelmora Receipt Printer RP-80 #2"): shown whole, over two lines
+// where it needs them, never cut.
+const wholeName = { overflowWrap: 'anywhere' } as const;
+
 export function DevicePickerDialog({
   role,
   open,
@@ -47,7 +52,10 @@ export function DevicePickerDialog({
   const isScale = role === DeviceRole.scale;
   const connected = isScale ? store.scaleConnected : store.printerConnected;
   const connectedName = isScale ? store.scaleName : store.printerName;
-  const devices = store.nearbyDevices;
+  const reconnecting = !connected && (isScale ? store.scaleReconnecting : store.printerReconnecting);
+  const found = store.nearbyDevices;
+  // Devices that say they are of this role first, then those that say nothing.
+  const devices = useMemo(() => sortForRole(found, role), [found, role]);
   const openRef = useRef(open);
   openRef.current = open;
   const isOpen = useCallback(() => openRef.current, []);
@@ -86,7 +94,7 @@ export function DevicePickerDialog({
           <Typography id={titleId} variant={typeScale.titleLarge} component="h2">
             {title}
           </Typography>
-          <Typography variant={typeScale.bodyMedium} noWrap>
+          <Typography variant={typeScale.bodyMedium} sx={wholeName}>
             {connected ? (connectedName ?? 'Connected device') : 'Nearby Bluetooth devices'}
           </Typography>
         </Box>
@@ -105,7 +113,7 @@ export function DevicePickerDialog({
             gap: 1.5,
           }}
         >
-          {connected && (
+          {(connected || reconnecting) && (
             <Box
               data-testid="connected-panel"
               sx={{
@@ -114,13 +122,24 @@ export function DevicePickerDialog({
                 gap: 1.5,
                 p: 1.5,
                 borderRadius: '14px',
-                backgroundColor: tint('green'),
+                backgroundColor: tint(connected ? 'green' : 'amber'),
               }}
             >
-              <BluetoothConnectedIcon sx={{ color: palette.green }} />
-              <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
-                {connectedName ?? 'Bluetooth device connected'}
-              </Typography>
+              {connected ? (
+                <BluetoothConnectedIcon sx={{ color: palette.green }} />
+              ) : (
+                <BluetoothSearchingIcon sx={{ color: palette.amber }} />
+              )}
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700, ...wholeName }}>
+                  {connectedName ?? 'Bluetooth device connected'}
+                </Typography>
+                {reconnecting && (
+                  <Typography variant={typeScale.bodyMedium} sx={{ color: palette.amber, fontWeight: 700 }}>
+                    Reconnecting…
+                  </Typography>
+                )}
+              </Box>
               <Button disabled={store.isConnecting} onClick={() => void store.disconnectDevice(role)}>
                 Disconnect
               </Button>
@@ -151,6 +170,7 @@ export function DevicePickerDialog({
                 role={role}
                 devices={devices}
                 connectedName={connectedName}
+                reconnecting={reconnecting}
                 isConnecting={store.isConnecting}
                 isOpen={isOpen}
                 onConnected={onClose}
@@ -176,6 +196,7 @@ function DeviceList({
   role,
   devices,
   connectedName,
+  reconnecting,
   isConnecting,
   isOpen,
   onConnected,
@@ -183,6 +204,7 @@ function DeviceList({
   role: DeviceRole;
   devices: readonly NearbyBluetoothDevice[];
   connectedName: string | null;
+  reconnecting: boolean;
   isConnecting: boolean;
   isOpen: () => boolean;
   onConnected: () => void;
@@ -233,13 +255,18 @@ function DeviceList({
             <IconBadge color={isScale ? 'blue' : 'teal'} size={40} round>
               {isScale ? <ScaleIcon fontSize="small" /> : <PrintIcon fontSize="small" />}
             </IconBadge>
-            {/* On a phone a name cut to "Kelmora Bench…" could be either device: it wraps instead. */}
-            <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-              <Typography sx={{ fontWeight: 700, lineHeight: 1.3 }}>{device.name}</Typography>
-              <Typography variant={typeScale.bodyMedium}>{deviceSubtitle(device)}</Typography>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700, ...wholeName }}>{device.name}</Typography>
+              <Typography variant={typeScale.bodyMedium} sx={wholeName}>
+                {deviceSubtitle(device)}
+              </Typography>
             </Box>
             {connectedName !== null && device.name === connectedName ? (
-              <StatusPill label="Connected" color="green" />
+              reconnecting ? (
+                <StatusPill label="Reconnecting…" color="amber" />
+              ) : (
+                <StatusPill label="Connected" color="green" />
+              )
             ) : (
               <Button
                 disabled={busy}

@@ -78,6 +78,14 @@ describe('the simulated devices', () => {
     expect(lines.slice(0, 5).every((l) => l.startsWith('US'))).toBe(true);
     expect(weights.slice(-3)).toEqual([12.5, 12.5, 12.5]);
 
+    // Another load: the one there comes off first, as a person would take it.
+    sim.demoScale.setWeight(4);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(weights[10]).toBe(0);
+    expect(lines).toContain('US,GS,+0000.00kg');
+    expect(weights.slice(-1)).toEqual([4]);
+    weights.length = 10;
+
     sim.demoScale.sendRaw('ST,GS,+0001.00kg');
     sim.demoScale.dropLink();
     await vi.advanceTimersByTimeAsync(2_000);

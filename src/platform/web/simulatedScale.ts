@@ -37,7 +37,7 @@ export interface DemoScaleState {
 export interface DemoScaleControl {
   readonly weight: number;
   readonly state: DemoScaleState;
-  /** Puts `kg` on the scale; it settles over about a second. */
+  /** Puts `kg` on the scale (taking off what was there); it settles over about a second. */
   setWeight(kg: number): void;
   removeWeight(): void;
   /** A restless load: readings wander by a few grams and the scale keeps reporting unstable. */
@@ -177,6 +177,8 @@ export function createSimulatedScale(
   let tareKg = 0;
   let shown = 0;
   let unsettled = 0;
+  // The next reading shows the scale empty: the load there was taken off for the new one.
+  let emptyFirst = false;
   let noise = false;
   let rate = clampRate(options.ratePerSecond ?? 5);
   let family: DemoScaleFamily = options.family ?? ScaleFamily.aAndD;
@@ -231,7 +233,10 @@ export function createSimulatedScale(
 
   const step = () => {
     const target = weight - zeroKg;
-    if (unsettled > 0) {
+    if (emptyFirst) {
+      emptyFirst = false;
+      shown = -zeroKg;
+    } else if (unsettled > 0) {
       // Close in on the load, overshooting a little less each time.
       unsettled--;
       const wobble = (random() - 0.5) * 0.2 * (unsettled / settleReadings);
@@ -317,7 +322,10 @@ export function createSimulatedScale(
     },
     setWeight(kg) {
       if (!Number.isFinite(kg)) return;
-      weight = Math.round(kg * 100) / 100;
+      const next = Math.round(kg * 100) / 100;
+      // A person puts another load on by taking the one there off first, as at a real scale.
+      emptyFirst = weight !== 0 && next !== 0;
+      weight = next;
       unsettled = settleReadings;
       notify();
     },

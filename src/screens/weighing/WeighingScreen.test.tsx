@@ -4,8 +4,20 @@ import userEvent from '@testing-library/user-event';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KelmoraApp } from '../../app';
+import { DeviceRole } from '../../models/weighingModels';
 import { type AppState, Messages } from '../../state/AppState';
-import { makeOrder, makeStep, openAt, reading, screenStore, setScale } from '../../testing/weighingTestKit';
+import { fakeScale } from '../../testing/fakeBluetooth';
+import type { TestPlatform } from '../../testing/fakePlatform';
+import {
+  makeOrder,
+  makeStep,
+  openAt,
+  reading,
+  type ScaleSetting,
+  screenPlatform,
+  screenStore,
+  setScale,
+} from '../../testing/weighingTestKit';
 import type { WeighingArguments } from './WeighingScreen';
 
 afterEach(() => {
@@ -225,7 +237,8 @@ describe('saving', () => {
     const store = await open([true, false], 1);
     setScale(store, { connected: true, kg: 9.9 });
     await userEvent.click(confirmButton());
-    expect(await screen.findByText('Order complete')).toBeTruthy();
+    // The save's confirmation shows a moment first.
+    expect(await screen.findByText('Order complete', {}, { timeout: 3_000 })).toBeTruthy();
     const done = store.orderById('WO-1');
     expect(done.isComplete).toBe(true);
     expect(done.completedAt).not.toBeNull();
@@ -360,5 +373,163 @@ describe('saving', () => {
     await userEvent.click(confirmButton());
     expect(await screen.findByText('WO-1 · Step 2')).toBeTruthy();
     expect(store.orderById('WO-1').steps[0]!.actualKg).toBe(10);
+  });
+});
+
+const panelTone = () => document.querySelector<HTMLElement>('.kw-live-panel')?.dataset.tone;
+const confirmDisabled = () => (confirmButton() as HTMLButtonElement).disabled;
+
+describe('the reading as the scale reports it', () => {
+  it.each<{ case: string; scale: ScaleSetting; pill: string; tone: string; saves: boolean }>([
+    {
+      case: 'a load the scale says has settled',
+      scale: { connected: true, kg: 10.2, stability: 'stable' },
+      pill: 'Stable · Within limit',
+      tone: 'green',
+      saves: true,
+    },
+    {
+      case: 'a settled load outside the limit',
+      scale: { connected: true, kg: 11, stability: 'stable' },
+      pill: 'Stable · Outside limit',
+      tone: 'amber',
+      saves: true,
+    },
+    {
+      case: 'a load on its way to the target',
+      scale: { connected: true, kg: 10.95, stability: 'moving' },
+      pill: 'Settling…',
+      tone: 'none',
+      saves: false,
+    },
+    {
+      case: 'an overload',
+      scale: { connected: true, kg: 10, range: 'overload' },
+      pill: 'Overload',
+      tone: 'red',
+      saves: false,
+    },
+    {
+      case: 'an underload',
+      scale: { connected: true, kg: 10, range: 'underload' },
+      pill: 'Underload',
+      tone: 'red',
+      saves: false,
+    },
+    {
+      case: 'a streaming scale gone quiet',
+      scale: { connected: true, kg: 10, stale: true },
+      pill: 'No data from scale',
+      tone: 'red',
+      saves: false,
+    },
+    {
+      case: 'a dropped link',
+      scale: { connected: false, reconnecting: true },
+      pill: 'Scale disconnected',
+      tone: 'red',
+      saves: false,
+    },
+    {
+      case: 'the load just saved on the step before',
+      scale: { connected: true, kg: 10, stability: 'stable', awaitingNewLoad: true },
+      pill: 'Waiting for the next load',
+      tone: 'none',
+      saves: false,
+    },
+    {
+      case: 'no reading yet',
+      scale: { connected: true },
+      pill: 'Waiting for live scale data',
+      tone: 'none',
+      saves: false,
+    },
+  ])('$case: "$pill"', async ({ scale, pill, tone, saves }) => {
+    const store = await open([false], 0);
+    setScale(store, scale);
+    expect(shownVerdicts()).toEqual([pill]);
+    expect([panelTone(), confirmDisabled()]).toEqual([tone, !saves]);
+  });
+
+  it('shows no number out of the range, and says why the save waits after one', async () => {
+    const store = await open([false], 0);
+    setScale(store, { connected: true, kg: 10, range: 'overload' });
+    expect(screen.getByTestId('live-weight').textContent).toBe('--.-- kg');
+    setScale(store, { connected: true, kg: 10, awaitingNewLoad: true });
+    expect(screen.getByText('Saved. Take the load off the scale, then put on the next one.')).toBeTruthy();
+    setScale(store, { connected: false, reconnecting: true });
+    expect(screen.getByText('Scale disconnected · Reconnecting…')).toBeTruthy();
+  });
+
+  it('shows the target, the limit and the window large', async () => {
+    await open([false], 0);
+    expect(screen.getByText('10.00 kg').className).toBe('kw-value-target');
+    expect(screen.getByText('9.50 – 10.50 kg')).toBeTruthy();
+  });
+
+  it('shows the reading, the target and the side in the reason dialog, and the length asked', async () => {
+    const store = await open([false], 0);
+    setScale(store, { connected: true, kg: 9.2 });
+    await userEvent.click(confirmButton());
+    const dialog = await screen.findByRole('dialog', { name: 'Outside allowed limit' });
+    for (const text of ['9.20 kg', '10.00 kg', '0.80 kg under', 'At least 5 characters.'])
+      expect(within(dialog).getByText(text)).toBeTruthy();
+  });
+});
+
+/** A store with the fake scale connected, and a way to send it a line. */
+async function withScale(weighed: readonly boolean[], options = {}) {
+  const { store, platform } = await screenPlatform({ orders: [order(weighed)], options });
+  expect(await store.connectDevice(DeviceRole.scale, fakeScale)).toBeNull();
+  const line = (text: string) =>
+    act(async () => {
+      platform.classic.emitData(fakeScale.id, `${text}\r\n`);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  return { store, platform: platform as TestPlatform, line };
+}
+
+describe('one load, one step', () => {
+  it('a second tap 250 ms later saves nothing on the next step, which waits for a new load', async () => {
+    const { store, line } = await withScale([false, false]);
+    await line('ST,GS,+0010.02kg');
+    openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
+    await screen.findByText('WO-1 · Step 1');
+    fireEvent.click(confirmButton());
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    fireEvent.click(confirmButton());
+    expect(await screen.findByText('WO-1 · Step 2')).toBeTruthy();
+    await waitFor(() => expect(store.queue).toHaveLength(1));
+    expect(store.orderById('WO-1').steps.map((s) => s.actualKg)).toEqual([10.02, null]);
+    expect(screen.getByRole('status').textContent).toBe('Saved 10.02 kgProduct 1');
+    expect(shownVerdicts()).toEqual(['Waiting for the next load']);
+    expect(confirmDisabled()).toBe(true);
+
+    // The same load again, after it was taken off: it may be saved.
+    await line('ST,GS,+0000.00kg');
+    await line('ST,GS,+0010.02kg');
+    expect(shownVerdicts()).toEqual(['Stable · Within limit']);
+    expect(confirmDisabled()).toBe(false);
+  });
+
+  it('a dropped link holds the save back and says so, until the scale is back', async () => {
+    const { store, platform, line } = await withScale([false], {
+      reconnectPauses: { firstPauseMs: 50, longestPauseMs: 50 },
+    });
+    await line('ST,GS,+0010.00kg');
+    openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
+    await screen.findByText('Bench Scale connected · live data updates automatically');
+    expect(confirmDisabled()).toBe(false);
+
+    act(() => platform.classic.emitLinkClosed(fakeScale.id));
+    expect(await screen.findByText('Scale disconnected · Reconnecting…')).toBeTruthy();
+    expect(shownVerdicts()).toEqual(['Scale disconnected']);
+    expect(confirmDisabled()).toBe(true);
+
+    expect(await screen.findByText('Bench Scale connected · live data updates automatically')).toBeTruthy();
+    expect(platform.classic.callsOf('connect')).toHaveLength(2);
+    expect(confirmDisabled()).toBe(true);
+    await line('ST,GS,+0010.00kg');
+    expect(confirmDisabled()).toBe(false);
   });
 });

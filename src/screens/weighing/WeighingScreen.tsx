@@ -1,9 +1,8 @@
 import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
+import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import LockIcon from '@mui/icons-material/Lock';
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
   Box,
   Button,
@@ -21,62 +20,99 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import {
-  memo,
-  type ReactElement,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { palette, typeScale } from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
-import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
-import { AppPage, formatKg, LabeledValue, StatusPill } from '../../widgets/appWidgets';
+import { isConfirmable } from '../../state/scaleReadingState';
+import { AppPage, formatKg, StatusPill } from '../../widgets/appWidgets';
 import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
+import { shownReadingKg } from '../shared/liveReadingRules';
+import {
+  LiveVerdict,
+  LiveVerdictHint,
+  liveScaleStylesElement,
+  ScaleCommandButtons,
+  VerdictPanel,
+} from '../shared/liveScaleParts';
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
-import { isWithinLimit, liveVerdict, reasonError, type Verdict } from './weighingRules';
+import { isWithinLimit, overUnder, reasonError, reasonLengthNote } from './weighingRules';
+
+/** A weight just saved, shown briefly as the next step opens. */
+export interface SavedWeight {
+  readonly weightKg: number;
+  readonly product: string;
+}
 
 /** The argument of the weighing route: which step of which order. */
 export interface WeighingArguments {
   readonly orderId: string;
   readonly stepIndex: number;
+  /** The save that led here from the order's previous step, if one did. */
+  readonly saved?: SavedWeight;
 }
 
 export interface WeighingScreenProps {
   args: WeighingArguments;
   /** Length of the live number's glide to each new reading. */
   animationMs?: number;
+  /** How long the confirmation of a save stays up. */
+  savedNoteMs?: number;
+  /** How long the confirmation of the last step's save shows before the completion takes over. */
+  lastSaveHoldMs?: number;
 }
 
-export function WeighingScreen({ args, animationMs = 300 }: WeighingScreenProps) {
+export function WeighingScreen({
+  args,
+  animationMs = 300,
+  savedNoteMs = 1800,
+  lastSaveHoldMs = 600,
+}: WeighingScreenProps) {
   const store = AppStateScope.useWatch();
   const order = findOrder(store, args.orderId);
   const step = order && Number.isInteger(args.stepIndex) ? order.steps[args.stepIndex] : undefined;
   if (!order || !step) return <MissingOrder title={args.orderId} />;
-  return <Weighing order={order} step={step} stepIndex={args.stepIndex} animationMs={animationMs} />;
+  return (
+    <Weighing
+      order={order}
+      step={step}
+      stepIndex={args.stepIndex}
+      arrivedSaved={args.saved ?? null}
+      animationMs={animationMs}
+      savedNoteMs={savedNoteMs}
+      lastSaveHoldMs={lastSaveHoldMs}
+    />
+  );
 }
-
-const scaleOnly = [DeviceRole.scale] as const;
 
 interface WeighingProps {
   order: WorkOrder;
   step: WeighStep;
   stepIndex: number;
+  arrivedSaved: SavedWeight | null;
   animationMs: number;
+  savedNoteMs: number;
+  lastSaveHoldMs: number;
 }
 
 interface ReasonRequest {
-  difference: number;
+  readingKg: number;
   settle: (reason: string | null) => void;
 }
 
-function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function Weighing({
+  order,
+  step,
+  stepIndex,
+  arrivedSaved,
+  animationMs,
+  savedNoteMs,
+  lastSaveHoldMs,
+}: WeighingProps) {
   const store = AppStateScope.useWatch();
   const reader = AppStateScope.useRead();
   const navigator = useNavigator();
@@ -84,6 +120,7 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
   const snackbar = useSnackbar();
   const [_saving, setSaving] = useState(false);
   const [reasonRequest, setReasonRequest] = useState<ReasonRequest | null>(null);
+  const [lastSaved, setLastSaved] = useState<SavedWeight | null>(null);
   const pendingReason = useRef<ReasonRequest | null>(null);
   const stepCount = order.steps.length;
 
@@ -91,10 +128,10 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
   useEffect(() => () => pendingReason.current?.settle(null), []);
 
   const _requestOverrideReason = useCallback(
-    (difference: number) =>
+    (readingKg: number) =>
       new Promise<string | null>((resolve) => {
         const request: ReasonRequest = {
-          difference,
+          readingKg,
           settle: (reason) => {
             if (pendingReason.current !== request) return;
             pendingReason.current = null;
@@ -137,13 +174,13 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
   const onConfirm = useCallback(() => latestConfirm.current(), []);
 
   const saveReading = async () => {
-    if (!reader.scaleConnected) return;
+    // Checked again at the press: the reading may have changed since the button was drawn.
+    if (!isConfirmable(reader)) return;
     // The one reading compared, shown and saved, whatever arrives while the dialog is open.
     const reading = reader.liveWeightKg;
-    if (!(reading > 0)) return;
     let reason: string | null = null;
     if (!isWithinLimit(step, reading)) {
-      reason = await _requestOverrideReason(reading - step.targetKg);
+      reason = await _requestOverrideReason(reading);
       if (reason === null || !isShown()) return;
     }
     setSaving(true);
@@ -156,46 +193,70 @@ function Weighing({ order, step, stepIndex, animationMs }: WeighingProps) {
       }
       return;
     }
+    const saved: SavedWeight = { weightKg: reading, product: step.product };
     // A refresh during the save may have put a merged copy of the order in the list.
     const next = firstUnweighedIndex(findOrder(reader, order.id) ?? order);
     if (next === -1) {
       // The completion follows from the saved weights, not from this page: an operator who
       // leaves during the last save must not strand a fully weighed order without it.
-      if (isShown()) setSaving(false);
-      await reader.completeOrder(order.id);
+      if (isShown()) {
+        setSaving(false);
+        setLastSaved(saved);
+      }
+      await Promise.all([reader.completeOrder(order.id), pause(lastSaveHoldMs)]);
       if (isShown()) navigator.replace('/completion', order.id);
       return;
     }
     if (!isShown()) return;
     setSaving(false);
-    const args: WeighingArguments = { orderId: order.id, stepIndex: next };
+    const args: WeighingArguments = { orderId: order.id, stepIndex: next, saved };
     navigator.replace('/weighing', args);
   };
 
+  const note = lastSaved ?? arrivedSaved;
   return (
     <>
-      {liveStylesElement}
+      {liveScaleStylesElement}
+      {weighingStylesElement}
       <WeighingBar title={`${order.id} · Step ${stepIndex + 1}`} online={store.isOnline} />
-      <AppPage>
+      <AppPage maxWidth={1200}>
         <div className="kw-weighing">
-          <StepSummary step={step} stepIndex={stepIndex} stepCount={stepCount} />
+          <StepHeading stepIndex={stepIndex} stepCount={stepCount} />
           <DeviceChips roles={scaleOnly} />
-          <div className="kw-live-panel">
-            <div className="kw-live-caption">LIVE WEIGHT</div>
-            <LiveNumber animationMs={animationMs} />
-            <LiveVerdict step={step} />
+          <div className="kw-weighing-main">
+            <TargetCard step={step} />
+            <VerdictPanel step={step} className="kw-live-panel">
+              <div className="kw-live-caption">LIVE WEIGHT</div>
+              <LiveNumber animationMs={animationMs} />
+              <LiveVerdict step={step} size="large" />
+              <LiveVerdictHint step={step} />
+            </VerdictPanel>
           </div>
-          <ScaleLine connected={store.scaleConnected} name={store.scaleName} />
+          <ScaleLine
+            connected={store.scaleConnected}
+            reconnecting={store.scaleReconnecting}
+            name={store.scaleName}
+          />
           <ConfirmButton saving={_saving} onPress={onConfirm} />
+          <ScaleCommandButtons />
           {lockNote}
         </div>
       </AppPage>
+      {note && (
+        <SaveNote key={note === lastSaved ? 'last' : 'arrived'} saved={note} durationMs={savedNoteMs} />
+      )}
       {reasonRequest && (
-        <OverrideReasonDialog difference={reasonRequest.difference} onClose={reasonRequest.settle} />
+        <OverrideReasonDialog
+          readingKg={reasonRequest.readingKg}
+          targetKg={step.targetKg}
+          onClose={reasonRequest.settle}
+        />
       )}
     </>
   );
 }
+
+const scaleOnly = [DeviceRole.scale] as const;
 
 // The page re-renders on every state notification (a scan's discoveries among them); what
 // depends on the step alone stays put then.
@@ -210,12 +271,10 @@ const WeighingBar = memo(function WeighingBar({ title, online }: { title: string
   );
 });
 
-const StepSummary = memo(function StepSummary({
-  step,
+const StepHeading = memo(function StepHeading({
   stepIndex,
   stepCount,
 }: {
-  step: WeighStep;
   stepIndex: number;
   stepCount: number;
 }) {
@@ -235,19 +294,36 @@ const StepSummary = memo(function StepSummary({
         value={(stepIndex / stepCount) * 100}
         sx={{ height: 8, borderRadius: 4, backgroundColor: palette.line }}
       />
-      <Card>
-        <CardContent>
-          <Typography variant={typeScale.titleLarge} component="h3">
-            {step.product}
-          </Typography>
-          <Typography variant={typeScale.bodyMedium}>{step.detail}</Typography>
-          <Stack direction="row" spacing={2} sx={{ mt: 2, justifyContent: 'space-between' }}>
-            <LabeledValue label="Target weight" value={formatKg(step.targetKg)} />
-            <LabeledValue label="Allowed limit" value={`± ${formatKg(step.toleranceKg)}`} alignEnd />
-          </Stack>
-        </CardContent>
-      </Card>
     </>
+  );
+});
+
+const TargetCard = memo(function TargetCard({ step }: { step: WeighStep }) {
+  const low = step.targetKg - step.toleranceKg;
+  const high = step.targetKg + step.toleranceKg;
+  return (
+    <Card className="kw-target-card">
+      <CardContent>
+        <Typography variant={typeScale.titleLarge} component="h3" className="kw-product">
+          {step.product}
+        </Typography>
+        <Typography variant={typeScale.bodyMedium}>{step.detail}</Typography>
+        <div className="kw-target-values">
+          <div>
+            <span className="kw-value-label">TARGET WEIGHT</span>
+            <span className="kw-value-target">{formatKg(step.targetKg)}</span>
+          </div>
+          <div className="kw-value-end">
+            <span className="kw-value-label">ALLOWED LIMIT</span>
+            <span className="kw-value-limit">{`± ${formatKg(step.toleranceKg)}`}</span>
+          </div>
+        </div>
+        <div className="kw-window">
+          <span className="kw-value-label">WITHIN LIMIT</span>
+          <span className="kw-value-limit">{`${low.toFixed(2)} – ${high.toFixed(2)} kg`}</span>
+        </div>
+      </CardContent>
+    </Card>
   );
 });
 
@@ -258,9 +334,25 @@ const lockNote = (
 );
 
 // Static rules for the parts that re-render on every reading: no per-render style objects there.
-const liveStyles = {
+const weighingStyles = {
   // A plain column rather than a Stack: every reading that changes a leaf walks this path.
   '.kw-weighing': { display: 'flex', flexDirection: 'column', gap: 16 },
+  '.kw-weighing-main': { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 16 },
+  '.kw-target-card': { height: '100%' },
+  '.kw-product': { overflowWrap: 'anywhere' },
+  '.kw-target-values': {
+    display: 'flex',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    gap: '8px 16px',
+    marginTop: 16,
+  },
+  '.kw-target-values > div, .kw-window': { display: 'flex', flexDirection: 'column' },
+  '.kw-value-end': { alignItems: 'flex-end', textAlign: 'end' },
+  '.kw-window': { marginTop: 12 },
+  '.kw-value-label': { fontSize: 13, fontWeight: 800, letterSpacing: '0.06em', color: palette.grey },
+  '.kw-value-target': { fontSize: 36, fontWeight: 900, lineHeight: 1.15, color: palette.ink },
+  '.kw-value-limit': { fontSize: 26, fontWeight: 800, lineHeight: 1.2, color: palette.ink },
   // Its own layer, laid out and painted on its own: a reading repaints this panel and nothing else.
   '.kw-live-panel': {
     containerType: 'inline-size',
@@ -270,45 +362,100 @@ const liveStyles = {
     color: '#ffffff',
     borderRadius: 20,
     padding: '20px 20px 18px',
-    // Blocks, not flex items: the number's box can then be laid out on its own.
-    display: 'block',
-    '& > * + *': { marginTop: 10 },
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    gap: 12,
+    transition: 'background-color 150ms',
   },
-  '.kw-live-caption': { fontSize: 12, fontWeight: 800, letterSpacing: '0.12em', color: '#aab6c6' },
+  '.kw-live-panel[data-tone="green"]': { background: palette.green },
+  '.kw-live-panel[data-tone="amber"]': { background: palette.amber },
+  '.kw-live-panel[data-tone="red"]': { background: palette.red },
+  '.kw-live-caption': {
+    fontSize: 13,
+    fontWeight: 800,
+    letterSpacing: '0.12em',
+    color: 'rgba(255,255,255,0.78)',
+  },
   // A reading changes only this box: its size is fixed (one line, the panel's width, figures of
   // one width), so neither its layout nor its paint reaches the rest of the page.
   '.kw-live-number': {
-    fontSize: 'min(64px, 15cqw)',
+    fontSize: 'min(72px, 17cqw)',
     fontWeight: 900,
     lineHeight: 1.05,
     height: '1.05em',
+    flex: 'none',
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     fontVariantNumeric: 'tabular-nums',
     contain: 'strict',
   },
-  '.kw-live-verdict': { display: 'flex', contain: 'layout paint style' },
+  '.kw-save-note': {
+    position: 'fixed',
+    zIndex: 1400,
+    // Low on the screen, clear of the next step's product and target.
+    bottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+    left: '50%',
+    transform: 'translateX(-50%)',
+    width: 'min(420px, calc(100vw - 32px))',
+    boxSizing: 'border-box',
+    padding: '16px 20px',
+    borderRadius: 20,
+    background: palette.green,
+    color: '#FFFFFF',
+    boxShadow: '0 8px 28px rgba(0,0,0,0.28)',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 14,
+    // It tells; it never stands in the way of a tap.
+    pointerEvents: 'none',
+  },
+  '.kw-save-note > svg': { fontSize: 44, flex: 'none' },
+  '.kw-save-note-weight': {
+    display: 'block',
+    fontSize: 'min(36px, 8vw)',
+    fontWeight: 900,
+    lineHeight: 1.1,
+    whiteSpace: 'nowrap',
+  },
+  '.kw-save-note-product': { display: 'block', fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' },
+  // A tablet holds the target and the reading side by side, each readable from a distance.
+  '@media (min-width: 900px)': {
+    '.kw-weighing-main': { gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)' },
+    '.kw-live-number': { fontSize: 'min(96px, 17cqw)' },
+    '.kw-value-target': { fontSize: 48 },
+    '.kw-value-limit': { fontSize: 32 },
+  },
 } as const;
 
-const liveStylesElement = <GlobalStyles styles={liveStyles} />;
+const weighingStylesElement = <GlobalStyles styles={weighingStyles} />;
+
+/** The big, brief word that a weight was saved, with the weight and the product. */
+function SaveNote({ saved, durationMs }: { saved: SavedWeight; durationMs: number }) {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(false), durationMs);
+    return () => clearTimeout(timer);
+  }, [durationMs]);
+  if (!shown) return null;
+  return (
+    <output className="kw-save-note">
+      <CheckCircleIcon />
+      <span>
+        <span className="kw-save-note-weight">{`Saved ${formatKg(saved.weightKg)}`}</span>
+        <span className="kw-save-note-product">{saved.product}</span>
+      </span>
+    </output>
+  );
+}
 
 const glide = (t: number) => 1 - (1 - t) ** 3;
-
-/**
- * A value derived from the live reading (and the state), for the leaves that show it. Subscribed
- * to the live-weight notification like `useLiveWeight`, but the leaf re-renders only when the
- * derived value changes: a verdict or an enabled flag stays put across most readings.
- */
-function useLiveSelection<T extends string | number | boolean>(select: (store: AppState) => T): T {
-  const store = AppStateScope.useRead();
-  return useSyncExternalStore(store.subscribeLiveWeight, () => select(store));
-}
 
 /**
  * The reading, gliding to each new value over `animationMs`. It follows the live-weight
  * notification itself and writes the text node, so a reading costs no render. Readings that
  * come faster than the glide are shown as they come: a glide that never ends would redraw the
- * number on every frame.
+ * number on every frame. Out of the scale's range there is no number to show.
  */
 function LiveNumber({ animationMs }: { animationMs: number }) {
   const store = AppStateScope.useRead();
@@ -324,15 +471,17 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
     let start: number | null = null;
     let frame = 0;
     let lastChange: number | null = null;
-    const show = (kg: number) => {
-      shown = kg;
-      const text = formatKg(kg);
+    const write = (text: string) => {
       if (text === shownText) return;
       shownText = text;
       // The text node is changed in place: a new node would need its style worked out again.
-      const node = el.firstChild;
-      if (node instanceof Text) node.data = text;
+      const textNode = el.firstChild;
+      if (textNode instanceof Text) textNode.data = text;
       else el.textContent = text;
+    };
+    const show = (kg: number) => {
+      shown = kg;
+      write(formatKg(kg));
     };
     const step = (now: number) => {
       start ??= now;
@@ -341,7 +490,15 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
       frame = t < 1 ? requestAnimationFrame(step) : 0;
     };
     const follow = () => {
-      const value = store.liveWeightKg;
+      const value = shownReadingKg(store);
+      if (value === null) {
+        if (frame !== 0) cancelAnimationFrame(frame);
+        frame = 0;
+        shown = null;
+        lastChange = null;
+        write('--.-- kg');
+        return;
+      }
       if (shown !== null && value === to) return;
       to = value;
       // The reading there when the screen opens is no change; the first one after it may glide.
@@ -371,62 +528,32 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
   return <div ref={node} className="kw-live-number" data-testid="live-weight" />;
 }
 
-// Made once: a change of verdict only flips which one is hidden, so no pill re-renders per reading.
-const verdictPills: Readonly<Record<Verdict, ReactElement>> = {
-  within: (
-    <StatusPill
-      label="Stable · Within limit"
-      color="green"
-      shade={palette.panelGreen}
-      icon={<CheckCircleIcon fontSize="inherit" />}
-    />
-  ),
-  outside: (
-    <StatusPill
-      label="Stable · Outside limit"
-      color="amber"
-      shade={palette.panelAmber}
-      icon={<WarningAmberIcon fontSize="inherit" />}
-    />
-  ),
-  waiting: (
-    <StatusPill
-      label="Waiting for live scale data"
-      color="grey"
-      shade={palette.panelGrey}
-      icon={<HourglassTopIcon fontSize="inherit" />}
-    />
-  ),
-};
-
-function LiveVerdict({ step }: { step: WeighStep }) {
-  const select = useCallback(
-    (store: AppState) => liveVerdict(store.hasLiveWeight, store.liveWeightKg, step),
-    [step],
+function ScaleLine({
+  connected,
+  reconnecting,
+  name,
+}: {
+  connected: boolean;
+  reconnecting: boolean;
+  name: string | null;
+}) {
+  const icon = connected ? (
+    <BluetoothConnectedIcon sx={{ color: palette.green }} />
+  ) : reconnecting ? (
+    <BluetoothSearchingIcon sx={{ color: palette.amber }} />
+  ) : (
+    <BluetoothDisabledIcon sx={{ color: palette.red }} />
   );
-  const verdict = useLiveSelection(select);
-  // A change of verdict writes nothing but the two `hidden` flags.
-  return (
-    <div className="kw-live-verdict">
-      <div hidden={verdict !== 'within'}>{verdictPills.within}</div>
-      <div hidden={verdict !== 'outside'}>{verdictPills.outside}</div>
-      <div hidden={verdict !== 'waiting'}>{verdictPills.waiting}</div>
-    </div>
-  );
-}
-
-function ScaleLine({ connected, name }: { connected: boolean; name: string | null }) {
+  const text = connected
+    ? `${name ?? 'Scale'} connected · live data updates automatically`
+    : reconnecting
+      ? 'Scale disconnected · Reconnecting…'
+      : 'Scale disconnected · weight cannot be saved';
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-      {connected ? (
-        <BluetoothConnectedIcon sx={{ color: palette.green }} />
-      ) : (
-        <BluetoothDisabledIcon sx={{ color: palette.red }} />
-      )}
-      <Typography variant={typeScale.bodyMedium}>
-        {connected
-          ? `${name ?? 'Scale'} connected · live data updates automatically`
-          : 'Scale disconnected · weight cannot be saved'}
+      {icon}
+      <Typography variant={typeScale.bodyMedium} sx={{ fontSize: 16 }}>
+        {text}
       </Typography>
     </Stack>
   );
@@ -437,10 +564,8 @@ interface ConfirmButtonProps {
   onPress: () => void | Promise<void>;
 }
 
-const canSave = (store: AppState) => store.scaleConnected && store.hasLiveWeight && store.liveWeightKg > 0;
-
 function ConfirmButton({ saving, onPress }: ConfirmButtonProps) {
-  const ready = useLiveSelection(canSave);
+  const ready = AppStateScope.useLiveValue(isConfirmable);
   return <ConfirmButtonView enabled={ready && !saving} saving={saving} onPress={onPress} />;
 }
 
@@ -467,16 +592,19 @@ const lockIcon = <LockIcon />;
 const savingIcon = <CircularProgress size={18} sx={{ color: '#ffffff' }} />;
 
 function OverrideReasonDialog({
-  difference,
+  readingKg,
+  targetKg,
   onClose,
 }: {
-  difference: number;
+  readingKg: number;
+  targetKg: number;
   onClose: (reason: string | null) => void;
 }) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const cancel = () => onClose(null);
   useBackHandler(true, cancel);
+  const difference = readingKg - targetKg;
 
   const approve = () => {
     const problem = reasonError(text);
@@ -488,6 +616,11 @@ function OverrideReasonDialog({
     <Dialog open onClose={cancel} fullWidth maxWidth="xs" aria-labelledby="override-reason-title">
       <DialogTitle id="override-reason-title">Outside allowed limit</DialogTitle>
       <DialogContent>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 20px', mb: 1.5 }}>
+          <LabeledFigure label="Reading" value={formatKg(readingKg)} />
+          <LabeledFigure label="Target" value={formatKg(targetKg)} />
+          <LabeledFigure label="Difference" value={overUnder(difference)} tone />
+        </Box>
         <DialogContentText>
           {`The reading differs from target by ${Math.abs(difference).toFixed(2)} kg. A supervisor reason is required to continue.`}
         </DialogContentText>
@@ -501,7 +634,7 @@ function OverrideReasonDialog({
             value={text}
             onChange={(e) => setText(e.target.value)}
             error={error !== null}
-            helperText={error ?? ' '}
+            helperText={error ?? reasonLengthNote}
           />
         </Box>
       </DialogContent>
@@ -512,5 +645,21 @@ function OverrideReasonDialog({
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+function LabeledFigure({ label, value, tone = false }: { label: string; value: string; tone?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Typography component="span" sx={{ fontSize: 13, fontWeight: 800, color: palette.grey }}>
+        {label}
+      </Typography>
+      <Typography
+        component="span"
+        sx={{ fontSize: 22, fontWeight: 900, color: tone ? palette.amber : palette.ink }}
+      >
+        {value}
+      </Typography>
+    </Box>
   );
 }

@@ -152,3 +152,89 @@ describe('selected order', () => {
     expect(await screen.findByText('/order-detail "WO-8"')).toBeTruthy();
   });
 });
+
+describe('live verdict', () => {
+  const order = () =>
+    makeOrder({
+      id: 'WO-2',
+      steps: [
+        ['Flour', 'Sack', 25, 0.5, null],
+        ['Sugar', 'Fine', 10, 0.2, 10.1],
+      ],
+    });
+
+  it.each<{ case: string; index: number; fields: Partial<AppState>; pill: string | null; note: string }>([
+    {
+      case: 'within the chosen product',
+      index: 0,
+      fields: { liveWeightKg: 25.3, liveStability: 'stable' },
+      pill: 'Stable · Within limit',
+      note: 'Bench scale · Live data updates automatically',
+    },
+    {
+      case: 'outside it',
+      index: 0,
+      fields: { liveWeightKg: 24 },
+      pill: 'Stable · Outside limit',
+      note: 'Bench scale · Live data updates automatically',
+    },
+    {
+      case: 'a product already weighed',
+      index: 1,
+      fields: { liveWeightKg: 24 },
+      pill: 'Stable',
+      note: 'Bench scale · Live data updates automatically',
+    },
+    {
+      case: 'moving',
+      index: 0,
+      fields: { liveWeightKg: 25, liveStability: 'moving' },
+      pill: 'Settling…',
+      note: 'Bench scale · Live data updates automatically',
+    },
+    {
+      case: 'a dropped link',
+      index: 0,
+      fields: { scaleConnected: false, scaleReconnecting: true },
+      pill: 'Scale disconnected',
+      note: 'Scale disconnected · Reconnecting…',
+    },
+    {
+      case: 'no scale',
+      index: 0,
+      fields: { scaleConnected: false },
+      pill: null,
+      note: 'Connect a scale to view its live weight',
+    },
+  ])('$case', async ({ index, fields, pill, note }) => {
+    const store = await openWorkspace(order(), index);
+    act(() => {
+      Object.assign(store, {
+        scaleConnected: true,
+        scaleName: 'Bench scale',
+        hasLiveWeight: true,
+        ...fields,
+      });
+      store.notifyListeners();
+    });
+    const shown = [...document.querySelectorAll('.kw-live-verdict > :not([hidden])')].map(
+      (p) => p.textContent,
+    );
+    expect(shown).toEqual(pill === null ? [] : [pill]);
+    expect(screen.getByText(note)).toBeTruthy();
+  });
+
+  it('offers zero and tare once the scale’s format is known, and shows its answer', async () => {
+    const store = await openWorkspace(null);
+    setScale(store, true, 'Bench scale');
+    expect(screen.queryByRole('button', { name: 'Tare' })).toBeNull();
+    const tare = vi.spyOn(store, 'tareScale').mockResolvedValue('The scale is tared.');
+    act(() => {
+      store.scaleFamily = 'A&D';
+      store.notifyLiveWeight();
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Tare' }));
+    expect(tare).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('The scale is tared.')).toBeTruthy();
+  });
+});

@@ -1,7 +1,7 @@
 // The working area beside the scale: the live reading always, and for the selected order its
 // progress, a product picker, the chosen product and the action that opens the weighing screen.
-// The reading changes many times a second, so only the two small leaves that show it follow the
-// live weight; they use static class-free styles instead of sx.
+// The reading changes many times a second, so only the small leaves that show it (the number, its
+// note, the verdict) follow the live weight; they use static styles instead of sx.
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import BluetoothConnected from '@mui/icons-material/BluetoothConnected';
 import BluetoothDisabled from '@mui/icons-material/BluetoothDisabled';
@@ -17,7 +17,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type CSSProperties, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import { palette } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
@@ -29,6 +29,8 @@ import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
 import { BottomActionBar } from '../shared/bottomActionBar';
 import { OrderStatusPill, TintedBadge, WholePill } from '../shared/listParts';
+import { shownReadingKg } from '../shared/liveReadingRules';
+import { LiveVerdict, liveScaleStylesElement, ScaleCommandButtons } from '../shared/liveScaleParts';
 import { formatKgPrecise, productIndex, progressPercent, weighButtonState } from './liveWeighingValues';
 
 const scaleOnly = [DeviceRole.scale] as const;
@@ -47,10 +49,15 @@ export function LiveWeighingWorkspace({
   onOpenSelector,
 }: LiveWeighingWorkspaceProps) {
   const state = AppStateScope.useWatch();
+  // The reading is judged against the product chosen, while it still waits for its weight.
+  const chosen =
+    order === null ? null : (order.steps[productIndex(selectedIndex, order.steps.length)] ?? null);
+  const step = chosen !== null && chosen.actualKg === null ? chosen : null;
   return (
     <Stack spacing={2} sx={{ minWidth: 0 }}>
       <DeviceChips roles={scaleOnly} />
-      <LiveWeightCard state={state} />
+      {liveScaleStylesElement}
+      <LiveWeightCard state={state} step={step} />
       {order === null ? (
         <NoOrderCard onOpenSelector={onOpenSelector} />
       ) : (
@@ -254,9 +261,10 @@ const liveCard = {
 } as const;
 const yellow = '#FDE047';
 
-export function LiveWeightCard({ state }: { state: AppState }) {
+export function LiveWeightCard({ state, step = null }: { state: AppState; step?: WeighStep | null }) {
   const showDevicePicker = useDevicePickerDialog();
   const connected = state.scaleConnected;
+  const reconnecting = !connected && state.scaleReconnecting;
   return (
     <Card sx={liveCard}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
@@ -266,12 +274,20 @@ export function LiveWeightCard({ state }: { state: AppState }) {
         </Typography>
         {connected ? (
           <BluetoothConnected titleAccess="Scale connected" sx={{ color: lightGreen }} />
+        ) : reconnecting ? (
+          <BluetoothSearching titleAccess="Scale reconnecting" sx={{ color: yellow }} />
         ) : (
           <BluetoothDisabled titleAccess="No scale connected" sx={{ color: yellow }} />
         )}
       </Stack>
       <LiveReading />
       <LiveReadingNote />
+      {(connected || reconnecting) && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
+          <LiveVerdict step={step} size="medium" />
+        </Box>
+      )}
+      <ScaleCommandButtons dark />
       {!connected && (
         <Button
           fullWidth
@@ -312,20 +328,19 @@ const noteStyle: CSSProperties = {
   color: 'rgba(255,255,255,0.72)',
 };
 
-/**
- * A text derived from the live values. It follows the live-weight notification, but the leaf
- * re-renders only when the text itself changes: a steady scale costs nothing.
- */
-function useLiveText(select: (state: AppState) => string): string {
-  const state = AppStateScope.useRead();
-  return useSyncExternalStore(state.subscribeLiveWeight, () => select(state));
+// The texts follow the live-weight notification, but a leaf re-renders only when its text itself
+// changes: a steady scale costs nothing.
+function readingText(state: AppState): string {
+  const kg = shownReadingKg(state);
+  return state.scaleConnected && kg !== null ? formatKg(kg) : '--.-- kg';
 }
 
-const readingText = (state: AppState): string =>
-  state.scaleConnected ? formatKg(state.liveWeightKg) : '--.-- kg';
-
 function noteText(state: AppState): string {
-  if (!state.scaleConnected) return 'Connect a scale to view its live weight';
+  if (!state.scaleConnected) {
+    return state.scaleReconnecting
+      ? 'Scale disconnected · Reconnecting…'
+      : 'Connect a scale to view its live weight';
+  }
   const name = state.scaleName === null || state.scaleName === '' ? 'Scale' : state.scaleName;
   return `${name} · ${state.hasLiveWeight ? 'Live data updates automatically' : 'Waiting for scale data'}`;
 }
@@ -356,5 +371,5 @@ function LiveReading() {
 }
 
 function LiveReadingNote() {
-  return <span style={noteStyle}>{useLiveText(noteText)}</span>;
+  return <span style={noteStyle}>{AppStateScope.useLiveValue(noteText)}</span>;
 }

@@ -1,0 +1,176 @@
+// The parts of the screens that show the scale's reading: the verdict, its hint, a panel coloured
+// by it, and zero and tare. Each follows the live reading at the leaf and re-renders only when
+// what it shows changes; their look is static CSS, so no style object is built per reading.
+import AutorenewIcon from '@mui/icons-material/Autorenew';
+import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import SensorsOffIcon from '@mui/icons-material/SensorsOff';
+import SwapVertIcon from '@mui/icons-material/SwapVert';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import Button from '@mui/material/Button';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { type ReactElement, type ReactNode, useCallback } from 'react';
+import { palette } from '../../core/appTheme';
+import { useIsShown } from '../../core/navigator';
+import type { WeighStep } from '../../models/weighingModels';
+import type { AppState } from '../../state/AppState';
+import { AppStateScope } from '../../state/AppStateScope';
+import { useSnackbar } from '../../widgets/snackbar';
+import {
+  liveVerdict,
+  panelTone,
+  type Verdict,
+  verdictHint,
+  verdictLabel,
+  verdicts,
+  verdictTone,
+} from './liveReadingRules';
+
+const verdictIcons: Readonly<Record<Verdict, ReactElement>> = {
+  within: <CheckCircleIcon />,
+  outside: <WarningAmberIcon />,
+  stable: <CheckCircleIcon />,
+  waiting: <HourglassTopIcon />,
+  settling: <AutorenewIcon />,
+  newLoad: <SwapVertIcon />,
+  stale: <SensorsOffIcon />,
+  overload: <ErrorOutlineIcon />,
+  underload: <ErrorOutlineIcon />,
+  disconnected: <BluetoothDisabledIcon />,
+};
+
+// Made once: a change of verdict only flips which one is hidden, so no pill re-renders per reading.
+const verdictPills: Readonly<Record<Verdict, ReactElement>> = Object.fromEntries(
+  verdicts.map((v) => [
+    v,
+    <span key={v} className="kw-verdict" data-tone={verdictTone[v]}>
+      {verdictIcons[v]}
+      <span>{verdictLabel[v]}</span>
+    </span>,
+  ]),
+) as Record<Verdict, ReactElement>;
+
+/** The verdict on the live reading against `step` (or its state alone without one). */
+function useVerdict(step: WeighStep | null): Verdict {
+  const select = useCallback((store: AppState) => liveVerdict(store, step), [step]);
+  return AppStateScope.useLiveValue(select);
+}
+
+export function LiveVerdict({ step, size }: { step: WeighStep | null; size: 'large' | 'medium' }) {
+  const verdict = useVerdict(step);
+  return (
+    <div className="kw-live-verdict" data-size={size}>
+      {verdicts.map((v) => (
+        <div key={v} hidden={v !== verdict}>
+          {verdictPills[v]}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** What the operator has to do for the verdict, where there is something. */
+export function LiveVerdictHint({ step }: { step: WeighStep | null }) {
+  const hint = verdictHint[useVerdict(step)];
+  return hint === undefined ? null : <p className="kw-live-hint">{hint}</p>;
+}
+
+/** A panel whose colour follows the verdict; its children do not re-render with it. */
+export function VerdictPanel({
+  step,
+  className,
+  children,
+}: {
+  step: WeighStep | null;
+  className: string;
+  children: ReactNode;
+}) {
+  const tone = panelTone(useVerdict(step));
+  return (
+    <section className={className} data-tone={tone} aria-label="Live reading">
+      {children}
+    </section>
+  );
+}
+
+type CommandState = 'hidden' | 'ready' | 'busy';
+
+const commandState = (store: AppState): CommandState => {
+  if (!store.scaleConnected || store.scaleFamily === null) return 'hidden';
+  return store.isScaleCommandRunning ? 'busy' : 'ready';
+};
+
+/** Zero and tare, once the scale's format is known; the scale's answer shows in a snack bar. */
+export function ScaleCommandButtons({ dark = false }: { dark?: boolean }) {
+  const state = AppStateScope.useLiveValue(commandState);
+  const store = AppStateScope.useRead();
+  const isShown = useIsShown();
+  const snackbar = useSnackbar();
+  if (state === 'hidden') return null;
+  const run = async (command: () => Promise<string>) => {
+    const message = await command();
+    if (isShown()) snackbar.show(message);
+  };
+  return (
+    <div className="kw-scale-commands" data-dark={dark}>
+      <Button
+        variant="outlined"
+        disabled={state === 'busy'}
+        onClick={() => void run(() => store.zeroScale())}
+      >
+        Zero
+      </Button>
+      <Button
+        variant="outlined"
+        disabled={state === 'busy'}
+        onClick={() => void run(() => store.tareScale())}
+      >
+        Tare
+      </Button>
+    </div>
+  );
+}
+
+const toneRules = Object.fromEntries(
+  (['green', 'amber', 'red', 'grey', 'blue'] as const).map((tone) => [
+    `.kw-verdict[data-tone="${tone}"]`,
+    { color: palette[tone] },
+  ]),
+);
+
+// Static rules for the leaves that re-render with the reading.
+const liveScaleStyles = {
+  '.kw-live-verdict': { display: 'flex', minWidth: 0 },
+  '.kw-live-verdict > div': { display: 'flex', minWidth: 0, maxWidth: '100%' },
+  '.kw-live-verdict > div[hidden]': { display: 'none' },
+  '.kw-verdict': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 8,
+    maxWidth: '100%',
+    boxSizing: 'border-box',
+    padding: '6px 14px',
+    borderRadius: 999,
+    background: '#FFFFFF',
+    fontWeight: 800,
+    lineHeight: 1.2,
+  },
+  '.kw-verdict > span': { minWidth: 0, overflowWrap: 'anywhere' },
+  '.kw-verdict > svg': { flex: 'none', fontSize: '1.1em' },
+  '.kw-live-verdict[data-size="large"] .kw-verdict': { fontSize: 24 },
+  '.kw-live-verdict[data-size="medium"] .kw-verdict': { fontSize: 16 },
+  ...toneRules,
+  '.kw-live-hint': { margin: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.3 },
+  '.kw-scale-commands': { display: 'flex', gap: 12 },
+  '.kw-scale-commands > .MuiButton-root': { flex: 1 },
+  '.kw-scale-commands[data-dark="true"]': { marginTop: 16 },
+  '.kw-scale-commands[data-dark="true"] > .MuiButton-root': {
+    color: '#FFFFFF',
+    borderColor: 'rgba(255,255,255,0.4)',
+  },
+} as const;
+
+/** The rules of the parts above; put once on each screen that shows them. */
+export const liveScaleStylesElement = <GlobalStyles styles={liveScaleStyles} />;
