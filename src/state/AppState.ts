@@ -16,58 +16,22 @@ import {
   ScaleRange,
   ScaleStability,
 } from '../models/scaleReading';
-import {
-  type DeviceRole,
-  isDownloadedDemoOrder,
-  type NearbyBluetoothDevice,
-  type QueueRecord,
-  type WorkOrder,
-} from '../models/weighingModels';
+import type { DeviceRole, NearbyBluetoothDevice, QueueRecord, WorkOrder } from '../models/weighingModels';
 import type { AppPlatform, SecureStore } from '../platform/ports';
 import { BluetoothGateway } from '../services/BluetoothGateway';
 import { OperatorApi } from '../services/OperatorApi';
-import type { PrintJobOptions } from '../services/printJob';
-import { Connectivity } from './connectivity';
-import { DeviceLinks } from './deviceLinks';
-import { defaultReconnectPauses, type ReconnectPauses } from './deviceReconnect';
-import { defaultVerifierParameters, type VerifierParameters } from './offlineVerifier';
-import { OperatorSession } from './operatorSession';
-import { OrderRefresh } from './orderRefresh';
-import { PassScheduler } from './passScheduler';
-import { ReceiptPrinting, type ReceiptPrintResult } from './receiptPrinting';
-import { ScaleControl } from './scaleControl';
-import { defaultLiveScaleReadingOptions, LiveScaleReading } from './scaleReadingState';
-import type { StoreContext, StoreFields } from './storeContext';
+import type { ReceiptPrintResult } from './receiptPrinting';
+import { assembleStore, type StoreParts } from './storeAssembly';
+import type { StoreFields } from './storeContext';
+import type { AppStateOptions } from './storeOptions';
 import { StorePersistence } from './storePersistence';
-import { type RecordSyncStatus, type SyncHold, SyncQueue, syncHold } from './syncQueue';
-import { ThemePreference } from './themePreference';
-import { WeighingWorkflow } from './weighingWorkflow';
+import { type RecordSyncStatus, type SyncHold, syncHold } from './syncQueue';
 import { WorkLists } from './workLists';
 
 export type { ReceiptPrintResult } from './receiptPrinting';
 export { Messages, StorageKeys } from './storeKeys';
+export type { AppStateOptions } from './storeOptions';
 export type { RecordSyncStatus, SyncHold } from './syncQueue';
-
-export interface AppStateOptions {
-  /** How long one scan runs. */
-  scanDurationMs?: number;
-  /** How long a connection attempt may take before the caller is told it timed out. */
-  connectLimitMs?: number;
-  /** How receipts go to the printer: the status wait, the size of each write and the pause between. */
-  printJob?: PrintJobOptions;
-  /** The cost of new offline sign-in verifiers. */
-  verifierParameters?: VerifierParameters;
-  /** The pause after the first sync pass that the network or the server ended; it doubles after each. */
-  syncRetryBaseMs?: number;
-  /** The longest pause between two sync passes while records wait. */
-  syncRetryMaxMs?: number;
-  /** How long start-up waits for the platform to say whether there is a network. */
-  networkCheckMs?: number;
-  /** How long a streaming scale may stay silent before its reading counts as stale. */
-  scaleStaleAfterMs?: number;
-  /** The pauses between attempts to link a dropped device again. */
-  reconnectPauses?: ReconnectPauses;
-}
 
 export class AppState extends ChangeNotifier implements StoreFields {
   /**
@@ -121,17 +85,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
 
   private readonly _lists = new WorkLists();
   private readonly _storage: StorePersistence;
-  private readonly _session: OperatorSession;
-  private readonly _refresh: OrderRefresh;
-  private readonly _workflow: WeighingWorkflow;
-  private readonly _sync: SyncQueue;
-  private readonly _passes: PassScheduler;
-  private readonly _connectivity: Connectivity;
-  private readonly _print: ReceiptPrinting;
-  private readonly _devices: DeviceLinks;
-  private readonly _theme: ThemePreference;
-  private readonly _reading: LiveScaleReading;
-  private readonly _scaleControl: ScaleControl;
+  private readonly _parts: StoreParts;
 
   constructor(platform: AppPlatform, options: AppStateOptions = {}) {
     super();
@@ -143,50 +97,20 @@ export class AppState extends ChangeNotifier implements StoreFields {
       permissions: platform.permissions,
     });
     this._storage = new StorePersistence(() => platform.openPreferences(), this._lists);
-    const context: StoreContext = {
-      fields: this,
-      lists: this._lists,
-      storage: this._storage,
-      api: this.api,
-      gateway: this.gateway,
-      secureStorage: this.secureStorage,
-      notify: () => this.notifyListeners(),
-      notifyLiveWeight: () => this.notifyLiveWeight(),
-    };
-    this._reading = new LiveScaleReading(context, {
-      ...defaultLiveScaleReadingOptions,
-      staleAfterMs: options.scaleStaleAfterMs ?? defaultLiveScaleReadingOptions.staleAfterMs,
-    });
-    this._devices = new DeviceLinks(context, this._reading, {
-      scanDurationMs: options.scanDurationMs ?? 10_000,
-      connectLimitMs: options.connectLimitMs ?? 18_000,
-      reconnectPauses: options.reconnectPauses ?? defaultReconnectPauses,
-    });
-    this._scaleControl = new ScaleControl(context, () => this._devices.connectedScale);
-    this._refresh = new OrderRefresh(context);
-    this._sync = new SyncQueue(context);
-    this._passes = new PassScheduler(
-      () => this._sync.syncNow(),
-      () => this.notifyListeners(),
-      () => syncHold(this, this.signInNeeded).byHand,
-      { retryBaseMs: options.syncRetryBaseMs, retryMaxMs: options.syncRetryMaxMs },
+    this._parts = assembleStore(
+      {
+        fields: this,
+        lists: this._lists,
+        storage: this._storage,
+        api: this.api,
+        gateway: this.gateway,
+        secureStorage: this.secureStorage,
+        notify: () => this.notifyListeners(),
+        notifyLiveWeight: () => this.notifyLiveWeight(),
+      },
+      platform,
+      options,
     );
-    this._connectivity = new Connectivity(
-      context,
-      platform.network,
-      { online: () => void this._passes.request('networkBack'), offline: () => this._passes.pause() },
-      { networkCheckMs: options.networkCheckMs },
-    );
-    this._session = new OperatorSession(
-      context,
-      this._refresh,
-      this._devices,
-      options.verifierParameters ?? defaultVerifierParameters,
-      () => void this._passes.request('signedIn'),
-    );
-    this._workflow = new WeighingWorkflow(context, this._passes);
-    this._theme = new ThemePreference(context);
-    this._print = new ReceiptPrinting(context, () => this._devices.printerDevice, options.printJob);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -207,7 +131,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
 
   /** Strongest signal first; equal signals in the order they were first found. */
   get nearbyDevices(): readonly NearbyBluetoothDevice[] {
-    return this._devices.nearbyDevices;
+    return this._parts.devices.nearbyDevices;
   }
 
   get pendingSyncCount(): number {
@@ -225,22 +149,22 @@ export class AppState extends ChangeNotifier implements StoreFields {
 
   /** The operator last signed in online on this device. */
   get approvedOfflineUser(): string | null {
-    return this._session.approvedUser;
+    return this._parts.session.approvedUser;
   }
 
   /** After an offline sign-in, what the operator should know about their work; none otherwise. */
   get signInNotice(): string | null {
-    return this._session.signInNotice;
+    return this._parts.session.signInNotice;
   }
 
   /** The last sync pass ended at a 401: the records wait for an online sign-in. */
   get signInNeeded(): boolean {
-    return this._passes.signInNeeded;
+    return this._parts.passes.signInNeeded;
   }
 
   /** When the next pass after a failed one is due; none while none is planned. */
   get nextSyncAt(): Date | null {
-    return this._passes.nextTryAt;
+    return this._parts.passes.nextTryAt;
   }
 
   /** Why the queued records cannot be sent now; none when they can. */
@@ -251,21 +175,21 @@ export class AppState extends ChangeNotifier implements StoreFields {
   /** Where each queued sync record stands, by record id. */
   get syncStatuses(): ReadonlyMap<string, RecordSyncStatus> {
     // A try planned before the network went away waits for it: no time is promised meanwhile.
-    return this._sync.statuses(this.syncHold === null ? this.nextSyncAt : null);
+    return this._parts.sync.statuses(this.syncHold === null ? this.nextSyncAt : null);
   }
 
   /** How many sync records of this order wait on the device. */
   waitingRecordsOf(order: WorkOrder): number {
-    return this._sync.recordsOf(order.requestId);
+    return this._parts.sync.recordsOf(order.requestId);
   }
 
   get approvedOfflineName(): string | null {
-    return this._session.approvedName;
+    return this._parts.session.approvedName;
   }
 
   /** The look the operator chose. */
   get themeName(): ThemeName {
-    return this._theme.name;
+    return this._parts.theme.name;
   }
 
   /** The first order whose id or request id is `id`, in list order. */
@@ -285,34 +209,11 @@ export class AppState extends ChangeNotifier implements StoreFields {
 
   async initialize(): Promise<void> {
     const prefs = await this._storage.open();
-    await this._connectivity.restore(prefs);
-    await this._session.restore(prefs);
-    await this._theme.restore(prefs);
+    await this._parts.connectivity.restore(prefs);
+    await this._parts.session.restore(prefs);
+    await this._parts.theme.restore(prefs);
 
-    const unreadable: string[] = [];
-    let dropped = false;
-    const orders = await this._storage.restoreOrders();
-    if (orders) {
-      if (orders.unreadable) unreadable.push('orders');
-      const kept = orders.items.filter((order) => !isDownloadedDemoOrder(order));
-      this._lists.setOrders(kept);
-      dropped = kept.length !== orders.items.length;
-    }
-    const queue = await this._storage.restoreQueue();
-    if (queue) {
-      if (queue.unreadable) unreadable.push('queued records');
-      this._lists.setQueue(queue.items);
-    }
-    const completed = await this._storage.restoreCompleted();
-    if (completed) {
-      if (completed.unreadable) unreadable.push('completed orders');
-      this._lists.setCompleted(completed.items);
-      // An unreadable text is written again (after its copy is kept) once a change is made.
-      if (!completed.unreadable) this._storage.completedStored();
-    }
-    // Written only once both lists are back, since every write carries both. A failure here only
-    // leaves the dropped orders stored until the next write.
-    if (dropped) await this._storage.persistAll().catch(() => {});
+    const unreadable = await this._storage.restoreWork();
     if (unreadable.length > 0) {
       this.storageWarning = `Some saved ${unreadable.join(' and ')} could not be read. A copy of the saved data is kept on this device.`;
     }
@@ -325,41 +226,41 @@ export class AppState extends ChangeNotifier implements StoreFields {
       this.refreshOrders().catch(() => {});
       this.refreshReceiptTemplate().catch(() => {});
     }
-    if (this.sessionUser !== null) await this._devices.restoreChosenDevices();
+    if (this.sessionUser !== null) await this._parts.devices.restoreChosenDevices();
     // Work left from an earlier run goes as soon as it can; this runs on alone, as the refresh does.
-    void this._passes.request('startUp');
+    void this._parts.passes.request('startUp');
   }
 
   /** Resolves once no sync pass runs or follows at once (planned retries are not waited for). */
   whenSyncIdle(): Promise<void> {
-    return this._passes.whenIdle();
+    return this._parts.passes.whenIdle();
   }
 
   // ---------------------------------------------------------------------------------------------
   // Operations, each handed to the collaborator of its concern
 
   login(email: string, password: string): Promise<string | null> {
-    return this._session.login(email, password);
+    return this._parts.session.login(email, password);
   }
 
   logout(): Promise<void> {
-    return this._session.logout();
+    return this._parts.session.logout();
   }
 
   refreshOrders(): Promise<string | null> {
-    return this._refresh.refreshOrders();
+    return this._parts.refresh.refreshOrders();
   }
 
   refreshOrder(id: string): Promise<string | null> {
-    return this._refresh.refreshOrder(id);
+    return this._parts.refresh.refreshOrder(id);
   }
 
   refreshReceiptTemplate(): Promise<void> {
-    return this._refresh.refreshReceiptTemplate();
+    return this._parts.refresh.refreshReceiptTemplate();
   }
 
   startOrder(id: string): Promise<string | null> {
-    return this._workflow.startOrder(id);
+    return this._parts.workflow.startOrder(id);
   }
 
   /**
@@ -372,71 +273,71 @@ export class AppState extends ChangeNotifier implements StoreFields {
     stepIndex: number,
     weightKg: number,
   ): Promise<string | null> {
-    const notSaved = await this._workflow.confirmWeight(orderId, overrideReason, stepIndex, weightKg);
-    if (notSaved === null) this._reading.holdForNewLoad(weightKg);
+    const notSaved = await this._parts.workflow.confirmWeight(orderId, overrideReason, stepIndex, weightKg);
+    if (notSaved === null) this._parts.reading.holdForNewLoad(weightKg);
     return notSaved;
   }
 
   /** None when the completion is stored, else a message for the operator. */
   completeOrder(id: string): Promise<string | null> {
-    return this._workflow.completeOrder(id);
+    return this._parts.workflow.completeOrder(id);
   }
 
   /** The operator's "Sync now": none once the pass ran, else why it cannot run. */
   syncNow(): Promise<string | null> {
-    return this._passes.byHand();
+    return this._parts.passes.byHand();
   }
 
   /** A person sends a record the server refused once more. None when released, else a message. */
   async retryRecord(recordId: string): Promise<string | null> {
-    const notSaved = await this._sync.releaseRejected(recordId);
-    if (notSaved === null) void this._passes.request('byHand');
+    const notSaved = await this._parts.sync.releaseRejected(recordId);
+    if (notSaved === null) void this._parts.passes.request('byHand');
     return notSaved;
   }
 
   /** The operator's "work offline" choice. None when stored, else a message. */
   setWorkOffline(workOffline: boolean): Promise<string | null> {
-    return this._connectivity.setWorkOffline(workOffline);
+    return this._parts.connectivity.setWorkOffline(workOffline);
   }
 
   /** True when every byte of the receipt reached the printer; false when it waits in the queue. */
   async printReceipt(id: string, reprint = false): Promise<boolean> {
-    return (await this._print.printReceipt(id, reprint)).printed;
+    return (await this._parts.print.printReceipt(id, reprint)).printed;
   }
 
   /** As `printReceipt`, with the reason when a print was tried and failed. */
   printReceiptResult(id: string, reprint = false): Promise<ReceiptPrintResult> {
-    return this._print.printReceipt(id, reprint);
+    return this._parts.print.printReceipt(id, reprint);
   }
 
   /** True when the receipt left the queue printed; false while it still waits (no printer, or a failure). */
   retryPrint(recordId: string): Promise<boolean> {
-    return this._print.retryPrint(recordId);
+    return this._parts.print.retryPrint(recordId);
   }
 
   scanNearbyDevices(): Promise<void> {
-    return this._devices.scanNearbyDevices();
+    return this._parts.devices.scanNearbyDevices();
   }
 
   connectDevice(role: DeviceRole, device: NearbyBluetoothDevice): Promise<string | null> {
-    return this._devices.connectDevice(role, device);
+    return this._parts.devices.connectDevice(role, device);
   }
 
   disconnectDevice(role: DeviceRole): Promise<void> {
-    return this._devices.disconnectDevice(role);
+    return this._parts.devices.disconnectDevice(role);
   }
 
   setTheme(name: ThemeName): Promise<string | null> {
-    return this._theme.setTheme(name);
+    return this._parts.theme.setTheme(name);
   }
 
   /** Zeroes the connected scale; the scale's answer, or why there was none, to show. */
   zeroScale(): Promise<string> {
-    return this._scaleControl.run(ScaleCommand.zero);
+    return this._parts.scaleControl.run(ScaleCommand.zero);
   }
 
   /** Tares the connected scale; the scale's answer, or why there was none, to show. */
   tareScale(): Promise<string> {
-    return this._scaleControl.run(ScaleCommand.tare);
+    return this._parts.scaleControl.run(ScaleCommand.tare);
   }
 }

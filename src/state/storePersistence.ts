@@ -2,7 +2,7 @@
 // completed orders the server no longer lists, when they changed), the receipt layout, and the copies of stored texts that could not be read, kept aside before their key is
 // written again.
 import { ReceiptTemplate } from '../models/receiptTemplate';
-import { QueueRecord, WorkOrder } from '../models/weighingModels';
+import { isDownloadedDemoOrder, QueueRecord, WorkOrder } from '../models/weighingModels';
 import type { PreferenceStore } from '../platform/ports';
 import { type ReadList, readStoredListInSlices, StoredOrders, StoredQueue } from './storedLists';
 import { StorageKeys } from './storeKeys';
@@ -52,6 +52,39 @@ export class StorePersistence {
   /** The completed orders as they are now count as stored: start-up has just read them. */
   completedStored(): void {
     this._completedWritten = this._lists.completedEdits;
+  }
+
+  /**
+   * Start-up: the orders, the queue and the completed orders back into the lists. Gives what could
+   * not be read, in the operator's words; those texts are kept aside.
+   */
+  async restoreWork(): Promise<string[]> {
+    const lists = this._lists;
+    const unreadable: string[] = [];
+    let dropped = false;
+    const orders = await this.restoreOrders();
+    if (orders) {
+      if (orders.unreadable) unreadable.push('orders');
+      const kept = orders.items.filter((order) => !isDownloadedDemoOrder(order));
+      lists.setOrders(kept);
+      dropped = kept.length !== orders.items.length;
+    }
+    const queue = await this.restoreQueue();
+    if (queue) {
+      if (queue.unreadable) unreadable.push('queued records');
+      lists.setQueue(queue.items);
+    }
+    const completed = await this.restoreCompleted();
+    if (completed) {
+      if (completed.unreadable) unreadable.push('completed orders');
+      lists.setCompleted(completed.items);
+      // An unreadable text is written again (after its copy is kept) once a change is made.
+      if (!completed.unreadable) this.completedStored();
+    }
+    // Written only once both lists are back, since every write carries both. A failure here only
+    // leaves the dropped orders stored until the next write.
+    if (dropped) await this.persistAll().catch(() => {});
+    return unreadable;
   }
 
   private async _restoreList<T>(

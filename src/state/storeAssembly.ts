@@ -1,0 +1,80 @@
+// The store's collaborators, made once and joined to each other: which concern calls which is
+// decided here and nowhere else.
+import type { AppPlatform } from '../platform/ports';
+import { Connectivity } from './connectivity';
+import { DeviceLinks } from './deviceLinks';
+import { defaultReconnectPauses } from './deviceReconnect';
+import { defaultVerifierParameters } from './offlineVerifier';
+import { OperatorSession } from './operatorSession';
+import { OrderRefresh } from './orderRefresh';
+import { PassScheduler } from './passScheduler';
+import { ReceiptPrinting } from './receiptPrinting';
+import { ScaleControl } from './scaleControl';
+import { defaultLiveScaleReadingOptions, LiveScaleReading } from './scaleReadingState';
+import type { StoreContext } from './storeContext';
+import type { AppStateOptions } from './storeOptions';
+import { SyncQueue, syncHold } from './syncQueue';
+import { ThemePreference } from './themePreference';
+import { WeighingWorkflow } from './weighingWorkflow';
+
+export interface StoreParts {
+  readonly reading: LiveScaleReading;
+  readonly devices: DeviceLinks;
+  readonly scaleControl: ScaleControl;
+  readonly refresh: OrderRefresh;
+  readonly sync: SyncQueue;
+  readonly passes: PassScheduler;
+  readonly connectivity: Connectivity;
+  readonly session: OperatorSession;
+  readonly workflow: WeighingWorkflow;
+  readonly theme: ThemePreference;
+  readonly print: ReceiptPrinting;
+}
+
+export function assembleStore(
+  context: StoreContext,
+  platform: AppPlatform,
+  options: AppStateOptions,
+): StoreParts {
+  const reading = new LiveScaleReading(context, {
+    ...defaultLiveScaleReadingOptions,
+    staleAfterMs: options.scaleStaleAfterMs ?? defaultLiveScaleReadingOptions.staleAfterMs,
+  });
+  const devices = new DeviceLinks(context, reading, {
+    scanDurationMs: options.scanDurationMs ?? 10_000,
+    connectLimitMs: options.connectLimitMs ?? 18_000,
+    reconnectPauses: options.reconnectPauses ?? defaultReconnectPauses,
+  });
+  const refresh = new OrderRefresh(context);
+  const sync = new SyncQueue(context);
+  const passes: PassScheduler = new PassScheduler(
+    () => sync.syncNow(),
+    context.notify,
+    () => syncHold(context.fields, passes.signInNeeded).byHand,
+    { retryBaseMs: options.syncRetryBaseMs, retryMaxMs: options.syncRetryMaxMs },
+  );
+  return {
+    reading,
+    devices,
+    scaleControl: new ScaleControl(context, () => devices.connectedScale),
+    refresh,
+    sync,
+    passes,
+    connectivity: new Connectivity(
+      context,
+      platform.network,
+      { online: () => void passes.request('networkBack'), offline: () => passes.pause() },
+      { networkCheckMs: options.networkCheckMs },
+    ),
+    session: new OperatorSession(
+      context,
+      refresh,
+      devices,
+      options.verifierParameters ?? defaultVerifierParameters,
+      () => void passes.request('signedIn'),
+    ),
+    workflow: new WeighingWorkflow(context, passes),
+    theme: new ThemePreference(context),
+    print: new ReceiptPrinting(context, () => devices.printerDevice, options.printJob),
+  };
+}
