@@ -111,8 +111,8 @@ const searchFieldStyles = {
     alignItems: 'center',
     boxSizing: 'border-box',
     width: '100%',
-    // A target for gloved hands like every other.
-    height: 48,
+    // A target for gloved hands like every other: the input itself is 48 high inside the rule.
+    height: 50,
     paddingLeft: 14,
     paddingRight: 8,
     backgroundColor: palette.surface,

@@ -375,7 +375,7 @@ const weighingStyles = {
     fontSize: 13,
     fontWeight: 800,
     letterSpacing: '0.12em',
-    color: 'rgba(255,255,255,0.78)',
+    color: '#ffffff',
   },
   // A reading changes only this box: its size is fixed (one line, the panel's width, figures of
   // one width), so neither its layout nor its paint reaches the rest of the page.
