@@ -55,11 +55,15 @@ export async function startDemoStack(options: { outDir: string; data?: Simulator
   }
 }
 
-/** A phone-sized page with a CDP session; functions handed to the page survive tsx's __name(). */
+/**
+ * A phone-sized page with a touch screen and a CDP session; functions handed to the page survive
+ * tsx's __name(). The benchmarks tap as an operator does: a mouse left over the page would make
+ * the browser hit-test under it after every change of layout, which a handheld never does.
+ */
 export async function phonePage(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
   const page = await context.newPage();
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   const cdp = await context.newCDPSession(page);
@@ -69,15 +73,15 @@ export async function phonePage(
 export async function signIn(page: Page, email: string, password: string, timeout = 300_000): Promise<void> {
   await page.getByLabel('Operator email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in securely' }).click();
+  await page.getByRole('button', { name: 'Sign in securely' }).tap();
   await page.getByRole('heading', { name: /^Good day,/ }).waitFor({ timeout });
 }
 
 /** Connects the demo scale through the home screen's scale button. */
 export async function connectScale(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Connect scale' }).click();
+  await page.getByRole('button', { name: 'Connect scale' }).tap();
   const picker = page.getByRole('dialog', { name: 'Connect scale' });
-  await picker.getByRole('button', { name: 'Connect Kelmora Bench Scale KB-30' }).first().click();
+  await picker.getByRole('button', { name: 'Connect Kelmora Bench Scale KB-30' }).first().tap();
   await picker.waitFor({ state: 'hidden' });
 }
 

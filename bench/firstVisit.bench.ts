@@ -17,18 +17,18 @@ interface Visit {
 }
 
 const back = async (page: Page) => {
-  await page.locator('[data-page]:not([inert])').getByRole('button', { name: 'Back' }).first().click();
+  await page.locator('[data-page]:not([inert])').getByRole('button', { name: 'Back' }).first().tap();
 };
 
 const visits: Visit[] = [
   {
     name: 'live weighing',
-    tap: (page) => page.getByRole('button', { name: 'Open assigned orders' }).click(),
+    tap: (page) => page.getByRole('button', { name: 'Open assigned orders' }).tap(),
     condition: painted('/orders', 'h1'),
   },
   {
     name: 'active orders',
-    tap: (page) => page.getByRole('button', { name: 'Active orders' }).click(),
+    tap: (page) => page.getByRole('button', { name: 'Active orders' }).tap(),
     condition: painted('/active-orders', '[aria-label="Active orders list"] li'),
     after: async (page) => {
       await back(page);
@@ -37,12 +37,12 @@ const visits: Visit[] = [
   },
   {
     name: 'order detail',
-    tap: (page) => page.getByRole('button', { name: 'Open WO-24131' }).click(),
+    tap: (page) => page.getByRole('button', { name: 'Open WO-24131' }).tap(),
     condition: painted('/order-detail', 'h1'),
   },
   {
     name: 'weighing',
-    tap: (page) => page.getByRole('button', { name: 'Continue with step 2' }).click(),
+    tap: (page) => page.getByRole('button', { name: 'Continue with step 2' }).tap(),
     condition: painted('/weighing', '[data-testid="live-weight"]'),
     after: async (page) => {
       await back(page);
@@ -51,8 +51,8 @@ const visits: Visit[] = [
   },
   {
     name: 'queue (after the data sheet closes)',
-    prepare: (page) => page.getByRole('button', { name: 'Data controls' }).click(),
-    tap: (page) => page.getByRole('button', { name: /Sync & print queue/ }).click(),
+    prepare: (page) => page.getByRole('button', { name: 'Data controls' }).tap(),
+    tap: (page) => page.getByRole('button', { name: /Sync & print queue/ }).tap(),
     condition: painted('/queue', 'h1'),
   },
 ];

@@ -4,8 +4,9 @@
 // orders screen's first render (tap to first row painted), the list's DOM nodes, the page's heap
 // and nodes, frame gaps while the list scrolls, 20 keystrokes in the search (key to the updated
 // list painted), a refresh (tap to its message painted, with the longest task meanwhile) and a
-// restart (the orders still there). Then each figure's ratio 10,000 / 1,000.
-// LISTS_BENCH_COUNTS picks other counts (comma-separated).
+// restart (the orders still there). Each figure is the median of LISTS_BENCH_RUNS runs (default
+// 5), each in a fresh page; then each figure's ratio 10,000 / 1,000. LISTS_BENCH_COUNTS picks
+// other counts (comma-separated).
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { generatedOrderNumber, generatedParties, withGeneratedOrders } from '../simulator/generatedOrders';
@@ -24,6 +25,7 @@ import {
 } from './demoStack';
 
 const counts = (process.env.LISTS_BENCH_COUNTS ?? '1000,5000,10000').split(',').map(Number);
+const runs = Number(process.env.LISTS_BENCH_RUNS ?? 5);
 const cpuSlowdown = 4;
 const password = 'bench-lists-1';
 const operatorOf = (count: number) => ({ email: `load-${count}@kelmora.demo`, password, name: 'Load Bench' });
@@ -82,7 +84,7 @@ async function listFigures(page: Page, cdp: CDPSession, count: number, figures: 
   const drawerList = listOn('.MuiDrawer-paper');
   figures['order list (drawer) first render ms'] = await timed(
     page,
-    () => page.getByRole('button', { name: 'Select order' }).click(),
+    () => page.getByRole('button', { name: 'Select order' }).tap(),
     `return document.querySelector('${drawerList} li') !== null;`,
   );
   figures['order list (drawer) DOM nodes'] = await page.evaluate(
@@ -95,7 +97,7 @@ async function listFigures(page: Page, cdp: CDPSession, count: number, figures: 
   const activeList = listOn(topPage);
   figures['active orders first render ms'] = await timed(
     page,
-    () => page.getByRole('button', { name: 'Active orders' }).click(),
+    () => page.getByRole('button', { name: 'Active orders' }).tap(),
     `return document.querySelector('${activeList} li') !== null;`,
   );
   figures['active orders list DOM nodes'] = await page.evaluate(
@@ -141,12 +143,12 @@ async function measure(page: Page, cdp: CDPSession, appUrl: string, count: numbe
   figures['orders held after sign-in'] = await held();
 
   await throttle(cdp, cpuSlowdown);
-  await page.getByRole('button', { name: 'Open assigned orders' }).click();
+  await page.getByRole('button', { name: 'Open assigned orders' }).tap();
   await page.getByRole('heading', { name: 'Live weighing' }).waitFor({ timeout: waitLimitMs });
   if (figures['orders held after sign-in'] < count) {
     // Nothing to list: the download did not land. The refresh below shows what it answers.
     console.log(`  ${count} orders: the sign-in kept ${figures['orders held after sign-in']} of them`);
-    await page.getByRole('button', { name: 'Active orders' }).click();
+    await page.getByRole('button', { name: 'Active orders' }).tap();
     await page.getByRole('heading', { name: 'Active orders' }).waitFor({ timeout: waitLimitMs });
   } else {
     await listFigures(page, cdp, count, figures);
@@ -157,7 +159,7 @@ async function measure(page: Page, cdp: CDPSession, appUrl: string, count: numbe
   );
   figures['refresh tap to list ms'] = await timed(
     page,
-    () => page.getByRole('button', { name: 'Refresh active orders' }).click(),
+    () => page.getByRole('button', { name: 'Refresh active orders' }).tap(),
     `const m = document.querySelector('.MuiSnackbarContent-message');
      return m !== null && m.textContent !== '';`,
   );
@@ -192,25 +194,42 @@ function seed(): SimulatorData {
 
 const show = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(1));
 
+/** Each figure's median over the runs, with the runs' values. */
+function medians(all: readonly Figures[]): { figures: Figures; values: Record<string, number[]> } {
+  const values: Record<string, number[]> = {};
+  for (const figures of all)
+    for (const [name, value] of Object.entries(figures)) values[name] = [...(values[name] ?? []), value];
+  const figures = Object.fromEntries(Object.entries(values).map(([name, v]) => [name, median(v)]));
+  return { figures, values };
+}
+
 export default async function listsBench(): Promise<void> {
   const stack = await startDemoStack({ outDir: 'dist-demo-bench-lists', data: seed() });
   const results = new Map<number, Figures>();
   try {
     for (const count of counts) {
-      const { context, page, cdp } = await phonePage(stack.browser);
-      await page.addInitScript(installProbes);
-      try {
-        const figures = await measure(page, cdp, stack.appUrl, count);
-        results.set(count, figures);
-        for (const [name, value] of Object.entries(figures)) {
-          console.log(`lists, ${count} orders, ${cpuSlowdown}x CPU: ${name} ${show(value)}`);
+      const all: Figures[] = [];
+      for (let i = 0; i < runs; i++) {
+        const { context, page, cdp } = await phonePage(stack.browser);
+        await page.addInitScript(installProbes);
+        try {
+          all.push(await measure(page, cdp, stack.appUrl, count));
+        } catch (error) {
+          console.log(
+            `lists, ${count} orders: failed: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
+          );
+        } finally {
+          await context.close();
         }
-      } catch (error) {
+      }
+      if (all.length === 0) continue;
+      const { figures, values } = medians(all);
+      results.set(count, figures);
+      for (const [name, value] of Object.entries(figures)) {
         console.log(
-          `lists, ${count} orders: failed: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
+          `lists, ${count} orders, ${cpuSlowdown}x CPU, median of ${all.length}: ${name} ${show(value)}` +
+            (all.length > 1 ? ` [${values[name]!.map(show).join(', ')}]` : ''),
         );
-      } finally {
-        await context.close();
       }
     }
     const low = results.get(Math.min(...counts));
