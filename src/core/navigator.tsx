@@ -114,6 +114,8 @@ export interface NavigatorHostProps {
   shell?: (pages: ReactNode) => ReactNode;
 }
 
+const pageStyle = { minHeight: '100%' } as const;
+
 export function NavigatorHost({
   routes,
   fallback,
@@ -200,16 +202,33 @@ export function NavigatorHost({
     if (topPage) onTopChange?.(topPage.name, topPage.args);
   }, [topPage, onTopChange]);
 
-  const wrap = wrapPage ?? ((page: ReactNode) => page);
+  // Each page's content is built once, when the page comes: a push or a pop then renders the
+  // page that comes or goes, and the others keep what they show without rendering again.
+  const built = useRef<{ by: readonly unknown[]; pages: Map<number, ReactNode> } | null>(null);
+  const by = [routes, wrapPage, fallback];
+  if (built.current === null || built.current.by.some((value, i) => value !== by[i])) {
+    built.current = { by, pages: new Map() };
+  }
+  const contents = built.current.pages;
+  for (const key of contents.keys()) if (!pages.some((page) => page.key === key)) contents.delete(key);
+  const contentOf = (page: Page): ReactNode => {
+    let content = contents.get(page.key);
+    if (content === undefined) {
+      const builder = page.name === null ? undefined : routes[page.name];
+      const view = builder ? builder(page.args) : fallback();
+      content = (
+        <PageKeyContext.Provider value={page.key}>{wrapPage ? wrapPage(view) : view}</PageKeyContext.Provider>
+      );
+      contents.set(page.key, content);
+    }
+    return content;
+  };
   const stackView = pages.map((page, index) => {
     const top = index === pages.length - 1;
-    const builder = page.name === null ? undefined : routesRef.current[page.name];
     return (
       <Activity key={page.key} mode={top ? 'visible' : 'hidden'}>
-        <div data-page={page.name ?? 'fallback'} inert={!top} style={{ minHeight: '100%' }}>
-          <PageKeyContext.Provider value={page.key}>
-            {wrap(builder ? builder(page.args) : fallback())}
-          </PageKeyContext.Provider>
+        <div data-page={page.name ?? 'fallback'} inert={!top} style={pageStyle}>
+          {contentOf(page)}
         </div>
       </Activity>
     );

@@ -34,6 +34,9 @@ import {
   PlainList,
   RefreshAction,
   ScreenBar,
+  type SearchText,
+  useSearchText,
+  useSearchTextHolder,
   useStableHandler,
   WindowedList,
 } from '../shared/listParts';
@@ -50,7 +53,7 @@ export function ActiveOrdersScreen() {
   const { pop } = useNavigator();
   const isShown = useIsShown();
   const snackbar = useSnackbar();
-  const [searchText, setSearchText] = useState('');
+  const search = useSearchTextHolder();
   // Which cards are open, by request id: a card scrolled out of the window and back stays open.
   const [openIds, setOpenIds] = useState<ReadonlySet<string>>(() => new Set());
 
@@ -59,9 +62,6 @@ export function ActiveOrdersScreen() {
   const version = state.version;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version marks changes made in place
   const active = useMemo(() => activeOrdersOf(all), [all, version]);
-  // Typing stays immediate: the list and its count follow when there is time for them.
-  const query = useDeferredValue(searchText);
-  const orders = useMemo(() => filterOrders(active, query), [active, query]);
 
   const use = useStableHandler((order: WorkOrder) => pop(order.requestId));
   const openChange = useStableHandler((order: WorkOrder, open: boolean) =>
@@ -80,8 +80,6 @@ export function ActiveOrdersScreen() {
   });
   const refreshNow = useStableHandler(() => void refresh());
 
-  // A keystroke re-renders the search field; the rest follows only what it shows.
-  const busy = query !== searchText;
   const refreshing = state.isRefreshing;
   const bar = useMemo(
     () => (
@@ -92,6 +90,58 @@ export function ActiveOrdersScreen() {
     ),
     [refreshing, refreshNow],
   );
+  const field = useMemo(
+    () => <OrderSearchField search={search} placeholder="Search order, customer or location" />,
+    [search],
+  );
+
+  return (
+    <Box sx={pageBox}>
+      {bar}
+      <AppPage>
+        <Stack spacing={1.5} sx={growing}>
+          {heading}
+          <MatchingOrders
+            search={search}
+            active={active}
+            field={field}
+            openIds={openIds}
+            onUse={use}
+            onOpenChange={openChange}
+            onRefresh={refreshNow}
+          />
+        </Stack>
+      </AppPage>
+    </Box>
+  );
+}
+
+/**
+ * The count, the search field and the list of the orders that match the search. Only this follows
+ * the keystrokes; typing stays immediate, as the count and the list follow the text when there is
+ * time for them.
+ */
+function MatchingOrders({
+  search,
+  active,
+  field,
+  openIds,
+  onUse,
+  onOpenChange,
+  onRefresh,
+}: {
+  search: SearchText;
+  active: readonly WorkOrder[];
+  field: ReactNode;
+  openIds: ReadonlySet<string>;
+  onUse: (order: WorkOrder) => void;
+  onOpenChange: (order: WorkOrder, open: boolean) => void;
+  onRefresh: () => void;
+}) {
+  const searchText = useSearchText(search);
+  const query = useDeferredValue(searchText);
+  const orders = useMemo(() => filterOrders(active, query), [active, query]);
+  const busy = query !== searchText;
   const count = useMemo(
     () => (
       <Typography variant="body2">{`${countOf(orders.length, 'order')} available for weighing`}</Typography>
@@ -107,7 +157,7 @@ export function ActiveOrdersScreen() {
           message="Refresh or try a different search."
         />
       ) : (
-        <PullToRefresh onRefresh={refreshNow}>
+        <PullToRefresh onRefresh={onRefresh}>
           <WindowedList
             label="Active orders list"
             items={orders}
@@ -117,36 +167,25 @@ export function ActiveOrdersScreen() {
             renderItem={(order) => (
               <ActiveOrderCard
                 order={order}
-                onUse={use}
+                onUse={onUse}
                 open={openIds.has(order.requestId)}
-                onOpenChange={openChange}
+                onOpenChange={onOpenChange}
               />
             )}
           />
         </PullToRefresh>
       ),
-    [orders, openIds, use, openChange, refreshNow],
+    [orders, openIds, onUse, onOpenChange, onRefresh],
   );
-
   return (
-    <Box sx={pageBox}>
-      {bar}
-      <AppPage>
-        <Stack spacing={1.5} sx={growing}>
-          {heading}
-          {count}
-          <OrderSearchField
-            value={searchText}
-            placeholder="Search order, customer or location"
-            onChange={setSearchText}
-          />
-          {/* The list of the latest search follows the keystroke; until then it is marked busy. */}
-          <div aria-busy={busy ? 'true' : undefined} style={listBox}>
-            {list}
-          </div>
-        </Stack>
-      </AppPage>
-    </Box>
+    <>
+      {count}
+      {field}
+      {/* The list of the latest search follows the keystroke; until then it is marked busy. */}
+      <div aria-busy={busy ? 'true' : undefined} style={listBox}>
+        {list}
+      </div>
+    </>
   );
 }
 
@@ -293,17 +332,33 @@ const ActiveOrderCardView = memo(function ActiveOrderCardView({
         </span>
         <OrderRowPill started={started} />
       </button>
-      <Collapse in={open} unmountOnExit>
+      <CardOpening open={open}>
         <OpenedCard
           order={order}
           completedSteps={completedSteps}
           weighed={weighed}
           onUse={() => onUse(order)}
         />
-      </Collapse>
+      </CardOpening>
     </div>
   );
 });
+
+/**
+ * The opened part's transition, there only from the card's opening to the end of its closing: a
+ * closed card, as almost every card in the list is, builds none of it. A card that comes into
+ * the window already open shows it at once, as before.
+ */
+function CardOpening({ open, children }: { open: boolean; children: ReactNode }) {
+  const [phase, setPhase] = useState<'closed' | 'shown' | 'opening'>(open ? 'shown' : 'closed');
+  if (open && phase === 'closed') setPhase('opening');
+  if (phase === 'closed') return null;
+  return (
+    <Collapse in={open} appear={phase === 'opening'} unmountOnExit onExited={() => setPhase('closed')}>
+      {children}
+    </Collapse>
+  );
+}
 
 const assignmentIcon = <AssignmentOutlined />;
 const headBadge = { width: 40, height: 40 } as const;

@@ -29,6 +29,9 @@ import {
   OrderSearchField,
   RefreshAction,
   ScreenBar,
+  type SearchText,
+  useSearchText,
+  useSearchTextHolder,
   useStableHandler,
   WindowedList,
 } from '../shared/listParts';
@@ -58,7 +61,7 @@ export function OrderListScreen() {
 
   const [selectedOrderId, setSelectedOrderId] = useState<string | null>(null);
   const [selectedStepIndex, setSelectedStepIndex] = useState(0);
-  const [searchText, setSearchText] = useState('');
+  const search = useSearchTextHolder();
   const [showCompleted, setShowCompleted] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
@@ -97,8 +100,7 @@ export function OrderListScreen() {
     <OrderSelectionPanel
       activeOrders={activeOrders}
       selectedOrderId={selectedOrderId}
-      searchText={searchText}
-      onSearchChanged={setSearchText}
+      search={search}
       onSelect={onSelect}
       onRefresh={refreshNow}
       inDrawer={inDrawer}
@@ -221,8 +223,8 @@ export function ScaleStatusButton({ connected, onPressed }: { connected: boolean
 export interface OrderSelectionPanelProps {
   activeOrders: readonly WorkOrder[];
   selectedOrderId: string | null;
-  searchText: string;
-  onSearchChanged: (text: string) => void;
+  /** The search typed in the panel; the page holds it, so that it outlives the drawer. */
+  search: SearchText;
   onSelect: (order: WorkOrder) => void;
   onRefresh: () => void;
   /** In the drawer the list scrolls below the fixed search; beside the workspace, with the page. */
@@ -241,8 +243,7 @@ export interface OrderSelectionPanelProps {
 export function OrderSelectionPanel({
   activeOrders,
   selectedOrderId,
-  searchText,
-  onSearchChanged,
+  search,
   onSelect,
   onRefresh,
   inDrawer = false,
@@ -251,11 +252,105 @@ export function OrderSelectionPanel({
 }: OrderSelectionPanelProps) {
   const showCompleted = completed?.shown === true;
   const listed = showCompleted ? completed.orders : activeOrders;
-  // Typing stays immediate: the list follows the search text when there is time for it.
+  const select = useStableHandler(showCompleted ? completed.onOpen : onSelect);
+  const count = activeOrders.length;
+  const header = useMemo(
+    () => (
+      <Stack direction="row" sx={headerRow}>
+        <Box sx={grow}>
+          <Typography variant="h6" component="h2">
+            Select order
+          </Typography>
+          <Typography variant="body2">{countOf(count, 'active assignment')}</Typography>
+        </Box>
+        <IconAction tooltip="Refresh" onClick={onRefresh}>
+          <Refresh />
+        </IconAction>
+        {onClose && (
+          <IconAction tooltip="Close order list" onClick={onClose}>
+            <Close />
+          </IconAction>
+        )}
+      </Stack>
+    ),
+    [count, onRefresh, onClose],
+  );
+  const onShow = completed?.onShow;
+  const completedCount = completed?.orders.length;
+  const chips = useMemo(
+    () =>
+      onShow && completedCount !== undefined ? (
+        <Stack direction="row" spacing={1} role="group" aria-label="Orders shown">
+          <Chip
+            label="Active"
+            color={showCompleted ? 'default' : 'primary'}
+            aria-pressed={!showCompleted}
+            onClick={() => onShow(false)}
+            sx={chipTarget}
+          />
+          <Chip
+            label={`Completed (${completedCount})`}
+            color={showCompleted ? 'primary' : 'default'}
+            aria-pressed={showCompleted}
+            onClick={() => onShow(true)}
+            sx={chipTarget}
+          />
+        </Stack>
+      ) : null,
+    [onShow, completedCount, showCompleted],
+  );
+  const field = useMemo(
+    () => (
+      <OrderSearchField
+        search={search}
+        placeholder={showCompleted ? 'Search completed orders' : 'Search active orders'}
+      />
+    ),
+    [search, showCompleted],
+  );
+  return (
+    <Stack spacing={1.5} sx={inDrawer ? drawerPanel : undefined}>
+      {header}
+      {chips}
+      {field}
+      {divider}
+      <SelectionResults
+        search={search}
+        listed={listed}
+        showCompleted={showCompleted}
+        selectedOrderId={selectedOrderId}
+        onSelect={select}
+        inDrawer={inDrawer}
+      />
+    </Stack>
+  );
+}
+
+/**
+ * The orders of the panel that match the search, or what to say when none does. Only this follows
+ * the keystrokes; typing stays immediate, as the list follows the text when there is time for it.
+ * In the drawer the list scrolls in a box of its own below the fixed search, brought to the
+ * selected order.
+ */
+function SelectionResults({
+  search,
+  listed,
+  showCompleted,
+  selectedOrderId,
+  onSelect,
+  inDrawer,
+}: {
+  search: SearchText;
+  listed: readonly WorkOrder[];
+  showCompleted: boolean;
+  selectedOrderId: string | null;
+  onSelect: (order: WorkOrder) => void;
+  inDrawer: boolean;
+}) {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const searchText = useSearchText(search);
   const query = useDeferredValue(searchText);
   const matching = useMemo(() => filterOrders(listed, query), [listed, query]);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const select = useStableHandler(showCompleted ? completed.onOpen : onSelect);
   const selectedIndex = useMemo(
     () => matching.findIndex((order) => order.requestId === selectedOrderId),
     [matching, selectedOrderId],
@@ -293,71 +388,20 @@ export function OrderSelectionPanel({
               stepCount={order.steps.length}
               started={order.isStarted}
               complete={order.isComplete}
-              onSelect={select}
+              onSelect={onSelect}
             />
           )}
         />
       ),
-    [matching, inDrawer, scroller, selectedIndex, selectedOrderId, select, showCompleted],
+    [matching, inDrawer, scroller, selectedIndex, selectedOrderId, onSelect, showCompleted],
   );
-  const count = activeOrders.length;
-  const header = useMemo(
-    () => (
-      <Stack direction="row" sx={headerRow}>
-        <Box sx={grow}>
-          <Typography variant="h6" component="h2">
-            Select order
-          </Typography>
-          <Typography variant="body2">{countOf(count, 'active assignment')}</Typography>
-        </Box>
-        <IconAction tooltip="Refresh" onClick={onRefresh}>
-          <Refresh />
-        </IconAction>
-        {onClose && (
-          <IconAction tooltip="Close order list" onClick={onClose}>
-            <Close />
-          </IconAction>
-        )}
-      </Stack>
-    ),
-    [count, onRefresh, onClose],
-  );
-  return (
-    <Stack spacing={1.5} sx={inDrawer ? drawerPanel : undefined}>
-      {header}
-      {completed && (
-        <Stack direction="row" spacing={1} role="group" aria-label="Orders shown">
-          <Chip
-            label="Active"
-            color={showCompleted ? 'default' : 'primary'}
-            aria-pressed={!showCompleted}
-            onClick={() => completed.onShow(false)}
-            sx={chipTarget}
-          />
-          <Chip
-            label={`Completed (${completed.orders.length})`}
-            color={showCompleted ? 'primary' : 'default'}
-            aria-pressed={showCompleted}
-            onClick={() => completed.onShow(true)}
-            sx={chipTarget}
-          />
-        </Stack>
-      )}
-      <OrderSearchField
-        value={searchText}
-        placeholder={showCompleted ? 'Search completed orders' : 'Search active orders'}
-        onChange={onSearchChanged}
-      />
-      {divider}
-      {/* The list of the latest search follows the keystroke; until then it is marked busy. */}
-      {inDrawer ? (
-        <Box ref={setScroller} sx={drawerList} aria-busy={busy ? 'true' : undefined}>
-          {list}
-        </Box>
-      ) : (
-        <div aria-busy={busy ? 'true' : undefined}>{list}</div>
-      )}
-    </Stack>
+  // The list of the latest search follows the keystroke; until then it is marked busy.
+  return inDrawer ? (
+    <Box ref={setScroller} sx={drawerList} aria-busy={busy ? 'true' : undefined}>
+      {list}
+    </Box>
+  ) : (
+    <div aria-busy={busy ? 'true' : undefined}>{list}</div>
   );
 }
 

@@ -30,6 +30,36 @@ describe('order search', () => {
   });
 });
 
+describe('order search while typing', () => {
+  it('finds what a fresh search finds, forward, back and across searches of the same list', () => {
+    const naive = (text: string) =>
+      orders
+        .filter((o) =>
+          [o.id, o.customer, o.location].some((t) => t.toLowerCase().includes(text.trim().toLowerCase())),
+        )
+        .map((o) => o.id);
+    const typed = [
+      'b',
+      'ba',
+      'bay',
+      'bay ',
+      'bay 7',
+      'bay ',
+      'ba',
+      'b',
+      'bo',
+      'wo-1',
+      'wo-10',
+      'wo-1',
+      'a',
+      'ac',
+    ];
+    for (const text of [...typed, ...[...typed].reverse()]) {
+      expect(filterOrders(orders, text).map((o) => o.id)).toEqual(naive(text));
+    }
+  });
+});
+
 describe('active orders', () => {
   it('leaves out complete orders and keeps orders without steps, in store order', () => {
     const list = [

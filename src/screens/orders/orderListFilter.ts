@@ -1,8 +1,9 @@
 // The order search shared by the order list and the active orders chooser. It looks at the
-// order's number, customer and location only: products and due labels are not searched. Each
-// order's three texts are lower-cased once, the first time a search meets the order (they never
-// change; a refresh brings new order objects), so a keystroke over thousands of orders is one
-// linear pass of `includes`.
+// order's number, customer and location only: products and due labels are not searched. A list's
+// texts are lower-cased once, the first time the list is searched (they never change; a refresh
+// brings new order objects and a new list), so a keystroke over thousands of orders is one linear
+// pass of `includes`; a query that adds to one searched shortly before looks only among what that
+// one found.
 import type { WorkOrder } from '../../models/weighingModels';
 
 /** The orders still to be weighed, in the store's order. */
@@ -15,25 +16,70 @@ export function orderQuery(searchText: string): string {
   return searchText.trim().toLowerCase();
 }
 
-const searchKeys = new WeakMap<WorkOrder, readonly [string, string, string]>();
+/** The three searched texts in one, apart by a line break, which a query typed in a field never holds. */
+const apart = '\n';
 
-function searchKeyOf(order: WorkOrder): readonly [string, string, string] {
-  let key = searchKeys.get(order);
-  if (key === undefined) {
-    key = [order.id.toLowerCase(), order.customer.toLowerCase(), order.location.toLowerCase()];
-    searchKeys.set(order, key);
-  }
-  return key;
+function searchKeyOf(order: WorkOrder): string {
+  return `${order.id}${apart}${order.customer}${apart}${order.location}`.toLowerCase();
 }
 
 export function orderMatches(order: WorkOrder, query: string): boolean {
   if (query === '') return true;
-  const [id, customer, location] = searchKeyOf(order);
-  return id.includes(query) || customer.includes(query) || location.includes(query);
+  return [order.id, order.customer, order.location].some((text) => text.toLowerCase().includes(query));
 }
+
+/** How many recent queries a list keeps what they found, for the backspace. */
+const keptQueries = 8;
+
+/** One list's search: its prepared texts, and the positions the recent queries found. */
+class ListSearch {
+  private readonly keys: readonly string[];
+  private readonly found = new Map<string, readonly number[]>();
+
+  constructor(private readonly orders: readonly WorkOrder[]) {
+    this.keys = orders.map(searchKeyOf);
+  }
+
+  filter(query: string): readonly WorkOrder[] {
+    let positions = this.found.get(query);
+    if (positions === undefined) {
+      positions = this.search(query);
+      if (this.found.size >= keptQueries) this.found.delete(this.found.keys().next().value!);
+    } else {
+      this.found.delete(query);
+    }
+    this.found.set(query, positions);
+    return positions.map((i) => this.orders[i]!);
+  }
+
+  private search(query: string): number[] {
+    // What a shorter query found holds everything this one finds.
+    let among: readonly number[] | null = null;
+    for (const [earlier, positions] of this.found) {
+      if (query.includes(earlier) && (among === null || positions.length < among.length)) among = positions;
+    }
+    const { keys } = this;
+    const result: number[] = [];
+    if (among === null) {
+      for (let i = 0; i < keys.length; i++) if (keys[i]!.includes(query)) result.push(i);
+    } else {
+      for (const i of among) if (keys[i]!.includes(query)) result.push(i);
+    }
+    return result;
+  }
+}
+
+const searches = new WeakMap<readonly WorkOrder[], ListSearch>();
 
 export function filterOrders(orders: readonly WorkOrder[], searchText: string): readonly WorkOrder[] {
   const query = orderQuery(searchText);
   if (query === '') return orders;
-  return orders.filter((order) => orderMatches(order, query));
+  // A query that could reach from one text into the next is compared text by text.
+  if (query.includes(apart)) return orders.filter((order) => orderMatches(order, query));
+  let search = searches.get(orders);
+  if (search === undefined) {
+    search = new ListSearch(orders);
+    searches.set(orders, search);
+  }
+  return search.filter(query);
 }

@@ -29,6 +29,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { type PaletteColor, palette, tint } from '../../core/appTheme';
 import type { WorkOrder } from '../../models/weighingModels';
@@ -57,20 +58,53 @@ export function RefreshAction({
 }
 
 /**
+ * The text typed into a search field, held apart from the page's state: a keystroke re-renders the
+ * field and whatever follows the text (`useSearchText`), not the page around them.
+ */
+export interface SearchText {
+  readonly text: string;
+  set(text: string): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function createSearchText(): SearchText {
+  let text = '';
+  const listeners = new Set<() => void>();
+  return {
+    get text() {
+      return text;
+    },
+    set(next) {
+      if (next === text) return;
+      text = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** A search text for the life of the calling component, empty at first. */
+export function useSearchTextHolder(): SearchText {
+  const [search] = useState(createSearchText);
+  return search;
+}
+
+/** The search text as typed; the caller re-renders with each keystroke. */
+export function useSearchText(search: SearchText): string {
+  return useSyncExternalStore(search.subscribe, () => search.text);
+}
+
+/**
  * One-line search with a clear button while it holds any text, spaces included. It re-renders on
  * every keystroke, so it is a plain input in the look of the theme's outlined field rather than
  * the heavier text field.
  */
-export function OrderSearchField({
-  value,
-  placeholder,
-  onChange,
-}: {
-  value: string;
-  placeholder: string;
-  onChange: (text: string) => void;
-}) {
-  const clear = useStableHandler(() => onChange(''));
+export function OrderSearchField({ search, placeholder }: { search: SearchText; placeholder: string }) {
+  const value = useSearchText(search);
+  const clear = useCallback(() => search.set(''), [search]);
   return (
     <div className="kw-search">
       {searchFieldStylesElement}
@@ -81,7 +115,7 @@ export function OrderSearchField({
         value={value}
         placeholder={placeholder}
         aria-label={placeholder}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => search.set(event.target.value)}
       />
       {value === '' ? null : <ClearSearch onClear={clear} />}
     </div>
@@ -255,14 +289,21 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   );
 }
 
-// Without a layout (a test's DOM) a row measures 0: it keeps the estimate instead.
+// A row just put in keeps the size it had (or the estimate) until the resize observer reports it
+// after the browser's next layout: reading it at once would make the browser lay out the page in
+// the middle of React's commit. Without a layout (a test's DOM) a row measures 0: it keeps the
+// estimate instead.
 function measureRow<S extends Element | Window>(
   element: Element,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<S, Element>,
 ) {
+  const index = instance.indexFromElement(element);
+  const known = () =>
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+  if (entry === undefined) return known();
   const size = measureElement(element, entry, instance);
-  return size > 0 ? size : instance.options.estimateSize(instance.indexFromElement(element));
+  return size > 0 ? size : known();
 }
 
 // A scroll element that reports no height (a test's DOM) is taken to be as high as the window.
@@ -271,7 +312,12 @@ const observeRect: typeof observeElementRect = (instance, report) =>
 
 const range = (r: Range) => defaultRangeExtractor(r);
 
-/** The list's distance from the top of what scrolls it, followed as the content above changes. */
+/**
+ * The list's distance from the top of what scrolls it: measured when the list comes, then again
+ * whenever the list, the page or the scrolling element changes size (content above the list that
+ * grows or shrinks moves the page's end too), when the browser has laid out anyway. Measuring on
+ * every render would make the browser lay out in the middle of each commit.
+ */
 function useScrollMargin(list: RefObject<HTMLElement | null>, scrollElement: HTMLElement | null | undefined) {
   const [margin, setMargin] = useState(0);
   const measure = useCallback(() => {
@@ -285,22 +331,30 @@ function useScrollMargin(list: RefObject<HTMLElement | null>, scrollElement: HTM
     );
     setMargin((was) => (was === next ? was : next));
   }, [list, scrollElement]);
-  useLayoutEffect(measure);
+  useLayoutEffect(() => measure(), [measure]);
   useEffect(() => {
     if (typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(measure);
     observer.observe(scrollElement ?? document.body);
+    if (list.current) observer.observe(list.current);
     return () => observer.disconnect();
-  }, [measure, scrollElement]);
+  }, [measure, list, scrollElement]);
   return margin;
 }
 
-/** The options both kinds of list give their virtualizer. */
-function rowOptions<T>(props: WindowedListProps<T>, scrollMargin: number) {
+/**
+ * The options both kinds of list give their virtualizer. The key function changes only with the
+ * items, so that a render that leaves them be does not make the virtualizer lay out every row's
+ * place again.
+ */
+function useRowOptions<T>(props: WindowedListProps<T>, scrollMargin: number) {
+  const { items, itemKey, estimateSize } = props;
+  const getItemKey = useCallback((index: number) => itemKey(items[index]!), [items, itemKey]);
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
   return {
-    count: props.items.length,
-    estimateSize: () => props.estimateSize,
-    getItemKey: (index: number) => props.itemKey(props.items[index]!),
+    count: items.length,
+    estimateSize: estimate,
+    getItemKey,
     gap: props.gap,
     overscan,
     scrollMargin,
@@ -313,7 +367,7 @@ function rowOptions<T>(props: WindowedListProps<T>, scrollMargin: number) {
 function WindowScrolledRows<T>(props: WindowedListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
   const scrollMargin = useScrollMargin(list, undefined);
-  const virtualizer = useWindowVirtualizer(rowOptions(props, scrollMargin));
+  const virtualizer = useWindowVirtualizer(useRowOptions(props, scrollMargin));
   return <Rows {...props} list={list} virtualizer={virtualizer} scrollMargin={scrollMargin} />;
 }
 
@@ -322,7 +376,7 @@ function ElementScrolledRows<T>(props: WindowedListProps<T>) {
   const scrollElement = props.scrollElement ?? null;
   const scrollMargin = useScrollMargin(list, scrollElement);
   const virtualizer = useVirtualizer<HTMLElement, Element>({
-    ...rowOptions(props, scrollMargin),
+    ...useRowOptions(props, scrollMargin),
     getScrollElement: () => scrollElement,
     observeElementRect: observeRect,
   });
@@ -409,8 +463,17 @@ const toneRules = Object.fromEntries(
 
 // The rows' looks, in one sheet for every windowed list: the theme's card, text and pill styles.
 const rowStyles = {
-  '.kw-rows': { listStyle: 'none', margin: 0, padding: 0, boxSizing: 'border-box' },
-  '.kw-rows > li + li': { marginTop: 'var(--kw-row-gap)' },
+  // The space between rows is the column's gap: a rule on a row's neighbour would make the browser
+  // work out the style of every row again whenever one comes or goes.
+  '.kw-rows': {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 'var(--kw-row-gap)',
+    listStyle: 'none',
+    margin: 0,
+    padding: 0,
+    boxSizing: 'border-box',
+  },
   '.kw-card': {
     display: 'block',
     boxSizing: 'border-box',

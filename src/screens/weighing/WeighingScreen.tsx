@@ -377,6 +377,9 @@ const weighingStyles = {
     letterSpacing: '0.12em',
     color: '#ffffff',
   },
+  // The number's place in the panel's column. The number sits in it as a plain block: the
+  // browser lays out a flex item again with its whole container, a contained block on its own.
+  '.kw-live-number-box': { flex: 'none' },
   // A reading changes only this box: its size is fixed (one line, the panel's width, figures of
   // one width), so neither its layout nor its paint reaches the rest of the page.
   '.kw-live-number': {
@@ -384,7 +387,6 @@ const weighingStyles = {
     fontWeight: 900,
     lineHeight: 1.05,
     height: '1.05em',
-    flex: 'none',
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     fontVariantNumeric: 'tabular-nums',
@@ -525,7 +527,11 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
     };
   }, [store, animationMs]);
 
-  return <div ref={node} className="kw-live-number" data-testid="live-weight" />;
+  return (
+    <div className="kw-live-number-box">
+      <div ref={node} className="kw-live-number" data-testid="live-weight" />
+    </div>
+  );
 }
 
 function ScaleLine({
