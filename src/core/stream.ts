@@ -118,20 +118,29 @@ export class StreamController<T> {
 
   private _flush(): void {
     this._flushScheduled = false;
-    while (this._pending.length > 0 && !this._cancelled) {
-      const event = this._pending.shift()!;
-      if (event.kind === 'data') {
-        this._onData?.(event.value);
-      } else if (event.kind === 'error') {
-        this._handlers.onError?.(event.error);
-      } else {
-        this._doneDelivered = true;
-        this._handlers.onDone?.();
-        // A finished subscription is cancelled as well, so the producer can release what it holds.
-        this._cancelPromise = this._runCancel();
-        this._cancelPromise.catch(() => {});
-        return;
+    // Walked by index and trimmed once: taking events off the front one by one costs a copy each
+    // on a busy stream. Events added by a listener meanwhile are delivered in the same walk.
+    const pending = this._pending;
+    let delivered = 0;
+    try {
+      while (delivered < pending.length && !this._cancelled) {
+        const event = pending[delivered++]!;
+        if (event.kind === 'data') {
+          this._onData?.(event.value);
+        } else if (event.kind === 'error') {
+          this._handlers.onError?.(event.error);
+        } else {
+          this._doneDelivered = true;
+          this._handlers.onDone?.();
+          // A finished subscription is cancelled as well, so the producer can release what it holds.
+          this._cancelPromise = this._runCancel();
+          this._cancelPromise.catch(() => {});
+          return;
+        }
       }
+    } finally {
+      if (delivered === pending.length) pending.length = 0;
+      else pending.splice(0, delivered);
     }
   }
 }

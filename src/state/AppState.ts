@@ -131,7 +131,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
 
   /** Strongest signal first; equal signals in the order they were first found. */
   get nearbyDevices(): readonly NearbyBluetoothDevice[] {
-    return this._parts.devices.nearbyDevices;
+    return this._parts.scan.nearbyDevices;
   }
 
   get pendingSyncCount(): number {
@@ -316,7 +316,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
   }
 
   scanNearbyDevices(): Promise<void> {
-    return this._parts.devices.scanNearbyDevices();
+    return this._parts.scan.scanNearbyDevices();
   }
 
   connectDevice(role: DeviceRole, device: NearbyBluetoothDevice): Promise<string | null> {

@@ -1,5 +1,4 @@
-// The scale and printer links: scanning for nearby devices, connecting a device in a role,
-// disconnecting it, and the scale's live readings while its link is open. A chosen device whose
+// The scale and printer links: connecting a device in a role, disconnecting it, and the scale's live readings while its link is open. A chosen device whose
 // link drops is linked again by itself until the operator lets it go, and the devices chosen
 // when the app last ran are linked again at start-up.
 import type { Subscription } from '../core/stream';
@@ -11,8 +10,6 @@ import type { StoreContext } from './storeContext';
 import { errorText, Messages, StorageKeys } from './storeKeys';
 
 export interface DeviceLinksOptions {
-  /** How long one scan runs. */
-  scanDurationMs: number;
   /** How long a connection attempt may take before the caller is told it timed out. */
   connectLimitMs: number;
   /** The pauses between attempts to link a dropped device again. */
@@ -43,13 +40,9 @@ const otherRole = (role: DeviceRole): DeviceRole =>
   role === DeviceRole.scale ? DeviceRole.printer : DeviceRole.scale;
 
 export class DeviceLinks {
-  private readonly _nearbyDevices = new Map<string, NearbyBluetoothDevice>();
-  private _devicesView: readonly NearbyBluetoothDevice[] | null = null;
-  private _scanSubscription: Subscription | null = null;
   private _scaleLinkSubscription: Subscription | null = null;
   private _printerLinkSubscription: Subscription | null = null;
   private _weightSubscription: Subscription | null = null;
-  private _scanTimer: ReturnType<typeof setTimeout> | null = null;
   // The device chosen for each role: connected, or being linked again after its link dropped.
   private _scaleDevice: NearbyBluetoothDevice | null = null;
   private _printerDevice: NearbyBluetoothDevice | null = null;
@@ -59,8 +52,6 @@ export class DeviceLinks {
   // A dropped link being released; the next attempt for the role waits for it.
   private readonly _releasing = new Map<DeviceRole, Promise<void>>();
   private readonly _reconnect: DeviceReconnect;
-  // Tells a finishing scan timer whether its scan is still the current one.
-  private _scanGeneration = 0;
 
   constructor(
     private readonly _ctx: StoreContext,
@@ -75,64 +66,9 @@ export class DeviceLinks {
     return this._ctx.fields.printerConnected ? this._printerDevice : null;
   }
 
-  /** Strongest signal first; equal signals in the order they were first found. */
-  get nearbyDevices(): readonly NearbyBluetoothDevice[] {
-    this._devicesView ??= Object.freeze([...this._nearbyDevices.values()].sort((a, b) => b.rssi - a.rssi));
-    return this._devicesView;
-  }
-
   /** The scale while it is connected. */
   get connectedScale(): NearbyBluetoothDevice | null {
     return this._ctx.fields.scaleConnected ? this._scaleDevice : null;
-  }
-
-  async scanNearbyDevices(): Promise<void> {
-    const { fields, gateway } = this._ctx;
-    if (this._scanSubscription) await this._scanSubscription.cancel();
-    if (this._scanTimer !== null) {
-      clearTimeout(this._scanTimer);
-      this._scanTimer = null;
-    }
-    const generation = ++this._scanGeneration;
-    this._nearbyDevices.clear();
-    this._devicesView = null;
-    fields.isScanning = true;
-    fields.bluetoothError = null;
-    this._ctx.notify();
-    try {
-      await gateway.ensureReady();
-      this._scanSubscription = gateway.scan().listen(
-        (device) => {
-          this._nearbyDevices.set(device.discoveryKey, device);
-          this._devicesView = null;
-          this._ctx.notify();
-        },
-        {
-          onError: (error) => {
-            fields.bluetoothError = errorText(error);
-            fields.isScanning = false;
-            this._ctx.notify();
-          },
-        },
-      );
-    } catch (error) {
-      fields.bluetoothError = errorText(error);
-      fields.isScanning = false;
-      this._ctx.notify();
-      return;
-    }
-    this._scanTimer = setTimeout(() => {
-      this._scanTimer = null;
-      void this._endScan(generation);
-    }, this._options.scanDurationMs);
-  }
-
-  private async _endScan(generation: number): Promise<void> {
-    await this._scanSubscription?.cancel();
-    // A scan started while this one was being cancelled keeps its own flag.
-    if (generation !== this._scanGeneration) return;
-    this._ctx.fields.isScanning = false;
-    this._ctx.notify();
   }
 
   async connectDevice(role: DeviceRole, device: NearbyBluetoothDevice): Promise<string | null> {

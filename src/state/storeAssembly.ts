@@ -4,6 +4,7 @@ import type { AppPlatform } from '../platform/ports';
 import { Connectivity } from './connectivity';
 import { DeviceLinks } from './deviceLinks';
 import { defaultReconnectPauses } from './deviceReconnect';
+import { DeviceScan } from './deviceScan';
 import { defaultVerifierParameters } from './offlineVerifier';
 import { OperatorSession } from './operatorSession';
 import { OrderRefresh } from './orderRefresh';
@@ -20,6 +21,7 @@ import { WeighingWorkflow } from './weighingWorkflow';
 export interface StoreParts {
   readonly reading: LiveScaleReading;
   readonly devices: DeviceLinks;
+  readonly scan: DeviceScan;
   readonly scaleControl: ScaleControl;
   readonly refresh: OrderRefresh;
   readonly sync: SyncQueue;
@@ -41,7 +43,6 @@ export function assembleStore(
     staleAfterMs: options.scaleStaleAfterMs ?? defaultLiveScaleReadingOptions.staleAfterMs,
   });
   const devices = new DeviceLinks(context, reading, {
-    scanDurationMs: options.scanDurationMs ?? 10_000,
     connectLimitMs: options.connectLimitMs ?? 18_000,
     reconnectPauses: options.reconnectPauses ?? defaultReconnectPauses,
   });
@@ -56,6 +57,7 @@ export function assembleStore(
   return {
     reading,
     devices,
+    scan: new DeviceScan(context, options.scanDurationMs ?? 10_000),
     scaleControl: new ScaleControl(context, () => devices.connectedScale),
     refresh,
     sync,

@@ -153,7 +153,8 @@ const liveScaleStyles = {
     boxSizing: 'border-box',
     padding: '6px 14px',
     borderRadius: 999,
-    background: '#FFFFFF',
+    // The theme's card colour: the verdict's own colour reads on it in every theme.
+    background: palette.surface,
     fontWeight: 800,
     lineHeight: 1.2,
   },

@@ -368,9 +368,17 @@ const weighingStyles = {
     gap: 12,
     transition: 'background-color 150ms',
   },
-  '.kw-live-panel[data-tone="green"]': { background: palette.green },
-  '.kw-live-panel[data-tone="amber"]': { background: palette.amber },
-  '.kw-live-panel[data-tone="red"]': { background: palette.red },
+  // The verdict's colour deepened by the panel's, so the white reading stays readable in every
+  // theme (the dark theme's signal colours are light).
+  '.kw-live-panel[data-tone="green"]': {
+    background: `color-mix(in srgb, ${palette.green} 45%, ${palette.panel})`,
+  },
+  '.kw-live-panel[data-tone="amber"]': {
+    background: `color-mix(in srgb, ${palette.amber} 45%, ${palette.panel})`,
+  },
+  '.kw-live-panel[data-tone="red"]': {
+    background: `color-mix(in srgb, ${palette.red} 45%, ${palette.panel})`,
+  },
   '.kw-live-caption': {
     fontSize: 13,
     fontWeight: 800,
