@@ -32,6 +32,8 @@ const operatorOf = (count: number) => ({ email: `load-${count}@kelmora.demo`, pa
 const keystrokes = [...'line 12', ...Array(7).fill('Backspace'), ...'wo-g00'] as string[];
 
 const topPage = '[data-page]:not([inert])';
+/** How long an operator looks at a screen before the next tap. */
+const settleMs = 1500;
 const listOn = (scope: string) => `${scope} [aria-label="Active orders list"]`;
 
 function expectedCount(count: number, text: string): number {
@@ -81,7 +83,8 @@ type Figures = Record<string, number>;
 
 /** Opening, scrolling and searching the lists of `count` downloaded orders. */
 async function listFigures(page: Page, cdp: CDPSession, count: number, figures: Figures): Promise<void> {
-  const drawerList = listOn('.MuiDrawer-paper');
+  // A drawer kept built is hidden while closed: its list counts once the drawer is open.
+  const drawerList = listOn('.MuiDrawer-root:not(.MuiModal-hidden) .MuiDrawer-paper');
   figures['order list (drawer) first render ms'] = await timed(
     page,
     () => page.getByRole('button', { name: 'Select order' }).tap(),
@@ -91,8 +94,8 @@ async function listFigures(page: Page, cdp: CDPSession, count: number, figures: 
     (sel) => document.querySelector(sel)?.getElementsByTagName('*').length ?? 0,
     drawerList,
   );
-  await page.keyboard.press('Escape');
-  await page.locator('.MuiDrawer-paper').waitFor({ state: 'detached', timeout: waitLimitMs });
+  await page.getByRole('button', { name: 'Close order list' }).tap();
+  await page.locator('.MuiDrawer-paper').waitFor({ state: 'hidden', timeout: waitLimitMs });
 
   const activeList = listOn(topPage);
   figures['active orders first render ms'] = await timed(
@@ -143,8 +146,13 @@ async function measure(page: Page, cdp: CDPSession, appUrl: string, count: numbe
   figures['orders held after sign-in'] = await held();
 
   await throttle(cdp, cpuSlowdown);
-  await page.getByRole('button', { name: 'Open assigned orders' }).tap();
-  await page.getByRole('heading', { name: 'Live weighing' }).waitFor({ timeout: waitLimitMs });
+  await page.waitForTimeout(settleMs);
+  figures['order list screen first render ms'] = await timed(
+    page,
+    () => page.getByRole('button', { name: 'Open assigned orders' }).tap(),
+    `return document.querySelector('[data-page="/orders"]:not([inert]) h1') !== null;`,
+  );
+  await page.waitForTimeout(settleMs);
   if (figures['orders held after sign-in'] < count) {
     // Nothing to list: the download did not land. The refresh below shows what it answers.
     console.log(`  ${count} orders: the sign-in kept ${figures['orders held after sign-in']} of them`);

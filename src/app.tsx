@@ -71,6 +71,12 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
   '/completion': (args) => <completion.Component orderId={args as string} />,
 };
 
+/** Where a page is likely to lead, built ahead while it is on top (see `NavigatorHost`). */
+const likelyNext: Readonly<Record<string, readonly string[]>> = {
+  '/home': ['/orders', '/queue'],
+  '/orders': ['/active-orders'],
+};
+
 const loginPage = () => <LoginScreen />;
 const suspend = (page: ReactNode) => <Suspense fallback={null}>{page}</Suspense>;
 
@@ -94,6 +100,7 @@ export function KelmoraApp({
   store: AppState;
   /** Where to start instead of the sign-in choice; for tests that open one screen. */
   initialRoute?: InitialRoute;
+  /** When the later screens are fetched after start; null: neither fetched nor built ahead. */
   preloadDelayMs?: number | null;
   /** Told which page is on top; the demo's scale panel follows the weighing step with it. */
   onRouteChange?: (change: RouteChange) => void;
@@ -132,6 +139,7 @@ export function KelmoraApp({
             onExit={exitApp}
             wrapPage={suspend}
             onTopChange={onTopChange}
+            prepare={preloadDelayMs === null ? undefined : likelyNext}
             shell={(pages) => (
               <DevicePickerProvider>
                 {isNative() ? <PlatformBackButton /> : <BrowserBackButton />}

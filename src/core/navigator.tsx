@@ -8,6 +8,7 @@ import {
   Activity,
   createContext,
   type ReactNode,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -112,6 +113,13 @@ export interface NavigatorHostProps {
   onTopChange?: (name: string | null, args: unknown) => void;
   /** Wraps the whole stack inside the navigator: hosts of dialogs that use the navigator. */
   shell?: (pages: ReactNode) => ReactNode;
+  /**
+   * Per route, the routes (taking no argument) that its page is likely to lead to. While that page
+   * is on top, their pages are built ahead in a hidden <Activity>, once the page has been shown for
+   * `prepareDelayMs`; a push of one of them then shows the built page instead of building it.
+   */
+  prepare?: Readonly<Record<string, readonly string[]>>;
+  prepareDelayMs?: number;
 }
 
 const pageStyle = { minHeight: '100%' } as const;
@@ -125,6 +133,8 @@ export function NavigatorHost({
   wrapPage,
   shell,
   onTopChange,
+  prepare,
+  prepareDelayMs = 600,
 }: NavigatorHostProps) {
   const nextKey = useRef(0);
   const routesRef = useRef(routes);
@@ -140,12 +150,25 @@ export function NavigatorHost({
   const stack = useRef<Page[] | null>(null);
   if (stack.current === null) stack.current = [makePage(initialRoute, initialArgs, () => {})];
   const [pages, setPages] = useState<readonly Page[]>(stack.current);
+  const ahead = useRef<readonly Page[]>([]);
+  const [prepared, setPrepared] = useState<readonly Page[]>(ahead.current);
+  const setAhead = useCallback((next: readonly Page[]) => {
+    ahead.current = next;
+    setPrepared(next);
+  }, []);
 
   const core = useMemo<NavigatorCore>(() => {
     const current = () => stack.current ?? [];
     const commit = (next: Page[]) => {
       stack.current = next;
       setPages(next);
+    };
+    // A page built ahead for the route, if the route takes no argument; else a new one.
+    const pageFor = (name: string, args: unknown, complete: (r: unknown) => void): Page => {
+      const built = args === undefined ? ahead.current.find((page) => page.name === name) : undefined;
+      if (built === undefined) return makePage(name, args, complete);
+      setAhead(ahead.current.filter((page) => page !== built));
+      return { ...built, complete };
     };
     const backHandlers: { current: BackHandler }[] = [];
     const pop = (result?: unknown) => {
@@ -158,19 +181,19 @@ export function NavigatorHost({
     return {
       push<R>(name: string, args?: unknown): Promise<R | undefined> {
         return new Promise<R | undefined>((resolve) => {
-          commit([...current(), makePage(name, args, (r) => resolve(r as R | undefined))]);
+          commit([...current(), pageFor(name, args, (r) => resolve(r as R | undefined))]);
         });
       },
       replace(name: string, args?: unknown) {
         const list = current();
         const top = list[list.length - 1];
-        commit([...list.slice(0, -1), makePage(name, args, () => {})]);
+        commit([...list.slice(0, -1), pageFor(name, args, () => {})]);
         // Whoever waited for the replaced page learns that it closed without a result.
         top?.complete(undefined);
       },
       pushAndClear(name: string, args?: unknown) {
         const removed = current();
-        commit([makePage(name, args, () => {})]);
+        commit([pageFor(name, args, () => {})]);
         for (const page of removed) page.complete(undefined);
       },
       pop,
@@ -195,12 +218,31 @@ export function NavigatorHost({
         };
       },
     };
-  }, [makePage]);
+  }, [makePage, setAhead]);
 
   const topPage = pages[pages.length - 1];
   useEffect(() => {
     if (topPage) onTopChange?.(topPage.name, topPage.args);
   }, [topPage, onTopChange]);
+
+  // The pages the top page is likely to lead to: those no longer likely go at once, the others
+  // are built once the top page has been shown a while, in a render that gives way to any other.
+  const topName = topPage?.name ?? null;
+  useEffect(() => {
+    const wanted = (topName !== null && prepare?.[topName]) || [];
+    const kept = ahead.current.filter((page) => page.name !== null && wanted.includes(page.name));
+    if (kept.length !== ahead.current.length) setAhead(kept);
+    const missing = wanted.filter(
+      (name) => Object.hasOwn(routesRef.current, name) && !kept.some((page) => page.name === name),
+    );
+    if (missing.length === 0) return;
+    const timer = setTimeout(() => {
+      startTransition(() =>
+        setAhead([...ahead.current, ...missing.map((name) => makePage(name, undefined, () => {}))]),
+      );
+    }, prepareDelayMs);
+    return () => clearTimeout(timer);
+  }, [topName, prepare, prepareDelayMs, makePage, setAhead]);
 
   // Each page's content is built once, when the page comes: a push or a pop then renders the
   // page that comes or goes, and the others keep what they show without rendering again.
@@ -210,7 +252,9 @@ export function NavigatorHost({
     built.current = { by, pages: new Map() };
   }
   const contents = built.current.pages;
-  for (const key of contents.keys()) if (!pages.some((page) => page.key === key)) contents.delete(key);
+  const live = (key: number) =>
+    pages.some((page) => page.key === key) || prepared.some((page) => page.key === key);
+  for (const key of contents.keys()) if (!live(key)) contents.delete(key);
   const contentOf = (page: Page): ReactNode => {
     let content = contents.get(page.key);
     if (content === undefined) {
@@ -233,7 +277,14 @@ export function NavigatorHost({
       </Activity>
     );
   });
-  return (
-    <NavigatorContext.Provider value={core}>{shell ? shell(stackView) : stackView}</NavigatorContext.Provider>
-  );
+  // Built ahead: after the stack, so that a push keeps the page where it is.
+  const aheadView = prepared.map((page) => (
+    <Activity key={page.key} mode="hidden">
+      <div data-page={page.name ?? 'fallback'} data-prepared inert style={pageStyle}>
+        {contentOf(page)}
+      </div>
+    </Activity>
+  ));
+  const view = [...stackView, ...aheadView];
+  return <NavigatorContext.Provider value={core}>{shell ? shell(view) : view}</NavigatorContext.Provider>;
 }

@@ -1,7 +1,15 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { formatKg, LabeledValue, StatusPill, shortDateTime, shortTime } from './appWidgets';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  formatKg,
+  IconAction,
+  LabeledValue,
+  StatusPill,
+  shortDateTime,
+  shortTime,
+  tooltipTouch,
+} from './appWidgets';
 
 afterEach(cleanup);
 
@@ -56,5 +64,27 @@ describe('display pieces', () => {
     const label = screen.getByText('TARGET');
     expect(getComputedStyle(label).textAlign).toBe('end');
     expect(getComputedStyle(label.parentElement as HTMLElement).alignItems).toBe('flex-end');
+  });
+});
+
+describe('icon action tooltip under a finger', () => {
+  it.each([
+    ['a tap shows nothing', tooltipTouch.showAfterMs - 100, false],
+    ['a long press shows the tooltip', tooltipTouch.showAfterMs + 100, true],
+  ])('%s, and the tooltip goes after the finger lifts', async (_, pressMs, shows) => {
+    vi.useFakeTimers();
+    try {
+      render(<IconAction tooltip="Refresh orders">R</IconAction>);
+      const button = screen.getByRole('button', { name: 'Refresh orders' });
+      fireEvent.touchStart(button);
+      await act(async () => vi.advanceTimersByTime(pressMs));
+      fireEvent.touchEnd(button);
+      expect(screen.queryByRole('tooltip') !== null).toBe(shows);
+      await act(async () => vi.advanceTimersByTime(tooltipTouch.hideAfterMs));
+      await act(async () => vi.advanceTimersByTime(1000)); // the closing transition
+      expect(screen.queryByRole('tooltip')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -16,7 +16,7 @@ import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { palette, safeArea } from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WorkOrder } from '../../models/weighingModels';
@@ -65,6 +65,20 @@ export function OrderListScreen() {
   const [showCompleted, setShowCompleted] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
+  // The drawer's list is built once the page has been painted, in a render that gives way to what
+  // the operator does meanwhile, and kept: opening the drawer then only slides it in.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  useEffect(() => {
+    if (wide || drawerBuilt) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setDrawerBuilt(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [wide, drawerBuilt]);
 
   // Orders change in place, so the active ones are looked for again after every notification;
   // a keystroke alone leaves them be.
@@ -181,6 +195,7 @@ export function OrderListScreen() {
         anchor="right"
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
+        ModalProps={{ keepMounted: drawerBuilt && !wide }}
         slotProps={{ paper: { sx: drawerPaper } }}
       >
         {panel((order) => {
