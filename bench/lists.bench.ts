@@ -1,12 +1,14 @@
 // The order lists with 1,000, 5,000 and 10,000 downloaded orders of 8 steps, in Chromium at a phone
 // viewport with the CPU slowed 4x: the demo build against the dev operator API seeded with
-// generated orders, one operator per count. Per count: the live weighing drawer's and the active
-// orders screen's first render (tap to first row painted), the list's DOM nodes, the page's heap
+// generated orders, one operator per count. Per count: the order list screen's first render (tap
+// on home to its title painted), the live weighing drawer's and the active orders screen's first
+// render (tap to first row painted), the list's DOM nodes, the page's heap
 // and nodes, frame gaps while the list scrolls, 20 keystrokes in the search (key to the updated
 // list painted), a refresh (tap to its message painted, with the longest task meanwhile) and a
 // restart (the orders still there). Each figure is the median of LISTS_BENCH_RUNS runs (default
 // 5), each in a fresh page; then each figure's ratio 10,000 / 1,000. LISTS_BENCH_COUNTS picks
-// other counts (comma-separated).
+// other counts (comma-separated); LISTS_BENCH_KEYS=1 prints each keystroke's time. Before each tap
+// the bench waits as an operator looks at the screen (`settleMs`).
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { generatedOrderNumber, generatedParties, withGeneratedOrders } from '../simulator/generatedOrders';
@@ -128,6 +130,7 @@ async function listFigures(page: Page, cdp: CDPSession, count: number, figures: 
       return [...document.querySelectorAll('${topPage} p')].some((p) => p.textContent === ${JSON.stringify(want)});`;
     keyTimes.push(await timed(page, () => page.keyboard.press(key === ' ' ? 'Space' : key), condition));
   }
+  if (process.env.LISTS_BENCH_KEYS) console.log(keyTimes.map((t) => t.toFixed(0)).join(' '));
   figures['keystroke to list median ms'] = median(keyTimes);
   figures['keystroke to list p95 ms'] = percentile(keyTimes, 95);
   await search.fill('');

@@ -17,7 +17,7 @@ import {
   type ReactNode,
   type TouchEvent,
   useCallback,
-  useDeferredValue,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -33,6 +33,7 @@ import {
   OrderSearchField,
   PlainList,
   RefreshAction,
+  RowGlyph,
   ScreenBar,
   type SearchText,
   useSearchText,
@@ -40,7 +41,7 @@ import {
   useStableHandler,
   WindowedList,
 } from '../shared/listParts';
-import { activeOrdersOf, filterOrders } from './orderListFilter';
+import { activeOrdersOf, filterOrders, prepareOrderSearch } from './orderListFilter';
 
 /** How far a pull from the top of the list must travel before it refreshes. */
 const pullDistancePx = 72;
@@ -118,8 +119,8 @@ export function ActiveOrdersScreen() {
 
 /**
  * The count, the search field and the list of the orders that match the search. Only this follows
- * the keystrokes; typing stays immediate, as the count and the list follow the text when there is
- * time for them.
+ * the keystrokes. The list follows in the keystroke's own render: with the texts prepared and the
+ * rows windowed that is a few milliseconds, and waiting for a later render would cost a frame.
  */
 function MatchingOrders({
   search,
@@ -139,9 +140,12 @@ function MatchingOrders({
   onRefresh: () => void;
 }) {
   const searchText = useSearchText(search);
-  const query = useDeferredValue(searchText);
-  const orders = useMemo(() => filterOrders(active, query), [active, query]);
-  const busy = query !== searchText;
+  useEffect(() => {
+    // The search texts are ready before the first keystroke, when the page has time for them.
+    const timer = setTimeout(() => prepareOrderSearch(active), 0);
+    return () => clearTimeout(timer);
+  }, [active]);
+  const orders = useMemo(() => filterOrders(active, searchText), [active, searchText]);
   const count = useMemo(
     () => (
       <Typography variant="body2">{`${countOf(orders.length, 'order')} available for weighing`}</Typography>
@@ -181,10 +185,7 @@ function MatchingOrders({
     <>
       {count}
       {field}
-      {/* The list of the latest search follows the keystroke; until then it is marked busy. */}
-      <div aria-busy={busy ? 'true' : undefined} style={listBox}>
-        {list}
-      </div>
+      <div style={listBox}>{list}</div>
     </>
   );
 }
@@ -360,7 +361,7 @@ function CardOpening({ open, children }: { open: boolean; children: ReactNode })
   );
 }
 
-const assignmentIcon = <AssignmentOutlined />;
+const assignmentIcon = <RowGlyph glyph="assignment" />;
 const headBadge = { width: 40, height: 40 } as const;
 
 function OpenedCard({

@@ -2,7 +2,6 @@
 // at the side on wide screens and in a drawer from the trailing edge on narrow ones. The
 // selection is held by request id so that it survives a refresh replacing the order objects.
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
-import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import Refresh from '@mui/icons-material/Refresh';
 import Scale from '@mui/icons-material/Scale';
@@ -16,7 +15,7 @@ import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { palette, safeArea } from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WorkOrder } from '../../models/weighingModels';
@@ -28,6 +27,7 @@ import { useSnackbar } from '../../widgets/snackbar';
 import {
   OrderSearchField,
   RefreshAction,
+  RowGlyph,
   ScreenBar,
   type SearchText,
   useSearchText,
@@ -37,7 +37,7 @@ import {
 } from '../shared/listParts';
 import { landingStepIndex } from '../shared/orderPageParts';
 import { LiveWeighingWorkspace } from '../workspace/LiveWeighingWorkspace';
-import { activeOrdersOf, filterOrders } from './orderListFilter';
+import { activeOrdersOf, filterOrders, prepareOrderSearch } from './orderListFilter';
 
 /** The side panel is shown from this body width up; below it the list lives in the drawer. */
 export const sidePanelMinWidth = 760;
@@ -343,7 +343,7 @@ export function OrderSelectionPanel({
 
 /**
  * The orders of the panel that match the search, or what to say when none does. Only this follows
- * the keystrokes; typing stays immediate, as the list follows the text when there is time for it.
+ * the keystrokes, in the keystroke's own render (the texts are prepared and the rows windowed).
  * In the drawer the list scrolls in a box of its own below the fixed search, brought to the
  * selected order.
  */
@@ -364,13 +364,16 @@ function SelectionResults({
 }) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const searchText = useSearchText(search);
-  const query = useDeferredValue(searchText);
-  const matching = useMemo(() => filterOrders(listed, query), [listed, query]);
+  useEffect(() => {
+    // The search texts are ready before the first keystroke, when the page has time for them.
+    const timer = setTimeout(() => prepareOrderSearch(listed), 0);
+    return () => clearTimeout(timer);
+  }, [listed]);
+  const matching = useMemo(() => filterOrders(listed, searchText), [listed, searchText]);
   const selectedIndex = useMemo(
     () => matching.findIndex((order) => order.requestId === selectedOrderId),
     [matching, selectedOrderId],
   );
-  const busy = query !== searchText;
   const list = useMemo(
     () =>
       matching.length === 0 ? (
@@ -410,13 +413,12 @@ function SelectionResults({
       ),
     [matching, inDrawer, scroller, selectedIndex, selectedOrderId, onSelect, showCompleted],
   );
-  // The list of the latest search follows the keystroke; until then it is marked busy.
   return inDrawer ? (
-    <Box ref={setScroller} sx={drawerList} aria-busy={busy ? 'true' : undefined}>
+    <Box ref={setScroller} sx={drawerList}>
       {list}
     </Box>
   ) : (
-    <div aria-busy={busy ? 'true' : undefined}>{list}</div>
+    <div>{list}</div>
   );
 }
 
@@ -465,7 +467,7 @@ const OrderCard = memo(function OrderCard({
         <span className="kw-title kw-grow">{order.id}</span>
         {selected ? (
           <span className="kw-icon" style={blueIcon}>
-            <CheckCircle titleAccess="Selected" />
+            <RowGlyph glyph="checkCircle" title="Selected" />
           </span>
         ) : (
           <span className="kw-chevron" aria-hidden />

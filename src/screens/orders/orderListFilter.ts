@@ -71,15 +71,24 @@ class ListSearch {
 
 const searches = new WeakMap<readonly WorkOrder[], ListSearch>();
 
-export function filterOrders(orders: readonly WorkOrder[], searchText: string): readonly WorkOrder[] {
-  const query = orderQuery(searchText);
-  if (query === '') return orders;
-  // A query that could reach from one text into the next is compared text by text.
-  if (query.includes(apart)) return orders.filter((order) => orderMatches(order, query));
+function searchOf(orders: readonly WorkOrder[]): ListSearch {
   let search = searches.get(orders);
   if (search === undefined) {
     search = new ListSearch(orders);
     searches.set(orders, search);
   }
-  return search.filter(query);
+  return search;
+}
+
+/** Prepares a list's search texts ahead of the first keystroke. */
+export function prepareOrderSearch(orders: readonly WorkOrder[]): void {
+  searchOf(orders);
+}
+
+export function filterOrders(orders: readonly WorkOrder[], searchText: string): readonly WorkOrder[] {
+  const query = orderQuery(searchText);
+  if (query === '') return orders;
+  // A query that could reach from one text into the next is compared text by text.
+  if (query.includes(apart)) return orders.filter((order) => orderMatches(order, query));
+  return searchOf(orders).filter(query);
 }

@@ -270,7 +270,7 @@ export interface WindowedListProps<T> {
 }
 
 /** Rows beyond the visible ones kept in the DOM on each side, so that scrolling and Tab find them there. */
-const overscan = 3;
+const overscan = 1;
 
 /** Until the list has measured what scrolls it: as high as the window, so the first render fills it. */
 function windowRect() {
@@ -438,6 +438,30 @@ function Rows<T>({
   );
 }
 
+/** The icons rows show, as path data: an icon component in every row costs more than the row. */
+export const rowGlyphs = {
+  assignment:
+    'M7 15h7v2H7zm0-4h10v2H7zm0-4h10v2H7zm12-4h-4.18C14.4 1.84 13.3 1 12 1s-2.4.84-2.82 2H5c-.14 0-.27.01-.4.04-.39.08-.74.28-1.01.55-.18.18-.33.4-.43.64-.1.23-.16.49-.16.77v14c0 .27.06.54.16.78s.25.45.43.64c.27.27.62.47 1.01.55.13.02.26.03.4.03h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-7-.25c.41 0 .75.34.75.75s-.34.75-.75.75-.75-.34-.75-.75.34-.75.75-.75M19 19H5V5h14z',
+  checkCircle:
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
+} as const;
+
+/** A row's icon in the look of the theme's icons; with a title it is an image of that name. */
+export function RowGlyph({ glyph, title }: { glyph: keyof typeof rowGlyphs; title?: string }) {
+  return (
+    <svg
+      className="kw-glyph"
+      viewBox="0 0 24 24"
+      focusable="false"
+      aria-hidden={title === undefined ? true : undefined}
+      role={title === undefined ? undefined : 'img'}
+    >
+      {title === undefined ? null : <title>{title}</title>}
+      <path d={rowGlyphs[glyph]} />
+    </svg>
+  );
+}
+
 /** A pill for rows: StatusPill's look in static classes, as rows mount while the list scrolls. */
 export function RowPill({ label, color }: { label: string; color: PaletteColor }) {
   return (
@@ -474,6 +498,8 @@ const rowStyles = {
     padding: 0,
     boxSizing: 'border-box',
   },
+  // A row coming or going is laid out on its own.
+  '.kw-rows > li': { contain: 'layout style' },
   '.kw-card': {
     display: 'block',
     boxSizing: 'border-box',
@@ -522,6 +548,15 @@ const rowStyles = {
   '.kw-text': { display: 'block', margin: 0, fontSize: 14, lineHeight: 1.4, color: palette.grey, ...nowrap },
   '.kw-text-strong': { fontWeight: 700, color: palette.ink },
   '.kw-icon': { display: 'inline-flex', flexShrink: 0 },
+  '.kw-glyph': {
+    display: 'inline-block',
+    flexShrink: 0,
+    width: '1em',
+    height: '1em',
+    fontSize: 24,
+    fill: 'currentColor',
+    userSelect: 'none',
+  },
   // A chevron drawn with a border: an icon component in every row costs more than the row.
   '.kw-chevron': {
     position: 'relative',
