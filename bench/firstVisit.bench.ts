@@ -1,7 +1,6 @@
 // The first visit of each later screen, in Chromium at a phone viewport without throttling: from
 // the tap to the new screen's content painted, once the app has been up for a few seconds (its
-// screens fetched in the background as on a device). The queue opens after the data sheet has
-// closed, so its figure includes the sheet's closing animation.
+// screens fetched in the background as on a device). The queue is opened from the data sheet.
 import type { Page } from 'playwright-core';
 import { connectScale, installProbes, phonePage, signIn, startDemoStack, timed } from './demoStack';
 
@@ -50,7 +49,7 @@ const visits: Visit[] = [
     },
   },
   {
-    name: 'queue (after the data sheet closes)',
+    name: 'queue (from the data sheet)',
     prepare: (page) => page.getByRole('button', { name: 'Data controls' }).tap(),
     tap: (page) => page.getByRole('button', { name: /Sync & print queue/ }).tap(),
     condition: painted('/queue', 'h1'),

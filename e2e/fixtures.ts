@@ -61,8 +61,9 @@ export async function restartWithNetwork(page: Page, online: boolean): Promise<v
 
 /** The route names of the pages on the navigator's stack, bottom first. */
 export async function stackPages(page: Page): Promise<string[]> {
+  // Pages built ahead of a visit are not in the stack.
   return page
-    .locator('[data-page]')
+    .locator('[data-page]:not([data-prepared])')
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-page') ?? ''));
 }
 

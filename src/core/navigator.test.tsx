@@ -73,7 +73,12 @@ function setup(onExit = vi.fn()) {
   };
 }
 
-const pages = () => [...document.querySelectorAll('[data-page]')].map((el) => el.getAttribute('data-page'));
+const pages = () =>
+  [...document.querySelectorAll('[data-page]:not([data-prepared])')].map((el) =>
+    el.getAttribute('data-page'),
+  );
+const builtAhead = () =>
+  [...document.querySelectorAll('[data-prepared]')].map((el) => el.getAttribute('data-page'));
 const visiblePage = () => document.querySelector('[data-page]:not([inert])')?.getAttribute('data-page');
 
 describe('NavigatorHost', () => {
@@ -150,6 +155,62 @@ describe('NavigatorHost', () => {
     act(() => nav('b').pop());
     expect(bShown()).toBe(false);
     expect(aShown()).toBe(true);
+  });
+});
+
+describe('pages built ahead', () => {
+  it('builds the likely next pages hidden, shows the built one on a push, and drops those no longer likely', async () => {
+    vi.useFakeTimers();
+    try {
+      handles.clear();
+      const built = vi.fn();
+      const routesAhead: Record<string, RouteBuilder> = {
+        ...routes,
+        '/b': (args) => {
+          built(args);
+          return <Page name="b" args={args} />;
+        },
+      };
+      render(
+        <NavigatorHost
+          routes={routesAhead}
+          fallback={() => <Page name="login" />}
+          initialRoute="/a"
+          prepare={{ '/a': ['/b', '/unknown'], '/b': ['/c'] }}
+          prepareDelayMs={50}
+        />,
+      );
+      const wait = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
+      await wait(40);
+      expect(builtAhead()).toEqual([]);
+      await wait(20);
+      expect(builtAhead()).toEqual(['/b']);
+      expect(screen.queryByRole('heading', { name: 'b' })).toBeNull();
+      expect(handles.get('b')!.isShown()).toBe(false);
+
+      // A push with an argument gets a page of its own; the one built ahead stays for later.
+      act(() => void handles.get('a')!.nav.push('/b', 1));
+      expect(built.mock.calls).toEqual([[undefined], [1]]);
+      expect(builtAhead()).toEqual([]);
+      act(() => handles.get('b')!.nav.pop());
+      await wait(60);
+      expect(builtAhead()).toEqual(['/b']);
+
+      act(() => void handles.get('a')!.nav.push('/b'));
+      expect(built).toHaveBeenCalledTimes(3);
+      expect(pages()).toEqual(['/a', '/b']);
+      expect(visiblePage()).toBe('/b');
+      expect(handles.get('b')!.isShown()).toBe(true);
+      expect(screen.getByRole('heading', { name: 'b' })).toBeTruthy();
+      await wait(60);
+      expect(builtAhead()).toEqual(['/c']);
+
+      // Back on a page that leads elsewhere: what it does not lead to goes at once.
+      act(() => handles.get('b')!.nav.pop());
+      expect(builtAhead()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

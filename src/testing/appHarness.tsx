@@ -12,7 +12,9 @@ export async function renderApp(setup: StoreSetup & { route?: InitialRoute } = {
 
 /** The names of the pages on the stack, bottom first ("fallback" for an unknown name). */
 export function stackPages(): (string | null)[] {
-  return [...document.querySelectorAll('[data-page]')].map((el) => el.getAttribute('data-page'));
+  return [...document.querySelectorAll('[data-page]:not([data-prepared])')].map((el) =>
+    el.getAttribute('data-page'),
+  );
 }
 
 /** The page on top: the only one that is not inert. */

@@ -230,6 +230,8 @@ export function HomeScreen() {
   // A page hidden under another stops its transitions, so a sheet still closing would leave its
   // backdrop over the next page: navigate only once the sheet has gone.
   const afterSheetClosed = useRef<(() => void) | null>(null);
+  // Leaving for another page, the sheet goes at once rather than sliding away first.
+  const [sheetLeaves, setSheetLeaves] = useState(false);
   const nextSheet = useRef(0);
   const [pulling, setPulling] = useState(0);
   const [pullRefreshing, setPullRefreshing] = useState(false);
@@ -507,12 +509,14 @@ export function HomeScreen() {
         onClose={(_event, reason) => {
           if (sheet && !sheetTaps.ignores(reason)) closeSheet(sheet.id);
         }}
+        transitionDuration={sheetLeaves ? instantly : undefined}
         slotProps={{
           transition: {
             onEntered: sheetTaps.onEntered,
             onExited: () => {
               const next = afterSheetClosed.current;
               afterSheetClosed.current = null;
+              setSheetLeaves(false);
               next?.();
             },
           },
@@ -535,6 +539,7 @@ export function HomeScreen() {
             onQueue={() => {
               if (!isSheetOpen(sheet.id)) return;
               afterSheetClosed.current = () => void navigator.push('/queue');
+              setSheetLeaves(true);
               closeSheet(sheet.id);
             }}
             onDownload={() => void download(sheet.id)}
@@ -544,6 +549,8 @@ export function HomeScreen() {
     </>
   );
 }
+
+const instantly = { enter: 0, exit: 0 } as const;
 
 function WelcomePanel({
   name,
