@@ -4,7 +4,7 @@ import { AppState } from '../../state/AppState';
 import { MemoryStorage } from '../../testing/memoryStorage';
 import { makeOrder, makeStep, storedText } from '../../testing/storeFixtures';
 import { PlatformError } from '../ports';
-import { openIndexedDbPreferences } from './indexedDbPreferences';
+import { openIndexedDbPreferences, preferenceDatabaseName, textPartChars } from './indexedDbPreferences';
 import { createWebPlatform } from './webPlatform';
 import { webPreferencePrefix } from './webPreferences';
 
@@ -152,5 +152,94 @@ describe('IndexedDbPreferenceStore', () => {
     await preferences.remove('receipt.template.v1');
     const writes = transaction.mock.calls.filter(([, mode]) => mode === 'readwrite');
     expect(writes.map(([, , options]) => options?.durability)).toEqual(['strict', 'strict']);
+  });
+
+  describe('a text longer than one record holds', () => {
+    const long = (mark: string, parts: number) => mark.repeat(textPartChars * parts - 7);
+    const keysHeld = async (indexedDB: IDBFactory) => {
+      const request = indexedDB.open(preferenceDatabaseName, 1);
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        request.onsuccess = () => resolve(request.result);
+      });
+      const all = db.transaction('values').objectStore('values').getAllKeys();
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        all.onsuccess = () => resolve(all.result);
+      });
+      db.close();
+      return keys.map(String).sort();
+    };
+
+    it('round-trips in parts, and a shorter text or a removal leaves no part behind', async () => {
+      const indexedDB = new IDBFactory();
+      const preferences = await openIndexedDbPreferences({ indexedDB, storage: new MemoryStorage() });
+      const text = long('a', 3);
+      await preferences.setStrings({ 'orders.v1': text, 'queue.v1': '[]' });
+      expect(await preferences.getString('orders.v1')).toBe(text);
+      expect(await keysHeld(indexedDB)).toEqual([
+        'orders.v1',
+        'orders.v1\u00000',
+        'orders.v1\u00001',
+        'orders.v1\u00002',
+        'queue.v1',
+      ]);
+
+      const shorter = long('b', 2);
+      await preferences.setString('orders.v1', shorter);
+      expect(await preferences.getString('orders.v1')).toBe(shorter);
+      expect(await keysHeld(indexedDB)).toEqual([
+        'orders.v1',
+        'orders.v1\u00000',
+        'orders.v1\u00001',
+        'queue.v1',
+      ]);
+
+      await preferences.setString('orders.v1', '[]');
+      expect(await keysHeld(indexedDB)).toEqual(['orders.v1', 'queue.v1']);
+      await preferences.setString('orders.v1', text);
+      await preferences.remove('orders.v1');
+      expect(await keysHeld(indexedDB)).toEqual(['queue.v1']);
+      expect(await preferences.getString('orders.v1')).toBeNull();
+    });
+
+    it('keeps the old text whole when a part cannot be written', async () => {
+      const preferences = await openIndexedDbPreferences({
+        indexedDB: new IDBFactory(),
+        storage: new MemoryStorage(),
+      });
+      const old = long('a', 2);
+      await preferences.setString('orders.v1', old);
+      const put = FDBObjectStore.prototype.put;
+      vi.spyOn(FDBObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+        value: unknown,
+        key?: IDBValidKey,
+      ) {
+        if (key === 'orders.v1\u00001')
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return put.call(this, value, key);
+      });
+      await expect(preferences.setString('orders.v1', long('b', 3))).rejects.toBeInstanceOf(PlatformError);
+      vi.restoreAllMocks();
+      expect(await preferences.getString('orders.v1')).toBe(old);
+    });
+
+    it('is refused, not cut short, when one of its parts has gone', async () => {
+      const indexedDB = new IDBFactory();
+      const preferences = await openIndexedDbPreferences({ indexedDB, storage: new MemoryStorage() });
+      await preferences.setString('orders.v1', long('a', 2));
+      const request = indexedDB.open(preferenceDatabaseName, 1);
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        request.onsuccess = () => resolve(request.result);
+      });
+      const removal = db.transaction('values', 'readwrite');
+      removal.objectStore('values').delete('orders.v1\u00001');
+      await new Promise((resolve) => {
+        removal.oncomplete = resolve;
+      });
+      db.close();
+      await expect(preferences.getString('orders.v1')).rejects.toThrow(
+        'Reading "orders.v1" from the browser\'s storage failed: parts of the stored text are missing.',
+      );
+    });
   });
 });

@@ -96,6 +96,131 @@ function transact<T>(
   });
 }
 
+/**
+ * A long text is kept in parts, each its own record, with a record under the key that counts
+ * them: the browser copies a value it stores in one piece, and copying megabytes at once would
+ * hold the page up. A short text is one record, as before.
+ */
+export const textPartChars = 1 << 19;
+
+interface PartedText {
+  parts: number;
+  length: number;
+}
+
+const partKey = (key: string, index: number) => `${key}\u0000${index}`;
+
+function isParted(value: unknown): value is PartedText {
+  if (typeof value !== 'object' || value === null) return false;
+  const { parts, length } = value as Partial<PartedText>;
+  return Number.isSafeInteger(parts) && Number.isSafeInteger(length);
+}
+
+/** The text under `key`, put together from its parts when it has them; null when there is none. */
+function readText(db: IDBDatabase, key: string): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    let text: string | null = null;
+    let broken: Error | null = null;
+    try {
+      const transaction = db.transaction(valuesStore, 'readonly');
+      const values = transaction.objectStore(valuesStore);
+      transaction.oncomplete = () => resolve(text);
+      transaction.onabort = () => reject(failure(key, broken ?? transaction.error, true));
+      const head = values.get(key);
+      head.onsuccess = () => {
+        const value: unknown = head.result;
+        if (typeof value === 'string') text = value;
+        if (!isParted(value)) return;
+        const parts: string[] = new Array(value.parts);
+        let missing = value.parts;
+        let left = value.parts;
+        for (let i = 0; i < value.parts; i++) {
+          const part = values.get(partKey(key, i));
+          part.onsuccess = () => {
+            if (typeof part.result === 'string') {
+              parts[i] = part.result;
+              missing--;
+            }
+            if (--left === 0) {
+              const whole = parts.join('');
+              // A text whose parts do not add up is not handed out as if it were whole.
+              if (missing === 0 && whole.length === value.length) text = whole;
+              else {
+                broken = new Error('parts of the stored text are missing.');
+                transaction.abort();
+              }
+            }
+          };
+        }
+      };
+    } catch (error) {
+      reject(failure(key, error, true));
+    }
+  });
+}
+
+/**
+ * Writes the texts (null: removes the key) in one transaction that commits durably or not at all.
+ * Each record goes in its own turn, issued when the one before it has been stored, so the page
+ * gets the thread between the parts; the transaction stays open as long as requests follow.
+ */
+function writeTexts(db: IDBDatabase, entries: readonly (readonly [string, string | null])[]): Promise<void> {
+  const what = entries.map(([key]) => key).join('", "');
+  return new Promise((resolve, reject) => {
+    let transaction: IDBTransaction | null = null;
+    const fail = (error: unknown) => {
+      try {
+        transaction?.abort();
+      } catch {
+        // not active any more
+      }
+      reject(failure(what, error));
+    };
+    try {
+      const settled = db.transaction(valuesStore, 'readwrite', { durability: 'strict' });
+      transaction = settled;
+      const values = settled.objectStore(valuesStore);
+      settled.oncomplete = () => resolve();
+      settled.onabort = () => reject(failure(what, settled.error));
+      // What each key held before: its old parts go once the new text is in.
+      const before = new Map<string, number>();
+      let waiting = entries.length;
+      const steps: (() => IDBRequest)[] = [];
+      const run = (at: number) => {
+        if (at >= steps.length) return;
+        try {
+          steps[at]!().onsuccess = () => run(at + 1);
+        } catch (error) {
+          fail(error);
+        }
+      };
+      for (const [key] of entries) {
+        const head = values.get(key);
+        head.onsuccess = () => {
+          before.set(key, isParted(head.result) ? head.result.parts : 0);
+          if (--waiting > 0) return;
+          for (const [k, text] of entries) {
+            const parts =
+              text !== null && text.length > textPartChars ? Math.ceil(text.length / textPartChars) : 0;
+            for (let i = 0; i < parts; i++) {
+              steps.push(() =>
+                values.put(text!.slice(i * textPartChars, (i + 1) * textPartChars), partKey(k, i)),
+              );
+            }
+            if (text === null) steps.push(() => values.delete(k));
+            else if (parts === 0) steps.push(() => values.put(text, k));
+            else steps.push(() => values.put({ parts, length: text.length } satisfies PartedText, k));
+            for (let i = parts; i < (before.get(k) ?? 0); i++) steps.push(() => values.delete(partKey(k, i)));
+          }
+          run(0);
+        };
+      }
+    } catch (error) {
+      fail(error);
+    }
+  });
+}
+
 export class IndexedDbPreferenceStore implements PreferenceStore {
   private readonly _db: IDBDatabase;
   private readonly _small: WebPreferenceStore;
@@ -111,8 +236,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
 
   async getString(key: string): Promise<string | null> {
     if (!isLargePreferenceKey(key)) return this._small.getString(key);
-    const value = await transact(this._db, 'readonly', key, (values) => values.get(key));
-    return typeof value === 'string' ? value : null;
+    return readText(this._db, key);
   }
 
   async getBool(key: string): Promise<boolean | null> {
@@ -146,10 +270,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     ]);
     if (small.length > 0) await this._small.setStrings(Object.fromEntries(small));
     try {
-      await transact(this._db, 'readwrite', large.map(([key]) => key).join('", "'), (values) => {
-        for (const [key, value] of large) values.put(value, key);
-        return undefined;
-      });
+      await writeTexts(this._db, large);
     } catch (error) {
       for (const [key, value] of earlier) {
         if (value === null) this._storage.removeItem(this._prefix + key);
@@ -164,7 +285,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
       await this._small.remove(key);
       return;
     }
-    await transact(this._db, 'readwrite', key, (values) => values.delete(key));
+    await writeTexts(this._db, [[key, null]]);
   }
 }
 
