@@ -41,7 +41,7 @@ import {
   useStableHandler,
   WindowedList,
 } from '../shared/listParts';
-import { activeOrdersOf, filterOrders, prepareOrderSearch } from './orderListFilter';
+import { activeOrdersOf, filterOrders, prepareOrderSearchWhenIdle } from './orderListFilter';
 
 /** How far a pull from the top of the list must travel before it refreshes. */
 const pullDistancePx = 72;
@@ -140,11 +140,8 @@ function MatchingOrders({
   onRefresh: () => void;
 }) {
   const searchText = useSearchText(search);
-  useEffect(() => {
-    // The search texts are ready before the first keystroke, when the page has time for them.
-    const timer = setTimeout(() => prepareOrderSearch(active), 0);
-    return () => clearTimeout(timer);
-  }, [active]);
+  // The search texts are ready before the first keystroke, when the page has time for them.
+  useEffect(() => prepareOrderSearchWhenIdle(active), [active]);
   const orders = useMemo(() => filterOrders(active, searchText), [active, searchText]);
   const count = useMemo(
     () => (

@@ -37,7 +37,7 @@ import {
 } from '../shared/listParts';
 import { landingStepIndex } from '../shared/orderPageParts';
 import { LiveWeighingWorkspace } from '../workspace/LiveWeighingWorkspace';
-import { activeOrdersOf, filterOrders, prepareOrderSearch } from './orderListFilter';
+import { activeOrdersOf, filterOrders, prepareOrderSearchWhenIdle } from './orderListFilter';
 
 /** The side panel is shown from this body width up; below it the list lives in the drawer. */
 export const sidePanelMinWidth = 760;
@@ -364,11 +364,8 @@ function SelectionResults({
 }) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const searchText = useSearchText(search);
-  useEffect(() => {
-    // The search texts are ready before the first keystroke, when the page has time for them.
-    const timer = setTimeout(() => prepareOrderSearch(listed), 0);
-    return () => clearTimeout(timer);
-  }, [listed]);
+  // The search texts are ready before the first keystroke, when the page has time for them.
+  useEffect(() => prepareOrderSearchWhenIdle(listed), [listed]);
   const matching = useMemo(() => filterOrders(listed, searchText), [listed, searchText]);
   const selectedIndex = useMemo(
     () => matching.findIndex((order) => order.requestId === selectedOrderId),

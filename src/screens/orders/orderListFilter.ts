@@ -85,6 +85,20 @@ export function prepareOrderSearch(orders: readonly WorkOrder[]): void {
   searchOf(orders);
 }
 
+/**
+ * Prepares a list's search texts when the page is idle, once what it shows has been painted;
+ * returns the cancel.
+ */
+export function prepareOrderSearchWhenIdle(orders: readonly WorkOrder[]): () => void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle === 'function') {
+    const id = idle(() => prepareOrderSearch(orders), { timeout: 1000 });
+    return () => globalThis.cancelIdleCallback(id);
+  }
+  const timer = setTimeout(() => prepareOrderSearch(orders), 0);
+  return () => clearTimeout(timer);
+}
+
 export function filterOrders(orders: readonly WorkOrder[], searchText: string): readonly WorkOrder[] {
   const query = orderQuery(searchText);
   if (query === '') return orders;
