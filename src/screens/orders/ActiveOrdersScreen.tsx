@@ -253,7 +253,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; childre
 
 const requestIdOf = (order: WorkOrder) => order.requestId;
 /** A closed card's height before it is measured. */
-const activeOrderCardHeight = 76;
+const activeOrderCardHeight = 75;
 
 export interface ActiveOrderCardProps {
   order: WorkOrder;

@@ -426,7 +426,7 @@ const grow = { flexGrow: 1, minWidth: 0 } as const;
 const divider = <Divider />;
 const requestIdOf = (order: WorkOrder) => order.requestId;
 /** An order card's height before it is measured. */
-const orderCardHeight = 133;
+const orderCardHeight = 134;
 const drawerPanel = { height: '100%', minHeight: 0 } as const;
 const drawerList = { flex: 1, minHeight: 0, overflowY: 'auto', mx: -0.5, px: 0.5, pb: 1 } as const;
 

@@ -544,8 +544,10 @@ const rowStyles = {
   },
   '.kw-row-line': { display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 },
   '.kw-grow': { flexGrow: 1, minWidth: 0 },
-  '.kw-title': { display: 'block', margin: 0, fontSize: 16, fontWeight: 700, lineHeight: 1.3, ...nowrap },
-  '.kw-text': { display: 'block', margin: 0, fontSize: 14, lineHeight: 1.4, color: palette.grey, ...nowrap },
+  // Line heights in whole pixels: a row is then as high as its estimate on every device, and a row
+  // that comes in is not measured into a second render.
+  '.kw-title': { display: 'block', margin: 0, fontSize: 16, fontWeight: 700, lineHeight: '21px', ...nowrap },
+  '.kw-text': { display: 'block', margin: 0, fontSize: 14, lineHeight: '20px', color: palette.grey, ...nowrap },
   '.kw-text-strong': { fontWeight: 700, color: palette.ink },
   '.kw-icon': { display: 'inline-flex', flexShrink: 0 },
   '.kw-glyph': {
@@ -602,7 +604,7 @@ const rowStyles = {
     borderRadius: 999,
   },
   '.kw-pill-dot': { width: 8, height: 8, borderRadius: '50%', backgroundColor: 'currentColor', flex: 'none' },
-  '.kw-pill-label': { fontSize: 12, fontWeight: 800, lineHeight: 1.2, whiteSpace: 'nowrap' },
+  '.kw-pill-label': { fontSize: 12, fontWeight: 800, lineHeight: '14px', whiteSpace: 'nowrap' },
   '.kw-badge': {
     display: 'grid',
     placeItems: 'center',
