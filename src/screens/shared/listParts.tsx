@@ -466,8 +466,7 @@ export function RowGlyph({ glyph, title }: { glyph: keyof typeof rowGlyphs; titl
 export function RowPill({ label, color }: { label: string; color: PaletteColor }) {
   return (
     <span className="kw-pill" data-tone={color}>
-      <span className="kw-pill-dot" aria-hidden />
-      <span className="kw-pill-label">{label}</span>
+      {label}
     </span>
   );
 }
@@ -602,9 +601,21 @@ const rowStyles = {
     boxSizing: 'border-box',
     padding: '5px 10px',
     borderRadius: 999,
+    fontSize: 12,
+    fontWeight: 800,
+    lineHeight: '14px',
+    whiteSpace: 'nowrap',
   },
-  '.kw-pill-dot': { width: 8, height: 8, borderRadius: '50%', backgroundColor: 'currentColor', flex: 'none' },
-  '.kw-pill-label': { fontSize: 12, fontWeight: 800, lineHeight: '14px', whiteSpace: 'nowrap' },
+  // The dot drawn by the pill itself: every element in a row is styled and laid out again when
+  // the row comes in.
+  '.kw-pill::before': {
+    content: '""',
+    width: 8,
+    height: 8,
+    borderRadius: '50%',
+    backgroundColor: 'currentColor',
+    flex: 'none',
+  },
   '.kw-badge': {
     display: 'grid',
     placeItems: 'center',
