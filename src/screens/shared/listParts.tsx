@@ -117,7 +117,7 @@ export function OrderSearchField({ search, placeholder }: { search: SearchText; 
         aria-label={placeholder}
         onChange={(event) => search.set(event.target.value)}
       />
-      {value === '' ? null : <ClearSearch onClear={clear} />}
+      <ClearSearch onClear={clear} shown={value !== ''} />
     </div>
   );
 }
@@ -128,15 +128,27 @@ const searchIcon = (
   </span>
 );
 
-const ClearSearch = memo(function ClearSearch({ onClear }: { onClear: () => void }) {
+// Built with the field and only hidden while the field is empty: the first keystroke then shows
+// it rather than builds it.
+const ClearSearch = memo(function ClearSearch({ onClear, shown }: { onClear: () => void; shown: boolean }) {
   return (
-    <IconButton edge="end" size="small" aria-label="Clear search" onClick={onClear} sx={clearButton}>
+    <IconButton
+      edge="end"
+      size="small"
+      aria-label="Clear search"
+      onClick={onClear}
+      sx={clearButton}
+      style={shown ? undefined : hiddenButton}
+      tabIndex={shown ? undefined : -1}
+      aria-hidden={shown ? undefined : true}
+    >
       <Clear />
     </IconButton>
   );
 });
 
 const clearButton = { mr: 0.25 } as const;
+const hiddenButton = { visibility: 'hidden' } as const;
 
 // The theme's outlined field (white, a thin rule, blue and thicker when focused), for the search.
 const searchFieldStyles = {
@@ -546,7 +558,14 @@ const rowStyles = {
   // Line heights in whole pixels: a row is then as high as its estimate on every device, and a row
   // that comes in is not measured into a second render.
   '.kw-title': { display: 'block', margin: 0, fontSize: 16, fontWeight: 700, lineHeight: '21px', ...nowrap },
-  '.kw-text': { display: 'block', margin: 0, fontSize: 14, lineHeight: '20px', color: palette.grey, ...nowrap },
+  '.kw-text': {
+    display: 'block',
+    margin: 0,
+    fontSize: 14,
+    lineHeight: '20px',
+    color: palette.grey,
+    ...nowrap,
+  },
   '.kw-text-strong': { fontWeight: 700, color: palette.ink },
   '.kw-icon': { display: 'inline-flex', flexShrink: 0 },
   '.kw-glyph': {
