@@ -1,5 +1,5 @@
-// Code the first screen does not need, fetched on first want (a screen, the snack bar, the
-// tooltips): a component that wants it renders without it, or suspends, until it is there.
+// Code the first screen does not need, fetched on first want (a screen, the snack bar): a
+// component that wants it renders without it, or suspends, until it is there.
 import { useEffect, useState } from 'react';
 
 export interface LaterCode<T> {

@@ -2,10 +2,10 @@
 // from the store: each shows what it is given.
 import Box from '@mui/material/Box';
 import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useMemo, useRef } from 'react';
 import { lightColors, type PaletteColor, palette, safeArea, tint, typeScale } from '../core/appTheme';
-import { laterCode } from '../core/laterCode';
 
 export { countOf, formatKg, shortDateTime, shortTime } from '../core/formats';
 
@@ -297,9 +297,6 @@ export function CornerDot({
   );
 }
 
-// The tooltips' code (and their positioning library) comes once the first screen is up.
-const tooltipCode = laterCode(async () => (await import('@mui/material/Tooltip')).default);
-
 /**
  * An icon button whose tooltip is also its accessible name; the tooltip still shows while the
  * button is disabled.
@@ -309,20 +306,14 @@ export function IconAction({
   children,
   ...props
 }: { tooltip: string; children: ReactNode } & Omit<IconButtonProps, 'children' | 'title'>) {
-  const Tooltip = tooltipCode.useLoaded();
-  const button = (
-    <span style={{ display: 'inline-flex' }}>
-      <IconButton aria-label={tooltip} {...props}>
-        {children}
-      </IconButton>
-    </span>
-  );
-  return Tooltip ? (
+  return (
     <Tooltip title={tooltip} describeChild>
-      {button}
+      <span style={{ display: 'inline-flex' }}>
+        <IconButton aria-label={tooltip} {...props}>
+          {children}
+        </IconButton>
+      </span>
     </Tooltip>
-  ) : (
-    button
   );
 }
 
