@@ -113,6 +113,7 @@ function SignInField({
         {label}
       </InputLabel>
       <OutlinedInput
+        {...attributes}
         id={id}
         label={label}
         notched={floating.shrink}
@@ -124,7 +125,6 @@ function SignInField({
         inputRef={inputRef}
         aria-describedby={error !== null ? helperId : undefined}
         inputProps={{
-          ...attributes,
           ...inputProps,
           autoCapitalize: 'none',
           spellCheck: false,
