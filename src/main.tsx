@@ -1,5 +1,3 @@
-// First, so that the database opens while the rest of the code is evaluated.
-import { takeEarlyPreferences } from './platform/web/earlyPreferences';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
@@ -27,13 +25,9 @@ async function createPlatform(): Promise<AppPlatform> {
       import('./demo/demoDevices'),
       import('./demo/demoNetwork'),
     ]);
-    return createWebPlatform({
-      bluetooth: demoDevices(),
-      simulatedNetwork: demoNetwork(),
-      preferences: takeEarlyPreferences(),
-    });
+    return createWebPlatform({ bluetooth: demoDevices(), simulatedNetwork: demoNetwork() });
   }
-  return createWebPlatform({ preferences: takeEarlyPreferences() });
+  return createWebPlatform();
 }
 
 async function start(): Promise<void> {

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../testing/memoryStorage';
 import { MissingPluginError } from '../ports';
 import { createWebPlatform } from './webPlatform';
-import { WebPreferenceStore } from './webPreferences';
 
 describe('createWebPlatform outside the demo', () => {
   it('has no classic Bluetooth and an unsupported BLE radio', async () => {
@@ -29,32 +28,5 @@ describe('createWebPlatform outside the demo', () => {
     expect(await preferences.getBool('network.online')).toBe(false);
     expect(await platform.secureStorage.read('network.online')).toBe('secret');
     expect(storage.length).toBe(2);
-  });
-
-  it.each([
-    ['opened', (store: WebPreferenceStore) => Promise.resolve(store)],
-    ['failed', () => Promise.reject(new Error('The database did not open.'))],
-  ] as const)('takes over a store opened early, also one that %s, instead of opening another', async (_, early) => {
-    const storage = new MemoryStorage();
-    const opened = early(new WebPreferenceStore(storage));
-    opened.catch(() => {});
-    // A database the platform would open itself: it must not be asked.
-    const indexedDB = {
-      open: () => {
-        throw new Error('opened a second time');
-      },
-    } as unknown as IDBFactory;
-    const platform = await createWebPlatform({
-      storage,
-      indexedDB,
-      preferences: opened,
-      apiBaseUrl: 'https://x/api/operator',
-    });
-    const outcome = platform.openPreferences();
-    expect(outcome).toBe(opened);
-    await outcome.then(
-      (store) => expect(store).toBeInstanceOf(WebPreferenceStore),
-      (error: Error) => expect(error.message).toBe('The database did not open.'),
-    );
   });
 });

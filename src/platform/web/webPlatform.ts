@@ -75,8 +75,6 @@ export interface WebPlatformOptions {
   /** The demo's network: reported instead of the browser's, and every request goes through it. */
   simulatedNetwork?: SimulatedNetwork;
   apiBaseUrl?: string;
-  /** The preference store already being opened, over the same `storage` and `indexedDB`. */
-  preferences?: Promise<PreferenceStore>;
 }
 
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<AppPlatform> {
@@ -85,7 +83,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   const simulated = options.simulatedNetwork;
   const browserFetch = globalThis.fetch.bind(globalThis);
   const indexedDB = options.indexedDB === undefined ? (globalThis.indexedDB ?? null) : options.indexedDB;
-  let preferences: Promise<PreferenceStore> | null = options.preferences ?? null;
+  let preferences: Promise<PreferenceStore> | null = null;
   return {
     // A database that exists but does not open fails the start: the lists in it must not look empty.
     openPreferences: () => {
