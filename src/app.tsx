@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { BrowserBackButton, leaveThroughHistory } from './core/browserHistory';
+import { laterCode } from './core/laterCode';
 import { NavigatorHost, type RouteBuilder, useBackAction } from './core/navigator';
 import { LoginScreen } from './screens/signIn/LoginScreen';
 import type { WeighingArguments } from './screens/weighing/WeighingScreen';
@@ -19,29 +20,14 @@ export const appTitle = 'Kelmora Weighing';
 // whose code is already there renders at once, in the tap's own render: only one that is not
 // yet waits (for its code) behind the page's fallback.
 function lazyScreen<P extends object>(fetchScreen: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const load = (): Promise<ComponentType<P>> => {
-    loading ??= fetchScreen().then(
-      (screen) => {
-        loaded = screen;
-        return screen;
-      },
-      (error: unknown) => {
-        // A later visit tries again (the network may be back).
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  const Later = lazy(async () => ({ default: await load() }));
+  const code = laterCode(fetchScreen);
+  const Later = lazy(async () => ({ default: await code.load() }));
   function Component(props: P) {
     // Chosen once per page: switching later would mount the screen again and lose its state.
-    const [Screen] = useState<ComponentType<P>>(() => loaded ?? Later);
+    const [Screen] = useState<ComponentType<P>>(() => code.current() ?? Later);
     return <Screen {...props} />;
   }
-  return { Component, load };
+  return { Component, load: code.load };
 }
 
 const screens = {

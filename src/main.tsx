@@ -6,11 +6,13 @@ import '@fontsource/roboto/latin-900.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { KelmoraApp, type RouteChange } from './app';
+import { defaultTheme } from './core/themeNames';
 import type { AppPlatform } from './platform/ports';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { createWorkerArgon2id } from './platform/web/workerArgon2id';
 import { AppState } from './state/AppState';
 import { setArgon2idHasher } from './state/offlineVerifier';
+import { themeOf } from './widgets/themeScope';
 
 async function createPlatform(): Promise<AppPlatform> {
   if (Capacitor.isNativePlatform()) {
@@ -34,7 +36,11 @@ async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
     const store = new AppState(await createPlatform());
-    await store.initialize();
+    const started = store.initialize();
+    // While the stored values are read, the look that most starts show is built; the store's
+    // choice is known only once they are.
+    themeOf(defaultTheme);
+    await started;
     let onRouteChange: ((change: RouteChange) => void) | undefined;
     let panel = null;
     if (import.meta.env.VITE_DEMO === 'true') {

@@ -1,7 +1,7 @@
 // The app's looks. The light theme is the brand's: the Material 3 light scheme derived from the
 // brand seed, with the colours the brand fixes laid over it. The dark theme and the high-contrast
-// outdoor theme take the same seed colours and choose other tones of each (HCT tonal palettes),
-// so that every colour word keeps its meaning in every theme.
+// outdoor theme take the same seed colours and choose other tones of each (HCT tonal palettes, in
+// themeDerivation.ts), so that every colour word keeps its meaning in every theme.
 //
 // Screens name colours through `palette`, whose values are CSS variables: the active theme sets
 // them on the document, so a static style object follows a change of theme without re-rendering.
@@ -9,7 +9,6 @@
 // Text styles map onto MUI's variants as follows (use `typeScale` rather than the raw names):
 // displaySmall -> h3, headlineSmall -> h5, titleLarge -> h6, titleMedium -> subtitle1,
 // bodyLarge -> body1, bodyMedium -> body2, labelLarge -> button.
-import { argbFromHex, Hct, hexFromArgb, Scheme, TonalPalette } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { ThemeName } from './themeNames';
 
@@ -79,110 +78,72 @@ export const lightColors: ThemeColors = {
   paperGrey: '#637083',
 };
 
-/** The words of the surfaces that stay dark (panels) or white (paper) in every theme. */
-type FixedSurfaceWord =
-  | 'panel'
-  | 'panelGreen'
-  | 'panelAmber'
-  | 'panelGrey'
-  | 'welcomeStart'
-  | 'welcomeEnd'
-  | 'paperGrey';
-
+/** The seed of the Material scheme: the brand's blue. */
 export const seedColor = 0xff2563eb;
 
-const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-
-/** The tonal palette of a seed colour: its hue and chroma at any tone (0 black, 100 white). */
-function tonesOf(seed: string, chroma?: number): (tone: number) => string {
-  const hct = Hct.fromInt(argbFromHex(seed));
-  const tones = TonalPalette.fromHueAndChroma(hct.hue, chroma ?? hct.chroma);
-  return (tone) => hex(tones.tone(tone));
-}
-
 /**
- * The same words at other tones. `accent` is the tone of the five signal colours, `text` and
- * `secondary` those of the ink and the grey; the neutrals keep the hue of the brand's ink.
+ * The dark and the outdoor theme's colours and the seed scheme's roles, as `themeDerivation.ts`
+ * derives them from the brand's colours. Written out so that the start-up computes no tonal
+ * palettes (and loads no colour science); a test checks that they still match the derivation.
  */
-function derive(
-  tones: {
-    accent: number;
-    page: number;
-    surface: number;
-    line: number;
-    text: number;
-    secondary: number;
-    onAccent: string;
-    inverseAccent: number;
-  },
-  fixed: Readonly<Record<FixedSurfaceWord, string>>,
-): ThemeColors {
-  const neutral = tonesOf(lightColors.ink, 6);
-  const at = (word: 'blue' | 'teal' | 'green' | 'amber' | 'red') => tonesOf(lightColors[word])(tones.accent);
-  return {
-    blue: at('blue'),
-    teal: at('teal'),
-    green: at('green'),
-    amber: at('amber'),
-    red: at('red'),
-    grey: tonesOf(lightColors.grey)(tones.secondary),
-    ink: neutral(tones.text),
-    line: neutral(tones.line),
-    page: neutral(tones.page),
-    surface: neutral(tones.surface),
-    onAccent: tones.onAccent,
-    inverseAccent: tonesOf(lightColors.blue)(tones.inverseAccent),
-    ...fixed,
-  };
+export const darkColors: ThemeColors = {
+  blue: '#B4C5FF',
+  teal: '#80D5CB',
+  green: '#79DB8D',
+  amber: '#FFB68E',
+  red: '#FFB4AB',
+  grey: '#B5C2D7',
+  ink: '#E7E8EE',
+  line: '#44474C',
+  page: '#111418',
+  surface: '#1D2024',
+  onAccent: '#002A78',
+  inverseAccent: '#0053DB',
+  panel: '#202B39',
+  panelGreen: '#86EFAC',
+  panelAmber: '#FCD34D',
+  panelGrey: '#AAB6C6',
+  welcomeStart: '#102A43',
+  welcomeEnd: '#164E63',
+  paperGrey: '#637083',
+};
+
+export const contrastColors: ThemeColors = {
+  blue: '#003EA8',
+  teal: '#00504A',
+  green: '#005323',
+  amber: '#763300',
+  red: '#93000B',
+  grey: '#364354',
+  ink: '#0B0E13',
+  line: '#686B70',
+  page: '#F5F6FC',
+  surface: '#FFFFFF',
+  onAccent: '#FFFFFF',
+  inverseAccent: '#C7D3FF',
+  panel: '#111C2A',
+  panelGreen: '#9BFEAC',
+  panelAmber: '#FFE2D5',
+  panelGrey: '#D6E3F9',
+  welcomeStart: '#00192F',
+  welcomeEnd: '#002735',
+  paperGrey: '#364354',
+};
+
+/** The roles of the seed's Material scheme that the brand does not fix. */
+export interface SchemeRoles {
+  onPrimary: string;
+  surfaceVariant: string;
+  outline: string;
 }
 
-/** Light tones on a dark page: easy on the eyes in a dim hall and at night. */
-export const darkColors: ThemeColors = derive(
-  {
-    accent: 80,
-    page: 6,
-    surface: 12,
-    line: 30,
-    text: 92,
-    secondary: 78,
-    onAccent: tonesOf(lightColors.blue)(20),
-    inverseAccent: 40,
-  },
-  // The panels keep the brand's look, a shade lighter than the page so that they stand out.
-  {
-    panel: tonesOf(lightColors.ink)(17),
-    panelGreen: lightColors.panelGreen,
-    panelAmber: lightColors.panelAmber,
-    panelGrey: lightColors.panelGrey,
-    welcomeStart: lightColors.welcomeStart,
-    welcomeEnd: lightColors.welcomeEnd,
-    paperGrey: lightColors.paperGrey,
-  },
-);
+export const schemeRoles: Readonly<Record<'light' | 'dark', SchemeRoles>> = {
+  light: { onPrimary: '#FFFFFF', surfaceVariant: '#E2E2EC', outline: '#757680' },
+  dark: { onPrimary: '#002A78', surfaceVariant: '#45464F', outline: '#8F909A' },
+};
 
-/** For sunlight: near-black text and dark signal colours on white, every text at 7:1 or more. */
-export const contrastColors: ThemeColors = derive(
-  {
-    accent: 30,
-    page: 97,
-    surface: 100,
-    line: 45,
-    text: 4,
-    secondary: 28,
-    onAccent: '#FFFFFF',
-    inverseAccent: 85,
-  },
-  // Darker panels and lighter signals on them; the paper's labels as dark as the page's grey.
-  {
-    panel: tonesOf(lightColors.ink)(10),
-    panelGreen: tonesOf(lightColors.green)(92),
-    panelAmber: tonesOf(lightColors.amber)(92),
-    panelGrey: tonesOf(lightColors.grey)(90),
-    welcomeStart: tonesOf(lightColors.welcomeStart)(8),
-    welcomeEnd: tonesOf(lightColors.welcomeEnd)(14),
-    paperGrey: tonesOf(lightColors.grey)(28),
-  },
-);
+/** The blue of a pressed or hovered button on a dark page, lighter than the button. */
+export const darkPressedBlue = '#8CA8FF';
 
 export const themeColors: Readonly<Record<ThemeName, ThemeColors>> = {
   light: lightColors,
@@ -252,7 +213,7 @@ function buildTheme(name: ThemeName): Theme {
   const c = themeColors[name];
   const dark = name === 'dark';
   const contrast = name === 'contrast';
-  const scheme = dark ? Scheme.dark(seedColor) : Scheme.light(seedColor);
+  const scheme = schemeRoles[dark ? 'dark' : 'light'];
   const radius = 14;
   return createTheme({
     palette: {
@@ -260,8 +221,8 @@ function buildTheme(name: ThemeName): Theme {
       primary: {
         main: c.blue,
         // A pressed or hovered button keeps its text readable: darker on light pages, lighter on dark.
-        ...(dark ? { dark: tonesOf(lightColors.blue)(70) } : {}),
-        contrastText: name === 'light' ? hex(scheme.onPrimary) : c.onAccent,
+        ...(dark ? { dark: darkPressedBlue } : {}),
+        contrastText: name === 'light' ? scheme.onPrimary : c.onAccent,
       },
       secondary: { main: c.teal, contrastText: c.onAccent },
       error: { main: c.red, contrastText: c.onAccent },
@@ -272,7 +233,7 @@ function buildTheme(name: ThemeName): Theme {
       text: { primary: c.ink, secondary: c.grey, disabled: hexAlpha(c.ink, contrast ? 0.6 : 0.45) },
       divider: c.line,
       // Derived roles the brand does not fix, for the few places that want them.
-      grey: { 100: hex(scheme.surfaceVariant), 500: hex(scheme.outline) },
+      grey: { 100: scheme.surfaceVariant, 500: scheme.outline },
     },
     shape: { borderRadius: 12 },
     typography: {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, useNavigator } from '../core/navigator';
-import { type SnackbarApi, SnackbarProvider, useSnackbar } from './snackbar';
+import { loadSnackbarView, type SnackbarApi, SnackbarProvider, useSnackbar } from './snackbar';
 
 let api: SnackbarApi;
 function Probe() {
@@ -22,7 +22,9 @@ const settle = () => wait(500);
 const shown = (text: string) => screen.queryByText(text) !== null;
 
 describe('snack bar', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
+    // Its code is there, as it is soon after start.
+    await loadSnackbarView();
     vi.useFakeTimers();
     render(
       <SnackbarProvider defaultDurationMs={1000}>
@@ -109,7 +111,8 @@ function Part({ name }: { name: string }) {
 const routes = { '/a': () => <Page name="a" />, '/b': () => <Page name="b" /> };
 
 describe('a message belongs to its page', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
+    await loadSnackbarView();
     render(
       <SnackbarProvider>
         <NavigatorHost routes={routes} fallback={() => null} initialRoute="/a" />
@@ -149,5 +152,31 @@ describe('a message belongs to its page', () => {
     expect(screen.getByText('From a part of a.')).toBeTruthy();
     press('Push from a');
     await gone('From a part of a.');
+  });
+});
+
+describe('before its code is there', () => {
+  it('shows a message raised at once when the code arrives, and keeps its time from then', async () => {
+    // A module of its own, as on a cold start: the snack bar's code not loaded yet.
+    vi.resetModules();
+    const fresh = await import('./snackbar');
+    let early: SnackbarApi | undefined;
+    function EarlyProbe() {
+      early = fresh.useSnackbar();
+      return null;
+    }
+    render(
+      <fresh.SnackbarProvider defaultDurationMs={200}>
+        <EarlyProbe />
+      </fresh.SnackbarProvider>,
+    );
+    act(() => early!.show('Signed in offline.'));
+    expect(await screen.findByText('Signed in offline.')).toBeTruthy();
+    await vi.waitFor(
+      () => {
+        if (screen.queryByText('Signed in offline.') !== null) throw new Error('still shown');
+      },
+      { timeout: 2000 },
+    );
   });
 });

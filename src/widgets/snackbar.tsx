@@ -4,7 +4,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import {
   createContext,
   type ReactNode,
@@ -16,6 +16,7 @@ import {
   useState,
 } from 'react';
 import { palette, safeArea } from '../core/appTheme';
+import { laterCode } from '../core/laterCode';
 import { useIsShown, usePageKey } from '../core/navigator';
 
 export interface SnackbarOptions {
@@ -48,6 +49,13 @@ interface SnackbarHost {
 }
 
 const SnackbarContext = createContext<SnackbarHost | null>(null);
+
+// The snack bar's own code comes after the first screen: a message raised before it is there
+// shows once it is.
+const snackbarCode = laterCode(async () => (await import('@mui/material/Snackbar')).default);
+
+/** Fetches the snack bar's code; tests that show a message at once wait for it first. */
+export const loadSnackbarView = snackbarCode.load;
 
 function useHost(): SnackbarHost {
   const host = useContext(SnackbarContext);
@@ -121,13 +129,15 @@ export function SnackbarProvider({
     setOpen(false);
   }, []);
 
+  // Asked for from the start, so that it is there before the first message.
+  const Snackbar = snackbarCode.useLoaded();
   const options = shown?.options ?? {};
   const persistent = options.persistent === true;
   const action = options.action;
   return (
     <SnackbarContext.Provider value={host}>
       {children}
-      {shown && (
+      {shown && Snackbar && (
         <Snackbar
           key={shown.key}
           open={open}

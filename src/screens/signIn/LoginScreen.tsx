@@ -10,10 +10,23 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { type AnimationEvent, type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
+import {
+  type AnimationEvent,
+  type FormEvent,
+  type InputHTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 import { config } from '../../config';
 import { palette, safeArea, tint, typeScale } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
@@ -59,6 +72,71 @@ function useFloatingLabel(text: string) {
 const labelAfterIcon = {
   '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: 'translate(46px, 16px) scale(1)' },
 } as const;
+
+/**
+ * An outlined field with its label, start icon and message: what MUI's TextField puts together,
+ * without the parts for selects and the other variants that the sign-in screen, shown first,
+ * would otherwise have to load.
+ */
+function SignInField({
+  label,
+  value,
+  onChange,
+  onKeyDown,
+  floating,
+  error,
+  start,
+  end,
+  inputRef,
+  inputProps,
+  ...attributes
+}: {
+  label: string;
+  type: string;
+  name: string;
+  autoComplete: string;
+  value: string;
+  onChange: (text: string) => void;
+  onKeyDown: (event: KeyboardEvent) => void;
+  floating: ReturnType<typeof useFloatingLabel>;
+  error: string | null;
+  start: ReactNode;
+  end?: ReactNode;
+  inputRef?: Ref<HTMLInputElement>;
+  inputProps: InputHTMLAttributes<HTMLInputElement>;
+}) {
+  const id = useId();
+  const helperId = `${id}-helper-text`;
+  return (
+    <FormControl variant="outlined" fullWidth error={error !== null} sx={labelAfterIcon}>
+      <InputLabel htmlFor={id} id={`${id}-label`} shrink={floating.shrink}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        {...attributes}
+        id={id}
+        label={label}
+        notched={floating.shrink}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={onKeyDown}
+        onFocus={floating.onFocus}
+        onBlur={floating.onBlur}
+        inputRef={inputRef}
+        aria-describedby={error !== null ? helperId : undefined}
+        inputProps={{
+          ...inputProps,
+          autoCapitalize: 'none',
+          spellCheck: false,
+          onAnimationStart: floating.onAnimationStart,
+        }}
+        startAdornment={<InputAdornment position="start">{start}</InputAdornment>}
+        endAdornment={end && <InputAdornment position="end">{end}</InputAdornment>}
+      />
+      {error !== null && <FormHelperText id={helperId}>{error}</FormHelperText>}
+    </FormControl>
+  );
+}
 
 interface FieldErrors {
   email: string | null;
@@ -168,80 +246,42 @@ export function LoginScreen() {
               onUse={() => fillApproved(approved)}
             />
           )}
-          <TextField
+          <SignInField
             label="Operator email"
             // Text, not "email": an e-mail input drops surrounding blanks, and the store gets the text as typed.
             type="text"
             name="username"
             autoComplete="username"
             value={email}
-            onChange={(e) => setEmail(e.target.value)}
+            onChange={setEmail}
             onKeyDown={onEmailKey}
-            onFocus={emailLabel.onFocus}
-            onBlur={emailLabel.onBlur}
-            error={errors.email !== null}
-            helperText={errors.email ?? undefined}
-            sx={labelAfterIcon}
-            slotProps={{
-              inputLabel: { shrink: emailLabel.shrink },
-              htmlInput: {
-                inputMode: 'email',
-                autoCapitalize: 'none',
-                spellCheck: false,
-                onAnimationStart: emailLabel.onAnimationStart,
-              },
-              input: {
-                notched: emailLabel.shrink,
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <MailOutlineIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            floating={emailLabel}
+            error={errors.email}
+            inputProps={{ inputMode: 'email' }}
+            start={<MailOutlineIcon />}
           />
-          <TextField
+          <SignInField
             label="Password"
             type={obscurePassword ? 'password' : 'text'}
             name="password"
             autoComplete="current-password"
             value={password}
             inputRef={passwordRef}
-            onChange={(e) => setPassword(e.target.value)}
+            onChange={setPassword}
             onKeyDown={onPasswordKey}
-            onFocus={passwordLabel.onFocus}
-            onBlur={passwordLabel.onBlur}
-            error={errors.password !== null}
-            helperText={errors.password ?? undefined}
-            sx={labelAfterIcon}
-            slotProps={{
-              inputLabel: { shrink: passwordLabel.shrink },
-              htmlInput: {
-                enterKeyHint: 'go',
-                autoCapitalize: 'none',
-                spellCheck: false,
-                onAnimationStart: passwordLabel.onAnimationStart,
-              },
-              input: {
-                notched: passwordLabel.shrink,
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlinedIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconAction
-                      tooltip={obscurePassword ? 'Show password' : 'Hide password'}
-                      onClick={() => setObscurePassword((o) => !o)}
-                      edge="end"
-                    >
-                      {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                    </IconAction>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            floating={passwordLabel}
+            error={errors.password}
+            inputProps={{ enterKeyHint: 'go' }}
+            start={<LockOutlinedIcon />}
+            end={
+              <IconAction
+                tooltip={obscurePassword ? 'Show password' : 'Hide password'}
+                onClick={() => setObscurePassword((o) => !o)}
+                edge="end"
+              >
+                {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+              </IconAction>
+            }
           />
           <Button
             type="submit"
