@@ -342,9 +342,10 @@ const weighingStyles = {
   '.kw-weighing-main': { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 16 },
   // Each block around the reading is painted as a whole of its own: when the number changes, the
   // page around it reuses what it painted before instead of going over every part of it again.
-  '.kw-weighing > :not(.kw-weighing-main), .kw-weighing-main > :not(.kw-live-panel)': {
-    isolation: 'isolate',
-  },
+  '.kw-weighing > :not(.kw-weighing-main), .kw-weighing-main > :not(.kw-live-panel), .kw-live-panel > :not(.kw-live-number-box)':
+    {
+      isolation: 'isolate',
+    },
   '.kw-target-card': { height: '100%' },
   '.kw-product': { overflowWrap: 'anywhere' },
   '.kw-target-values': {

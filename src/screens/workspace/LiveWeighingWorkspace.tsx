@@ -257,7 +257,9 @@ export function SelectedProductCard({ step, number }: { step: WeighStep; number:
 // Each block beside the reading is painted as a whole of its own: when the number changes, the
 // page around it reuses what it painted before instead of going over every part of it again.
 const workspaceStylesElement = (
-  <GlobalStyles styles={{ '.kw-workspace > :not(.kw-live-card)': { isolation: 'isolate' } }} />
+  <GlobalStyles
+    styles={{ '.kw-workspace > :not(.kw-live-card), .kw-live-card > :not(output)': { isolation: 'isolate' } }}
+  />
 );
 
 const lightGreen = '#86EFAC';
