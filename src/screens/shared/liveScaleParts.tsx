@@ -11,12 +11,13 @@ import SwapVertIcon from '@mui/icons-material/SwapVert';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { type ReactElement, type ReactNode, useCallback } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { palette } from '../../core/appTheme';
 import { useIsShown } from '../../core/navigator';
 import type { WeighStep } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
+import { formatKg } from '../../widgets/appWidgets';
 import { useSnackbar } from '../../widgets/snackbar';
 import {
   liveVerdict,
@@ -95,6 +96,52 @@ export function VerdictPanel({
   );
 }
 
+/**
+ * The reading and its verdict for a screen reader: a polite live text, out of sight, that follows
+ * the reading at most once every `everyMs`. It always comes to the latest reading, but does not
+ * talk (or lay itself out again) at the scale's rate. `shownKg` is the number the screen shows
+ * (none out of range); it and `step` should be stable.
+ */
+export function LiveReadingAnnouncer({
+  step,
+  shownKg,
+  everyMs = 3000,
+}: {
+  step: WeighStep | null;
+  shownKg: (store: AppState) => number | null;
+  everyMs?: number;
+}) {
+  const store = AppStateScope.useRead();
+  const node = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const el = node.current;
+    if (!el) return;
+    let told: string | null = null;
+    let toldAt = Number.NEGATIVE_INFINITY;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const tell = () => {
+      timer = null;
+      toldAt = Date.now();
+      const kg = shownKg(store);
+      const verdict = verdictLabel[liveVerdict(store, step)];
+      const text = kg === null ? verdict : `${formatKg(kg)}, ${verdict}`;
+      if (text === told) return;
+      told = text;
+      el.textContent = text;
+    };
+    const follow = () => {
+      if (timer === null) timer = setTimeout(tell, Math.max(0, toldAt + everyMs - Date.now()));
+    };
+    tell();
+    const unsubscribe = store.subscribeLiveWeight(follow);
+    return () => {
+      unsubscribe();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [store, step, shownKg, everyMs]);
+  return <span ref={node} className="kw-live-announcer" aria-live="polite" />;
+}
+
 type CommandState = 'hidden' | 'ready' | 'busy';
 
 const commandState = (store: AppState): CommandState => {
@@ -163,6 +210,16 @@ const liveScaleStyles = {
   '.kw-live-verdict[data-size="large"] .kw-verdict': { fontSize: 24 },
   '.kw-live-verdict[data-size="medium"] .kw-verdict': { fontSize: 16 },
   ...toneRules,
+  // Out of sight, and laid out on its own when it changes.
+  '.kw-live-announcer': {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    clipPath: 'inset(50%)',
+    whiteSpace: 'nowrap',
+    contain: 'strict',
+  },
   '.kw-live-hint': { margin: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.3 },
   '.kw-scale-commands': { display: 'flex', gap: 12 },
   '.kw-scale-commands > .MuiButton-root': { flex: 1 },

@@ -201,6 +201,44 @@ describe('live readings', () => {
     expect(number.textContent).toBe('30.00 kg');
   });
 
+  it('does not glide within a fast stream whose value rested for longer than the glide', async () => {
+    const store = await screenStore({ orders: [order([false])] });
+    setScale(store, { connected: true, kg: 10 });
+    openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
+    const number = await screen.findByTestId('live-weight');
+    vi.useFakeTimers();
+    // Ten readings a second, the same value for half a second, then another.
+    for (const kg of [10.01, 10.01, 10.01, 10.01, 10.01, 10.01]) {
+      act(() => vi.advanceTimersByTime(100));
+      reading(store, kg);
+    }
+    act(() => vi.advanceTimersByTime(100));
+    reading(store, 10.03);
+    expect(number.textContent).toBe('10.03 kg');
+  });
+
+  it('tells a screen reader the latest reading and verdict, but not at the scale rate', async () => {
+    const store = await screenStore({ orders: [order([false])] });
+    setScale(store, { connected: true, kg: 10 });
+    openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
+    const panel = await screen.findByRole('region', { name: 'Live reading' });
+    const told = () => panel.querySelector('[aria-live="polite"]')?.textContent;
+    expect(told()).toBe('10.00 kg, Stable · Within limit');
+    vi.useFakeTimers();
+    act(() => vi.advanceTimersByTime(3000));
+    reading(store, 10.1);
+    act(() => vi.advanceTimersByTime(0));
+    expect(told()).toBe('10.10 kg, Stable · Within limit');
+    for (const kg of [10.2, 10.3, 10.4, 11]) {
+      act(() => vi.advanceTimersByTime(100));
+      reading(store, kg);
+    }
+    expect(screen.getByTestId('live-weight').textContent).toBe('11.00 kg');
+    expect(told()).toBe('10.10 kg, Stable · Within limit');
+    act(() => vi.advanceTimersByTime(2600));
+    expect(told()).toBe('11.00 kg, Stable · Outside limit');
+  });
+
   it('shows a negative reading with its sign', async () => {
     const store = await open([false], 0);
     setScale(store, { connected: true, kg: -1.5 });

@@ -31,6 +31,7 @@ import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
 import { shownReadingKg } from '../shared/liveReadingRules';
 import {
+  LiveReadingAnnouncer,
   LiveVerdict,
   LiveVerdictHint,
   liveScaleStylesElement,
@@ -230,6 +231,7 @@ function Weighing({
               <LiveNumber animationMs={animationMs} />
               <LiveVerdict step={step} size="large" />
               <LiveVerdictHint step={step} />
+              <LiveReadingAnnouncer step={step} shownKg={shownReadingKg} />
             </VerdictPanel>
           </div>
           <ScaleLine
@@ -338,6 +340,12 @@ const weighingStyles = {
   // A plain column rather than a Stack: every reading that changes a leaf walks this path.
   '.kw-weighing': { display: 'flex', flexDirection: 'column', gap: 16 },
   '.kw-weighing-main': { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 16 },
+  // Each block around the reading is painted as a whole of its own: when the number changes, the
+  // page around it reuses what it painted before instead of going over every part of it again.
+  '.kw-weighing > :not(.kw-weighing-main), .kw-weighing-main > :not(.kw-live-panel), .kw-live-panel > :not(.kw-live-number-box)':
+    {
+      isolation: 'isolate',
+    },
   '.kw-target-card': { height: '100%' },
   '.kw-product': { overflowWrap: 'anywhere' },
   '.kw-target-values': {
@@ -480,7 +488,9 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
     let to = 0;
     let start: number | null = null;
     let frame = 0;
-    let lastChange: number | null = null;
+    // When the last reading came, changed or not: a steady stream whose value sits still for a
+    // while is still a fast one, and a glide there would redraw the number on every frame.
+    let lastReading: number | null = null;
     const write = (text: string) => {
       if (text === shownText) return;
       shownText = text;
@@ -499,23 +509,23 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
       show(t === 1 ? to : from + (to - from) * glide(t));
       frame = t < 1 ? requestAnimationFrame(step) : 0;
     };
-    const follow = () => {
+    const follow = (fromStore: boolean) => {
       const value = shownReadingKg(store);
       if (value === null) {
         if (frame !== 0) cancelAnimationFrame(frame);
         frame = 0;
         shown = null;
-        lastChange = null;
+        lastReading = null;
         write('--.-- kg');
         return;
       }
+      // The reading there when the screen opens is no change; the first one after it may glide.
+      const now = fromStore && shown !== null ? performance.now() : null;
+      const since = now === null || lastReading === null ? null : now - lastReading;
+      lastReading = now;
       if (shown !== null && value === to) return;
       to = value;
-      // The reading there when the screen opens is no change; the first one after it may glide.
-      const now = shown === null ? null : performance.now();
-      const since = now === null || lastChange === null ? null : now - lastChange;
       const quick = since !== null && since >= 0 && since < animationMs;
-      lastChange = now;
       if (shown === null || quick || animationMs <= 0 || typeof requestAnimationFrame !== 'function') {
         if (frame !== 0) cancelAnimationFrame(frame);
         frame = 0;
@@ -527,8 +537,8 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
       start = null;
       if (frame === 0) frame = requestAnimationFrame(step);
     };
-    follow();
-    const unsubscribe = store.subscribeLiveWeight(follow);
+    follow(false);
+    const unsubscribe = store.subscribeLiveWeight(() => follow(true));
     return () => {
       unsubscribe();
       if (frame !== 0) cancelAnimationFrame(frame);

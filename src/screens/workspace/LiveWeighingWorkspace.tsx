@@ -12,6 +12,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
@@ -30,7 +31,12 @@ import { useSnackbar } from '../../widgets/snackbar';
 import { BottomActionBar } from '../shared/bottomActionBar';
 import { OrderStatusPill, TintedBadge, WholePill } from '../shared/listParts';
 import { shownReadingKg } from '../shared/liveReadingRules';
-import { LiveVerdict, liveScaleStylesElement, ScaleCommandButtons } from '../shared/liveScaleParts';
+import {
+  LiveReadingAnnouncer,
+  LiveVerdict,
+  liveScaleStylesElement,
+  ScaleCommandButtons,
+} from '../shared/liveScaleParts';
 import { formatKgPrecise, productIndex, progressPercent, weighButtonState } from './liveWeighingValues';
 
 const scaleOnly = [DeviceRole.scale] as const;
@@ -54,9 +60,10 @@ export function LiveWeighingWorkspace({
     order === null ? null : (order.steps[productIndex(selectedIndex, order.steps.length)] ?? null);
   const step = chosen !== null && chosen.actualKg === null ? chosen : null;
   return (
-    <Stack spacing={2} sx={{ minWidth: 0 }}>
+    <Stack spacing={2} className="kw-workspace" sx={{ minWidth: 0 }}>
       <DeviceChips roles={scaleOnly} />
       {liveScaleStylesElement}
+      {workspaceStylesElement}
       <LiveWeightCard state={state} step={step} />
       {order === null ? (
         <NoOrderCard onOpenSelector={onOpenSelector} />
@@ -247,6 +254,14 @@ export function SelectedProductCard({ step, number }: { step: WeighStep; number:
   );
 }
 
+// Each block beside the reading is painted as a whole of its own: when the number changes, the
+// page around it reuses what it painted before instead of going over every part of it again.
+const workspaceStylesElement = (
+  <GlobalStyles
+    styles={{ '.kw-workspace > :not(.kw-live-card), .kw-live-card > :not(output)': { isolation: 'isolate' } }}
+  />
+);
+
 const lightGreen = '#86EFAC';
 
 // Its own layer, laid out and painted on its own: a reading repaints this card and nothing else.
@@ -266,7 +281,7 @@ export function LiveWeightCard({ state, step = null }: { state: AppState; step?:
   const connected = state.scaleConnected;
   const reconnecting = !connected && state.scaleReconnecting;
   return (
-    <Card sx={liveCard}>
+    <Card className="kw-live-card" sx={liveCard}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <Sensors fontSize="small" />
         <Typography variant="caption" sx={{ fontWeight: 800, letterSpacing: 1.2, flexGrow: 1 }}>
@@ -282,6 +297,7 @@ export function LiveWeightCard({ state, step = null }: { state: AppState; step?:
       </Stack>
       <LiveReading />
       <LiveReadingNote />
+      <LiveReadingAnnouncer step={step} shownKg={announcedKg} />
       {(connected || reconnecting) && (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
           <LiveVerdict step={step} size="medium" />
@@ -330,9 +346,13 @@ const noteStyle: CSSProperties = {
 
 // The texts follow the live-weight notification, but a leaf re-renders only when its text itself
 // changes: a steady scale costs nothing.
+function announcedKg(state: AppState): number | null {
+  return state.scaleConnected ? shownReadingKg(state) : null;
+}
+
 function readingText(state: AppState): string {
-  const kg = shownReadingKg(state);
-  return state.scaleConnected && kg !== null ? formatKg(kg) : '--.-- kg';
+  const kg = announcedKg(state);
+  return kg !== null ? formatKg(kg) : '--.-- kg';
 }
 
 function noteText(state: AppState): string {
@@ -347,7 +367,8 @@ function noteText(state: AppState): string {
 
 /**
  * The reading. It follows the live-weight notification itself and changes its text node in
- * place, so a reading costs no render and no new node.
+ * place, so a reading costs no render and no new node. It is no live region: a screen reader
+ * hears the reading from the announcer, not at the scale's rate.
  */
 function LiveReading() {
   const state = AppStateScope.useRead();
@@ -367,7 +388,7 @@ function LiveReading() {
     follow();
     return state.subscribeLiveWeight(follow);
   }, [state]);
-  return <output ref={node} style={readingStyle} aria-label="Live weight" />;
+  return <output ref={node} style={readingStyle} aria-label="Live weight" aria-live="off" />;
 }
 
 function LiveReadingNote() {
