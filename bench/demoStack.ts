@@ -28,12 +28,20 @@ export async function startDemoStack(options: { outDir: string; data?: Simulator
     for (const closer of closers.reverse()) await closer().catch(() => {});
   };
   try {
+    // Only for this build: a benchmark that builds after it (the production start-up) must not
+    // inherit the simulator's loopback origin.
+    const host = process.env.VITE_OPERATOR_API_HOST;
     process.env.VITE_OPERATOR_API_HOST = sim.url;
-    await build({
-      mode: 'demo',
-      logLevel: 'error',
-      build: { outDir: options.outDir, emptyOutDir: true },
-    });
+    try {
+      await build({
+        mode: 'demo',
+        logLevel: 'error',
+        build: { outDir: options.outDir, emptyOutDir: true },
+      });
+    } finally {
+      if (host === undefined) delete process.env.VITE_OPERATOR_API_HOST;
+      else process.env.VITE_OPERATOR_API_HOST = host;
+    }
     closers.push(() => rm(options.outDir, { recursive: true, force: true }));
     const server = await preview({
       logLevel: 'warn',
