@@ -12,16 +12,7 @@ import Collapse from '@mui/material/Collapse';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import {
-  memo,
-  type ReactNode,
-  type TouchEvent,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type ReactNode, type TouchEvent, useCallback, useMemo, useRef, useState } from 'react';
 import { palette } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
 import type { WorkOrder } from '../../models/weighingModels';
@@ -29,19 +20,16 @@ import { AppStateScope } from '../../state/AppStateScope';
 import { AppPage, countOf, EmptyState, formatKg } from '../../widgets/appWidgets';
 import { useSnackbar } from '../../widgets/snackbar';
 import {
-  OrderRowPill,
   OrderSearchField,
   PlainList,
   RefreshAction,
-  RowGlyph,
   ScreenBar,
   type SearchText,
-  useSearchText,
   useSearchTextHolder,
   useStableHandler,
-  WindowedList,
 } from '../shared/listParts';
-import { activeOrdersOf, filterOrders, prepareOrderSearchWhenIdle } from './orderListFilter';
+import { OrderRowPill, RowGlyph, WindowedList } from '../shared/windowedList';
+import { useActiveOrders, useMatchingOrders } from './orderSearch';
 
 /** How far a pull from the top of the list must travel before it refreshes. */
 const pullDistancePx = 72;
@@ -58,11 +46,7 @@ export function ActiveOrdersScreen() {
   // Which cards are open, by request id: a card scrolled out of the window and back stays open.
   const [openIds, setOpenIds] = useState<ReadonlySet<string>>(() => new Set());
 
-  // Orders change in place, so the active ones are looked for again after every notification.
-  const all = state.orders;
-  const version = state.version;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the version marks changes made in place
-  const active = useMemo(() => activeOrdersOf(all), [all, version]);
+  const active = useActiveOrders(state);
 
   const use = useStableHandler((order: WorkOrder) => pop(order.requestId));
   const openChange = useStableHandler((order: WorkOrder, open: boolean) =>
@@ -139,10 +123,7 @@ function MatchingOrders({
   onOpenChange: (order: WorkOrder, open: boolean) => void;
   onRefresh: () => void;
 }) {
-  const searchText = useSearchText(search);
-  // The search texts are ready before the first keystroke, when the page has time for them.
-  useEffect(() => prepareOrderSearchWhenIdle(active), [active]);
-  const orders = useMemo(() => filterOrders(active, searchText), [active, searchText]);
+  const orders = useMatchingOrders(search, active);
   const count = useMemo(
     () => (
       <Typography variant="body2">{`${countOf(orders.length, 'order')} available for weighing`}</Typography>

@@ -27,17 +27,15 @@ import { useSnackbar } from '../../widgets/snackbar';
 import {
   OrderSearchField,
   RefreshAction,
-  RowGlyph,
   ScreenBar,
   type SearchText,
-  useSearchText,
   useSearchTextHolder,
   useStableHandler,
-  WindowedList,
 } from '../shared/listParts';
 import { landingStepIndex } from '../shared/orderPageParts';
+import { RowGlyph, WindowedList } from '../shared/windowedList';
 import { LiveWeighingWorkspace } from '../workspace/LiveWeighingWorkspace';
-import { activeOrdersOf, filterOrders, prepareOrderSearchWhenIdle } from './orderListFilter';
+import { useActiveOrders, useMatchingOrders } from './orderSearch';
 
 /** The side panel is shown from this body width up; below it the list lives in the drawer. */
 export const sidePanelMinWidth = 760;
@@ -80,12 +78,7 @@ export function OrderListScreen() {
     };
   }, [wide, drawerBuilt]);
 
-  // Orders change in place, so the active ones are looked for again after every notification;
-  // a keystroke alone leaves them be.
-  const orders = state.orders;
-  const version = state.version;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the version marks changes made in place
-  const activeOrders = useMemo(() => activeOrdersOf(orders), [orders, version]);
+  const activeOrders = useActiveOrders(state);
   const selectedOrder = activeOrders.find((order) => order.requestId === selectedOrderId) ?? null;
 
   const selectOrder = async (order: WorkOrder) => {
@@ -363,10 +356,7 @@ function SelectionResults({
   inDrawer: boolean;
 }) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const searchText = useSearchText(search);
-  // The search texts are ready before the first keystroke, when the page has time for them.
-  useEffect(() => prepareOrderSearchWhenIdle(listed), [listed]);
-  const matching = useMemo(() => filterOrders(listed, searchText), [listed, searchText]);
+  const matching = useMatchingOrders(search, listed);
   const selectedIndex = useMemo(
     () => matching.findIndex((order) => order.requestId === selectedOrderId),
     [matching, selectedOrderId],

@@ -80,11 +80,6 @@ function searchOf(orders: readonly WorkOrder[]): ListSearch {
   return search;
 }
 
-/** Prepares a list's search texts ahead of the first keystroke. */
-export function prepareOrderSearch(orders: readonly WorkOrder[]): void {
-  searchOf(orders);
-}
-
 /**
  * Prepares a list's search texts when the page is idle, once what it shows has been painted;
  * returns the cancel.
@@ -92,10 +87,10 @@ export function prepareOrderSearch(orders: readonly WorkOrder[]): void {
 export function prepareOrderSearchWhenIdle(orders: readonly WorkOrder[]): () => void {
   const idle = globalThis.requestIdleCallback;
   if (typeof idle === 'function') {
-    const id = idle(() => prepareOrderSearch(orders), { timeout: 1000 });
+    const id = idle(() => searchOf(orders), { timeout: 1000 });
     return () => globalThis.cancelIdleCallback(id);
   }
-  const timer = setTimeout(() => prepareOrderSearch(orders), 0);
+  const timer = setTimeout(() => searchOf(orders), 0);
   return () => clearTimeout(timer);
 }
 

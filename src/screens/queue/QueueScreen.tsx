@@ -23,8 +23,9 @@ import { AppPage, countOf, EmptyState, IconAction, SectionTitle, shortTime } fro
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
-import { RowPill, ScreenBar, useStableHandler, WindowedList } from '../shared/listParts';
+import { ScreenBar, useStableHandler } from '../shared/listParts';
 import { holdText, statusText } from '../shared/syncTexts';
+import { RowPill, WindowedList } from '../shared/windowedList';
 
 const printerOnly = [DeviceRole.printer] as const;
 
