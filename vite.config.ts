@@ -11,6 +11,29 @@ function connectSource(origin: string | null): Plugin {
   };
 }
 
+/**
+ * Asks V8 to compile the entry chunk's functions while the file streams in, on a background thread:
+ * nearly all of them run before the first screen, and compiled lazily they would be compiled on the
+ * page's thread, one at a time, as start-up reaches them. Engines without the hint read a comment.
+ */
+export function eagerEntryCompile(): Plugin {
+  return {
+    name: 'kelmora-eager-entry-compile',
+    apply: 'build',
+    // After minification, which would drop the comment; the hint counts only as the file's first line.
+    generateBundle: {
+      // Vite's own last steps put code before the entry's first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 function operatorApiOrigin(command: 'build' | 'serve', mode: string): string | null {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   try {
@@ -23,7 +46,7 @@ function operatorApiOrigin(command: 'build' | 'serve', mode: string): string | n
 }
 
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), connectSource(operatorApiOrigin(command, mode))],
+  plugins: [react(), connectSource(operatorApiOrigin(command, mode)), eagerEntryCompile()],
   build: { target: 'es2022', sourcemap: false },
   // Module workers, so that the hashing worker can load hash-wasm when it needs it.
   worker: { format: 'es' },

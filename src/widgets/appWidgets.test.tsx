@@ -8,6 +8,7 @@ import {
   StatusPill,
   shortDateTime,
   shortTime,
+  tooltipHoverMs,
   tooltipTouch,
 } from './appWidgets';
 
@@ -82,6 +83,32 @@ describe('icon action tooltip under a finger', () => {
       expect(screen.queryByRole('tooltip') !== null).toBe(shows);
       await act(async () => vi.advanceTimersByTime(tooltipTouch.hideAfterMs));
       await act(async () => vi.advanceTimersByTime(1000)); // the closing transition
+      expect(screen.queryByRole('tooltip')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows under a resting mouse, not under a finger, and goes when the mouse leaves or on Escape', async () => {
+    vi.useFakeTimers();
+    try {
+      render(<IconAction tooltip="Refresh orders">R</IconAction>);
+      const button = screen.getByRole('button', { name: 'Refresh orders' });
+      // The test's DOM has no PointerEvent: a mouse event that says which pointer it is.
+      const pointer = (type: string, pointerType: string) =>
+        fireEvent(button, Object.assign(new MouseEvent(type, { bubbles: true }), { pointerType }));
+      const rest = async (pointerType: string) => {
+        pointer('pointerover', pointerType);
+        await act(async () => vi.advanceTimersByTime(tooltipHoverMs + 50));
+      };
+      await rest('touch');
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      await rest('mouse');
+      expect(screen.getByRole('tooltip').textContent).toBe('Refresh orders');
+      pointer('pointerout', 'mouse');
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      await rest('mouse');
+      fireEvent.keyDown(document, { key: 'Escape' });
       expect(screen.queryByRole('tooltip')).toBeNull();
     } finally {
       vi.useRealTimers();

@@ -1,13 +1,12 @@
 // The small display pieces and formats every screen shares. They hold no state and read nothing
 // from the store: each shows what it is given.
 import Box from '@mui/material/Box';
-import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useMemo, useRef } from 'react';
 import { lightColors, type PaletteColor, palette, safeArea, tint, typeScale } from '../core/appTheme';
 
 export { countOf, formatKg, shortDateTime, shortTime } from '../core/formats';
+export { IconAction, tooltipHoverMs, tooltipTouch } from './iconAction';
 
 export interface Insets {
   left?: number;
@@ -296,51 +295,6 @@ export function CornerDot({
     />
   );
 }
-
-/** How long a finger rests on an icon button before its tooltip shows, and how long it stays. */
-export const tooltipTouch = { showAfterMs: 700, hideAfterMs: 1500 } as const;
-
-/**
- * An icon button whose tooltip is also its accessible name; the tooltip still shows while the
- * button is disabled. A long press shows the tooltip through timers of our own: the tooltip's own
- * touch handling restyles the whole document at the start and the end of every tap.
- */
-export function IconAction({
-  tooltip,
-  children,
-  ...props
-}: { tooltip: string; children: ReactNode } & Omit<IconButtonProps, 'children' | 'title'>) {
-  const [open, setOpen] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const later = (ms: number, show: boolean) => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setOpen(show), ms);
-  };
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return (
-    <Tooltip
-      title={tooltip}
-      describeChild
-      open={open}
-      onOpen={() => setOpen(true)}
-      onClose={() => setOpen(false)}
-      disableTouchListener
-    >
-      <span
-        style={iconActionBox}
-        onTouchStart={() => later(tooltipTouch.showAfterMs, true)}
-        onTouchEnd={() => (open ? later(tooltipTouch.hideAfterMs, false) : clearTimeout(timer.current))}
-        onTouchCancel={() => later(0, false)}
-      >
-        <IconButton aria-label={tooltip} {...props}>
-          {children}
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
-}
-
-const iconActionBox = { display: 'inline-flex', WebkitUserSelect: 'none', userSelect: 'none' } as const;
 
 /**
  * For dialogs, sheets and menus: a tap outside that lands while the surface is still coming in is
