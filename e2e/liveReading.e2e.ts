@@ -106,6 +106,27 @@ test.describe('tablet', () => {
   });
 });
 
+test('the number is drawn off the page and what it shows follows the scale, as its text does', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  await connectDemoScale(page);
+  await page.getByRole('button', { name: 'Open WO-24131' }).click();
+  await page.getByRole('button', { name: 'Continue with step 2' }).click();
+  const number = page.getByTestId('live-weight');
+  await expect(number.locator('canvas')).toHaveCount(1);
+  await putOn(page, 8.1);
+  // Past the document text's calmer pace: the drawing has long followed.
+  await page.waitForTimeout(500);
+  const first = await number.screenshot();
+  await putOn(page, 9.25);
+  await page.waitForTimeout(500);
+  expect((await number.screenshot()).equals(first)).toBe(false);
+  await putOn(page, 8.1);
+  await page.waitForTimeout(500);
+  expect((await number.screenshot()).equals(first)).toBe(true);
+});
+
 test('a dropped link or a sleeping scale holds the save back, and the scale comes back by itself', async ({
   page,
 }) => {

@@ -29,6 +29,7 @@ import { isConfirmable } from '../../state/scaleReadingState';
 import { AppPage, formatKg, StatusPill } from '../../widgets/appWidgets';
 import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
+import { liveNumberPainter } from '../shared/liveNumberPainter';
 import { shownReadingKg } from '../shared/liveReadingRules';
 import {
   LiveReadingAnnouncer,
@@ -471,7 +472,7 @@ const glide = (t: number) => 1 - (1 - t) ** 3;
 
 /**
  * The reading, gliding to each new value over `animationMs`. It follows the live-weight
- * notification itself and writes the text node, so a reading costs no render. Readings that
+ * notification itself and hands the text to its painter, so a reading costs no render. Readings that
  * come faster than the glide are shown as they come: a glide that never ends would redraw the
  * number on every frame. Out of the scale's range there is no number to show.
  */
@@ -483,7 +484,6 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
     const el = node.current;
     if (!el) return;
     let shown: number | null = null;
-    let shownText: string | null = null;
     let from = 0;
     let to = 0;
     let start: number | null = null;
@@ -491,14 +491,8 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
     // When the last reading came, changed or not: a steady stream whose value sits still for a
     // while is still a fast one, and a glide there would redraw the number on every frame.
     let lastReading: number | null = null;
-    const write = (text: string) => {
-      if (text === shownText) return;
-      shownText = text;
-      // The text node is changed in place: a new node would need its style worked out again.
-      const textNode = el.firstChild;
-      if (textNode instanceof Text) textNode.data = text;
-      else el.textContent = text;
-    };
+    const painter = liveNumberPainter(el, { weight: 900 });
+    const write = (text: string) => painter.show(text);
     const show = (kg: number) => {
       shown = kg;
       write(formatKg(kg));
@@ -542,6 +536,7 @@ function LiveNumber({ animationMs }: { animationMs: number }) {
     return () => {
       unsubscribe();
       if (frame !== 0) cancelAnimationFrame(frame);
+      painter.dispose();
     };
   }, [store, animationMs]);
 

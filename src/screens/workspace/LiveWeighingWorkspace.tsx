@@ -30,6 +30,7 @@ import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
 import { BottomActionBar } from '../shared/bottomActionBar';
 import { OrderStatusPill, TintedBadge, WholePill } from '../shared/listParts';
+import { liveNumberPainter } from '../shared/liveNumberPainter';
 import { shownReadingKg } from '../shared/liveReadingRules';
 import {
   LiveReadingAnnouncer,
@@ -366,8 +367,8 @@ function noteText(state: AppState): string {
 }
 
 /**
- * The reading. It follows the live-weight notification itself and changes its text node in
- * place, so a reading costs no render and no new node. It is no live region: a screen reader
+ * The reading. It follows the live-weight notification itself and hands the text to its
+ * painter, so a reading costs no render and no new node. It is no live region: a screen reader
  * hears the reading from the announcer, not at the scale's rate.
  */
 function LiveReading() {
@@ -376,17 +377,14 @@ function LiveReading() {
   useLayoutEffect(() => {
     const el = node.current;
     if (!el) return;
-    let shown: string | null = null;
-    const follow = () => {
-      const text = readingText(state);
-      if (text === shown) return;
-      shown = text;
-      const textNode = el.firstChild;
-      if (textNode instanceof Text) textNode.data = text;
-      else el.textContent = text;
-    };
+    const painter = liveNumberPainter(el, { weight: 800 });
+    const follow = () => painter.show(readingText(state));
     follow();
-    return state.subscribeLiveWeight(follow);
+    const unsubscribe = state.subscribeLiveWeight(follow);
+    return () => {
+      unsubscribe();
+      painter.dispose();
+    };
   }, [state]);
   return <output ref={node} style={readingStyle} aria-label="Live weight" aria-live="off" />;
 }

@@ -1,0 +1,193 @@
+// The live reading's number, drawn off the page's thread where the browser can: into a canvas
+// handed to a worker, which puts each reading on the screen without the page laying out or
+// painting anything. A scale sends up to 50 readings a second; on a cheap handheld a text node
+// changed as often costs the page a whole frame each time. The number's text stays in the
+// document (the canvas's content, for screen readers and tests), following the reading at a
+// calmer pace and always ending at the latest. Without workers or an off-thread canvas (or
+// when the worker fails), the number is the text node itself, changed in place.
+import roboto800 from '@fontsource/roboto/files/roboto-latin-800-normal.woff2?url';
+import roboto900 from '@fontsource/roboto/files/roboto-latin-900-normal.woff2?url';
+import type { LiveNumberLook, LiveNumberMessage } from './liveNumberWorker';
+
+/** How often at most the document's copy of the number follows it while it draws off-thread. */
+export const liveNumberTextEveryMs = 400;
+
+export interface LiveNumberPainter {
+  /** Shows `text`; the same text again costs nothing. */
+  show(text: string): void;
+  dispose(): void;
+}
+
+/** What the painter needs of a worker. */
+export interface NumberWorker {
+  postMessage(message: LiveNumberMessage, transfer?: Transferable[]): void;
+  addEventListener(type: 'error', listener: () => void): void;
+}
+
+export interface PainterDevices {
+  /** The worker that draws, or null where nothing can be drawn off the page's thread. */
+  worker(): NumberWorker | null;
+  /** The canvas's drawing surface handed over, or null where that cannot be done. */
+  transfer(canvas: HTMLCanvasElement): OffscreenCanvas | null;
+}
+
+const fonts = { 800: roboto800, 900: roboto900 } as const;
+
+let shared: { worker: NumberWorker; failed: boolean; painters: Set<() => void> } | null = null;
+let nextId = 1;
+
+const browserDevices: PainterDevices = {
+  worker() {
+    if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+    return new Worker(new URL('./liveNumberWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'live-number',
+    });
+  },
+  transfer(canvas) {
+    return typeof canvas.transferControlToOffscreen === 'function'
+      ? canvas.transferControlToOffscreen()
+      : null;
+  },
+};
+
+/** One worker for every number on the screen; when it fails, every number turns to text. */
+function sharedWorker(devices: PainterDevices): typeof shared {
+  if (shared?.failed) return null;
+  if (shared) return shared;
+  let worker: NumberWorker | null = null;
+  try {
+    worker = devices.worker();
+  } catch {
+    worker = null;
+  }
+  if (!worker) return null;
+  const made = { worker, failed: false, painters: new Set<() => void>() };
+  worker.addEventListener('error', () => {
+    made.failed = true;
+    for (const toText of [...made.painters]) toText();
+  });
+  shared = made;
+  return made;
+}
+
+/**
+ * Shows the number in `box` (an element with a fixed size: its font size, weight, colour and
+ * alignment are the number's). `look.weight` names which of the font's weights to draw with.
+ */
+export function liveNumberPainter(
+  box: HTMLElement,
+  look: { weight: 800 | 900 },
+  devices: PainterDevices = browserDevices,
+): LiveNumberPainter {
+  let latest: string | null = null;
+  // A painter made again for the same box (its screen's effect ran again) takes over the text.
+  let textNode: Text | null = box.firstChild instanceof Text ? box.firstChild : null;
+  const writeText = (text: string) => {
+    // Changed in place: a new node would need its style worked out again.
+    if (textNode) textNode.data = text;
+    else {
+      textNode = document.createTextNode(text);
+      (canvas ?? box).append(textNode);
+    }
+  };
+
+  let canvas: HTMLCanvasElement | null = document.createElement('canvas');
+  const worker = sharedWorker(devices);
+  let offscreen: OffscreenCanvas | null = null;
+  if (worker) {
+    try {
+      offscreen = devices.transfer(canvas);
+    } catch {
+      offscreen = null;
+    }
+  }
+  if (!worker || !offscreen) {
+    canvas = null;
+    return {
+      show(text) {
+        if (text === latest) return;
+        latest = text;
+        writeText(text);
+      },
+      dispose() {},
+    };
+  }
+
+  const id = nextId++;
+  // The box's whole content: the box has the number's size, fixed.
+  canvas.style.cssText = 'display: block; width: 100%; height: 100%';
+  box.replaceChildren(canvas);
+  worker.worker.postMessage(
+    { kind: 'attach', id, canvas: offscreen, fontUrl: fonts[look.weight], weight: look.weight },
+    [offscreen],
+  );
+
+  let disposed = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let textAt = Number.NEGATIVE_INFINITY;
+  const followText = () => {
+    timer = null;
+    textAt = performance.now();
+    if (latest !== null && textNode?.data !== latest) writeText(latest);
+  };
+
+  const sendLook = () => {
+    if (!canvas || disposed) return;
+    const style = getComputedStyle(box);
+    const rect = canvas.getBoundingClientRect();
+    const next: LiveNumberLook = {
+      width: rect.width,
+      height: rect.height,
+      pixelRatio: window.devicePixelRatio || 1,
+      fontPx: Number.parseFloat(style.fontSize) || 16,
+      weight: look.weight,
+      color: style.color,
+      align: style.textAlign === 'center' ? 'center' : 'start',
+    };
+    worker.worker.postMessage({ kind: 'look', id, look: next });
+  };
+  const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(sendLook) : null;
+  resized?.observe(canvas);
+  sendLook();
+
+  // The worker has gone: the number is plain text from here on, showing the latest at once.
+  const toText = () => {
+    worker.painters.delete(toText);
+    resized?.disconnect();
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    textNode = null;
+    canvas?.remove();
+    canvas = null;
+    if (latest !== null) writeText(latest);
+  };
+  worker.painters.add(toText);
+
+  return {
+    show(text) {
+      if (text === latest) return;
+      latest = text;
+      if (!canvas) {
+        writeText(text);
+        return;
+      }
+      worker.worker.postMessage({ kind: 'text', id, text });
+      if (timer === null) {
+        timer = setTimeout(followText, Math.max(0, textAt + liveNumberTextEveryMs - performance.now()));
+      }
+    },
+    dispose() {
+      disposed = true;
+      worker.painters.delete(toText);
+      resized?.disconnect();
+      if (timer !== null) clearTimeout(timer);
+      if (canvas) worker.worker.postMessage({ kind: 'detach', id });
+    },
+  };
+}
+
+/** For tests: forget the shared worker. */
+export function resetLiveNumberWorker(): void {
+  shared = null;
+}
