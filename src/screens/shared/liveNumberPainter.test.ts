@@ -41,7 +41,7 @@ describe('live number painter', () => {
     const painter = liveNumberPainter(box, { weight: 900 }, devices);
     const canvas = box.querySelector('canvas');
     expect(canvas).not.toBeNull();
-    expect(sent.map((m) => m.kind)).toEqual(['attach', 'look']);
+    expect(sent.map((m) => m.kind)).toEqual(['font', 'font', 'attach', 'look']);
 
     painter.show('8.00 kg');
     vi.advanceTimersByTime(0);

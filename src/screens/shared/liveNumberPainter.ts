@@ -67,8 +67,19 @@ function sharedWorker(devices: PainterDevices): typeof shared {
     made.failed = true;
     for (const toText of [...made.painters]) toText();
   });
+  for (const [weight, url] of Object.entries(fonts)) {
+    worker.postMessage({ kind: 'font', url, weight: Number(weight) as 800 | 900 });
+  }
   shared = made;
   return made;
+}
+
+/**
+ * Starts the worker (and its fonts) ahead of the first number, so that a screen showing one does
+ * not wait for it: the screens with a number call this as their code arrives.
+ */
+export function startLiveNumberWorker(devices: PainterDevices = browserDevices): void {
+  sharedWorker(devices);
 }
 
 /**
@@ -118,10 +129,7 @@ export function liveNumberPainter(
   // The box's whole content: the box has the number's size, fixed.
   canvas.style.cssText = 'display: block; width: 100%; height: 100%';
   box.replaceChildren(canvas);
-  worker.worker.postMessage(
-    { kind: 'attach', id, canvas: offscreen, fontUrl: fonts[look.weight], weight: look.weight },
-    [offscreen],
-  );
+  worker.worker.postMessage({ kind: 'attach', id, canvas: offscreen }, [offscreen]);
 
   let disposed = false;
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -13,7 +13,8 @@ export interface LiveNumberLook {
 }
 
 export type LiveNumberMessage =
-  | { kind: 'attach'; id: number; canvas: OffscreenCanvas; fontUrl: string; weight: 800 | 900 }
+  | { kind: 'font'; url: string; weight: 800 | 900 }
+  | { kind: 'attach'; id: number; canvas: OffscreenCanvas }
   | { kind: 'look'; id: number; look: LiveNumberLook }
   | { kind: 'text'; id: number; text: string }
   | { kind: 'detach'; id: number };
@@ -73,9 +74,11 @@ function askFont(url: string, weight: number): void {
 
 scope.onmessage = ({ data }) => {
   switch (data.kind) {
+    case 'font':
+      askFont(data.url, data.weight);
+      return;
     case 'attach':
       numbers.set(data.id, { canvas: data.canvas, look: null, text: '' });
-      askFont(data.fontUrl, data.weight);
       return;
     case 'look': {
       const number = numbers.get(data.id);

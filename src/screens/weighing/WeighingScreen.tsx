@@ -29,7 +29,7 @@ import { isConfirmable } from '../../state/scaleReadingState';
 import { AppPage, formatKg, StatusPill } from '../../widgets/appWidgets';
 import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
-import { liveNumberPainter } from '../shared/liveNumberPainter';
+import { liveNumberPainter, startLiveNumberWorker } from '../shared/liveNumberPainter';
 import { shownReadingKg } from '../shared/liveReadingRules';
 import {
   LiveReadingAnnouncer,
@@ -41,6 +41,9 @@ import {
 } from '../shared/liveScaleParts';
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
 import { isWithinLimit, overUnder, reasonError, reasonLengthNote } from './weighingRules';
+
+// The reading's painter starts as this screen's code arrives, before the screen is first shown.
+startLiveNumberWorker();
 
 /** A weight just saved, shown briefly as the next step opens. */
 export interface SavedWeight {

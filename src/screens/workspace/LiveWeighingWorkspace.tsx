@@ -30,7 +30,7 @@ import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
 import { BottomActionBar } from '../shared/bottomActionBar';
 import { OrderStatusPill, TintedBadge, WholePill } from '../shared/listParts';
-import { liveNumberPainter } from '../shared/liveNumberPainter';
+import { liveNumberPainter, startLiveNumberWorker } from '../shared/liveNumberPainter';
 import { shownReadingKg } from '../shared/liveReadingRules';
 import {
   LiveReadingAnnouncer,
@@ -39,6 +39,9 @@ import {
   ScaleCommandButtons,
 } from '../shared/liveScaleParts';
 import { formatKgPrecise, productIndex, progressPercent, weighButtonState } from './liveWeighingValues';
+
+// The reading's painter starts as this screen's code arrives, before the screen is first shown.
+startLiveNumberWorker();
 
 const scaleOnly = [DeviceRole.scale] as const;
 
