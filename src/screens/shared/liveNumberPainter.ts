@@ -10,7 +10,7 @@ import roboto900 from '@fontsource/roboto/files/roboto-latin-900-normal.woff2?ur
 import type { LiveNumberLook, LiveNumberMessage } from './liveNumberWorker';
 
 /** How often at most the document's copy of the number follows it while it draws off-thread. */
-export const liveNumberTextEveryMs = 400;
+export const liveNumberTextEveryMs = 1000;
 
 export interface LiveNumberPainter {
   /** Shows `text`; the same text again costs nothing. */
@@ -103,17 +103,10 @@ export function liveNumberPainter(
     }
   };
 
-  let canvas: HTMLCanvasElement | null = document.createElement('canvas');
   const worker = sharedWorker(devices);
-  let offscreen: OffscreenCanvas | null = null;
-  if (worker) {
-    try {
-      offscreen = devices.transfer(canvas);
-    } catch {
-      offscreen = null;
-    }
-  }
-  if (!worker || !offscreen) {
+  let canvas: HTMLCanvasElement | null = worker ? document.createElement('canvas') : null;
+  const offscreen = canvas ? handOver(devices, canvas) : null;
+  if (!worker || !canvas || !offscreen) {
     canvas = null;
     return {
       show(text) {
@@ -126,9 +119,11 @@ export function liveNumberPainter(
   }
 
   const id = nextId++;
+  const drawn = canvas;
   // The box's whole content: the box has the number's size, fixed.
-  canvas.style.cssText = 'display: block; width: 100%; height: 100%';
-  box.replaceChildren(canvas);
+  drawn.style.cssText = 'display: block; width: 100%; height: 100%';
+  box.replaceChildren(drawn);
+  textNode = null;
   worker.worker.postMessage({ kind: 'attach', id, canvas: offscreen }, [offscreen]);
 
   let disposed = false;
@@ -193,6 +188,14 @@ export function liveNumberPainter(
       if (canvas) worker.worker.postMessage({ kind: 'detach', id });
     },
   };
+}
+
+function handOver(devices: PainterDevices, canvas: HTMLCanvasElement): OffscreenCanvas | null {
+  try {
+    return devices.transfer(canvas);
+  } catch {
+    return null;
+  }
 }
 
 /** For tests: forget the shared worker. */

@@ -365,7 +365,7 @@ const weighingStyles = {
   '.kw-value-label': { fontSize: 13, fontWeight: 800, letterSpacing: '0.06em', color: palette.grey },
   '.kw-value-target': { fontSize: 36, fontWeight: 900, lineHeight: 1.15, color: palette.ink },
   '.kw-value-limit': { fontSize: 26, fontWeight: 800, lineHeight: 1.2, color: palette.ink },
-  // Its own layer, laid out and painted on its own: a reading repaints this panel and nothing else.
+  // Its own layer, laid out and painted on its own: a change of verdict repaints this panel alone.
   '.kw-live-panel': {
     containerType: 'inline-size',
     contain: 'layout paint style',
@@ -378,7 +378,6 @@ const weighingStyles = {
     flexDirection: 'column',
     justifyContent: 'center',
     gap: 12,
-    transition: 'background-color 150ms',
   },
   // The verdict's colour deepened by the panel's, so the white reading stays readable in every
   // theme (the dark theme's signal colours are light).
@@ -603,11 +602,16 @@ const ConfirmButtonView = memo(function ConfirmButtonView({
       disabled={!enabled}
       startIcon={saving ? savingIcon : lockIcon}
       onClick={() => void onPress()}
+      sx={atOnce}
     >
       {saving ? 'Saving securely…' : 'Confirm & save weight'}
     </Button>
   );
 });
+
+// The button follows the live verdict: it changes at once, as the verdict does, rather than fading
+// over a quarter second (and redrawing on every frame of it) each time the reading crosses a limit.
+const atOnce = { transition: 'none' } as const;
 
 // Made once, so a change of the button's state re-renders neither icon.
 const lockIcon = <LockIcon />;
