@@ -150,9 +150,11 @@ export function liveNumberPainter(
     };
     worker.worker.postMessage({ kind: 'look', id, look: next });
   };
+  // The observer's first call comes once the box is laid out, within the same frame: asking for
+  // the look here would lay the page out early, in the middle of the screen's own commit.
   const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(sendLook) : null;
-  resized?.observe(canvas);
-  sendLook();
+  if (resized) resized.observe(canvas);
+  else sendLook();
 
   // The worker has gone: the number is plain text from here on, showing the latest at once.
   const toText = () => {
