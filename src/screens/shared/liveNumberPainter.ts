@@ -7,6 +7,7 @@
 // when the worker fails), the number is the text node itself, changed in place.
 import roboto800 from '@fontsource/roboto/files/roboto-latin-800-normal.woff2?url';
 import roboto900 from '@fontsource/roboto/files/roboto-latin-900-normal.woff2?url';
+import { paced } from '../../core/paced';
 import type { LiveNumberLook, LiveNumberMessage } from './liveNumberWorker';
 
 /** How often at most the document's copy of the number follows it while it draws off-thread. */
@@ -126,17 +127,12 @@ export function liveNumberPainter(
   textNode = null;
   worker.worker.postMessage({ kind: 'attach', id, canvas: offscreen }, [offscreen]);
 
-  let disposed = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let textAt = Number.NEGATIVE_INFINITY;
-  const followText = () => {
-    timer = null;
-    textAt = performance.now();
+  const followText = paced(liveNumberTextEveryMs, () => {
     if (latest !== null && textNode?.data !== latest) writeText(latest);
-  };
+  });
 
   const sendLook = () => {
-    if (!canvas || disposed) return;
+    if (!canvas) return;
     const style = getComputedStyle(box);
     const rect = canvas.getBoundingClientRect();
     const next: LiveNumberLook = {
@@ -160,8 +156,7 @@ export function liveNumberPainter(
   const toText = () => {
     worker.painters.delete(toText);
     resized?.disconnect();
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
+    followText.cancel();
     textNode = null;
     canvas?.remove();
     canvas = null;
@@ -178,15 +173,12 @@ export function liveNumberPainter(
         return;
       }
       worker.worker.postMessage({ kind: 'text', id, text });
-      if (timer === null) {
-        timer = setTimeout(followText, Math.max(0, textAt + liveNumberTextEveryMs - performance.now()));
-      }
+      followText.ask();
     },
     dispose() {
-      disposed = true;
       worker.painters.delete(toText);
       resized?.disconnect();
-      if (timer !== null) clearTimeout(timer);
+      followText.cancel();
       if (canvas) worker.worker.postMessage({ kind: 'detach', id });
     },
   };

@@ -14,6 +14,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { palette } from '../../core/appTheme';
 import { useIsShown } from '../../core/navigator';
+import { paced } from '../../core/paced';
 import type { WeighStep } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
@@ -117,26 +118,19 @@ export function LiveReadingAnnouncer({
     const el = node.current;
     if (!el) return;
     let told: string | null = null;
-    let toldAt = Number.NEGATIVE_INFINITY;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const tell = () => {
-      timer = null;
-      toldAt = Date.now();
+    const tell = paced(everyMs, () => {
       const kg = shownKg(store);
       const verdict = verdictLabel[liveVerdict(store, step)];
       const text = kg === null ? verdict : `${formatKg(kg)}, ${verdict}`;
       if (text === told) return;
       told = text;
       el.textContent = text;
-    };
-    const follow = () => {
-      if (timer === null) timer = setTimeout(tell, Math.max(0, toldAt + everyMs - Date.now()));
-    };
-    tell();
-    const unsubscribe = store.subscribeLiveWeight(follow);
+    });
+    tell.now();
+    const unsubscribe = store.subscribeLiveWeight(tell.ask);
     return () => {
       unsubscribe();
-      if (timer !== null) clearTimeout(timer);
+      tell.cancel();
     };
   }, [store, step, shownKg, everyMs]);
   return <span ref={node} className="kw-live-announcer" aria-live="polite" />;

@@ -29,7 +29,7 @@ import { isConfirmable } from '../../state/scaleReadingState';
 import { AppPage, formatKg, StatusPill } from '../../widgets/appWidgets';
 import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
-import { liveNumberPainter, startLiveNumberWorker } from '../shared/liveNumberPainter';
+import { startLiveNumberWorker } from '../shared/liveNumberPainter';
 import { shownReadingKg } from '../shared/liveReadingRules';
 import {
   LiveReadingAnnouncer,
@@ -40,6 +40,7 @@ import {
   VerdictPanel,
 } from '../shared/liveScaleParts';
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
+import { LiveNumber } from './liveNumber';
 import { isWithinLimit, overUnder, reasonError, reasonLengthNote } from './weighingRules';
 
 // The reading's painter starts as this screen's code arrives, before the screen is first shown.
@@ -467,85 +468,6 @@ function SaveNote({ saved, durationMs }: { saved: SavedWeight; durationMs: numbe
         <span className="kw-save-note-product">{saved.product}</span>
       </span>
     </output>
-  );
-}
-
-const glide = (t: number) => 1 - (1 - t) ** 3;
-
-/**
- * The reading, gliding to each new value over `animationMs`. It follows the live-weight
- * notification itself and hands the text to its painter, so a reading costs no render. Readings that
- * come faster than the glide are shown as they come: a glide that never ends would redraw the
- * number on every frame. Out of the scale's range there is no number to show.
- */
-function LiveNumber({ animationMs }: { animationMs: number }) {
-  const store = AppStateScope.useRead();
-  const node = useRef<HTMLDivElement>(null);
-
-  useLayoutEffect(() => {
-    const el = node.current;
-    if (!el) return;
-    let shown: number | null = null;
-    let from = 0;
-    let to = 0;
-    let start: number | null = null;
-    let frame = 0;
-    // When the last reading came, changed or not: a steady stream whose value sits still for a
-    // while is still a fast one, and a glide there would redraw the number on every frame.
-    let lastReading: number | null = null;
-    const painter = liveNumberPainter(el, { weight: 900 });
-    const write = (text: string) => painter.show(text);
-    const show = (kg: number) => {
-      shown = kg;
-      write(formatKg(kg));
-    };
-    const step = (now: number) => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / animationMs);
-      show(t === 1 ? to : from + (to - from) * glide(t));
-      frame = t < 1 ? requestAnimationFrame(step) : 0;
-    };
-    const follow = (fromStore: boolean) => {
-      const value = shownReadingKg(store);
-      if (value === null) {
-        if (frame !== 0) cancelAnimationFrame(frame);
-        frame = 0;
-        shown = null;
-        lastReading = null;
-        write('--.-- kg');
-        return;
-      }
-      // The reading there when the screen opens is no change; the first one after it may glide.
-      const now = fromStore && shown !== null ? performance.now() : null;
-      const since = now === null || lastReading === null ? null : now - lastReading;
-      lastReading = now;
-      if (shown !== null && value === to) return;
-      to = value;
-      const quick = since !== null && since >= 0 && since < animationMs;
-      if (shown === null || quick || animationMs <= 0 || typeof requestAnimationFrame !== 'function') {
-        if (frame !== 0) cancelAnimationFrame(frame);
-        frame = 0;
-        show(value);
-        return;
-      }
-      // From wherever the number stands now, also in the middle of a glide.
-      from = shown;
-      start = null;
-      if (frame === 0) frame = requestAnimationFrame(step);
-    };
-    follow(false);
-    const unsubscribe = store.subscribeLiveWeight(() => follow(true));
-    return () => {
-      unsubscribe();
-      if (frame !== 0) cancelAnimationFrame(frame);
-      painter.dispose();
-    };
-  }, [store, animationMs]);
-
-  return (
-    <div className="kw-live-number-box">
-      <div ref={node} className="kw-live-number" data-testid="live-weight" />
-    </div>
   );
 }
 
