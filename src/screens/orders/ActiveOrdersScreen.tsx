@@ -311,7 +311,7 @@ const ActiveOrderCardView = memo(function ActiveOrderCardView({
         </span>
         <OrderRowPill started={started} />
       </button>
-      <CardOpening open={open}>
+      <CardOpening key={order.requestId} open={open}>
         <OpenedCard
           order={order}
           completedSteps={completedSteps}
@@ -326,7 +326,8 @@ const ActiveOrderCardView = memo(function ActiveOrderCardView({
 /**
  * The opened part's transition, there only from the card's opening to the end of its closing: a
  * closed card, as almost every card in the list is, builds none of it. A card that comes into
- * the window already open shows it at once, as before.
+ * the window already open shows it at once, as before. It is keyed by the order, as the list
+ * hands a card's elements to another order when the rows change.
  */
 function CardOpening({ open, children }: { open: boolean; children: ReactNode }) {
   const [phase, setPhase] = useState<'closed' | 'shown' | 'opening'>(open ? 'shown' : 'closed');

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeOrder, openAt, setWindowWidth, startStore } from '../../testing/orderListTestKit';
@@ -45,5 +45,24 @@ describe.each(screens)('$route with 5,000 orders', ({ route, heading, search }) 
       await userEvent.type(field, query);
       expect(shownIds()).toEqual([id]);
     }
+  });
+
+  it('draws the rows a search brings in the elements already there, but not in the one with the focus', async () => {
+    setWindowWidth(1280);
+    const { store } = await startStore({ orders, online: false });
+    openAt(store, route);
+    await screen.findByRole('heading', { name: heading });
+    const field = screen.getByRole('textbox', { name: search });
+    const first = rows()[0]!;
+
+    fireEvent.change(field, { target: { value: 'wo-2468' } });
+    expect(shownIds()).toEqual(['WO-2468']);
+    expect(rows()[0]).toBe(first);
+
+    within(first).getAllByRole('button')[0]!.focus();
+    fireEvent.change(field, { target: { value: 'wo-1357' } });
+    expect(shownIds()).toEqual(['WO-1357']);
+    expect(rows()[0]).not.toBe(first);
+    expect(rows()[0]!.contains(document.activeElement)).toBe(false);
   });
 });

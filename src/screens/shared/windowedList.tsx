@@ -14,6 +14,7 @@ import {
 } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
+  type Key,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -23,6 +24,7 @@ import {
   useState,
 } from 'react';
 import { type PaletteColor, palette, tint } from '../../core/appTheme';
+import { assignSlots, noSlots, type RowSlots } from './rowSlots';
 
 export interface WindowedListProps<T> {
   label: string;
@@ -156,6 +158,7 @@ function ElementScrolledRows<T>(props: WindowedListProps<T>) {
 
 /** What the rows need of either virtualizer. */
 interface RowWindow {
+  elementsCache: Map<Key, Element>;
   getVirtualItems(): VirtualItem[];
   getTotalSize(): number;
   measureElement(node: Element | null): void;
@@ -184,6 +187,7 @@ function Rows<T>({
   }, [virtualizer, initialIndex]);
 
   const rows = virtualizer.getVirtualItems();
+  const { slots, refFor } = useRowSlots(rows, list, virtualizer);
   const first = rows[0];
   const last = rows[rows.length - 1];
   const style: CSSProperties & Record<'--kw-row-gap', string> = {
@@ -194,11 +198,11 @@ function Rows<T>({
   return (
     <ul ref={list} className="kw-rows" aria-label={label} style={style}>
       {rowStylesElement}
-      {rows.map((row) => (
+      {rows.map((row, i) => (
         <li
-          key={row.key}
+          key={slots[i]}
           data-index={row.index}
-          ref={virtualizer.measureElement}
+          ref={refFor(row.key)}
           aria-posinset={row.index + 1}
           aria-setsize={items.length}
         >
@@ -207,6 +211,59 @@ function Rows<T>({
       ))}
     </ul>
   );
+}
+
+/**
+ * Each row's slot, kept from one committed render to the next (see `assignSlots`), and a
+ * measuring ref per item: when a row's element is given to another item, the virtualizer lets the
+ * old item go of it and measures it again for the new one, so it neither keeps the old item's size
+ * for the new one nor later stops observing an element still in use.
+ */
+function useRowSlots(
+  rows: readonly VirtualItem[],
+  list: RefObject<HTMLElement | null>,
+  virtualizer: RowWindow,
+) {
+  const committed = useRef(noSlots);
+  const refs = useRef(new Map<Key, (node: Element | null) => void>());
+  const now = assignSlots(
+    committed.current,
+    rows.map((row) => row.key),
+    focusedKey(list.current, committed.current),
+  );
+  useLayoutEffect(() => {
+    committed.current = now;
+    for (const key of refs.current.keys())
+      if (!now.rows.some((row) => row.key === key)) refs.current.delete(key);
+  });
+  const refFor = (key: Key) => {
+    let ref = refs.current.get(key);
+    if (!ref) {
+      ref = (node) => {
+        if (node) {
+          for (const [other, element] of virtualizer.elementsCache)
+            if (element === node && other !== key) virtualizer.elementsCache.delete(other);
+        }
+        virtualizer.measureElement(node);
+      };
+      refs.current.set(key, ref);
+    }
+    return ref;
+  };
+  return { slots: now.rows.map((row) => row.slot), refFor };
+}
+
+/** The item whose row holds the focus, if one does: the rows are in the order of the last render. */
+function focusedKey(list: HTMLElement | null, was: RowSlots): Key | undefined {
+  const active = list?.ownerDocument.activeElement;
+  if (!list || !active || active === list || !list.contains(active)) return undefined;
+  let row: Element | null = active;
+  while (row && row.parentElement !== list) row = row.parentElement;
+  if (!row) return undefined;
+  let place = 0;
+  for (let before = row.previousElementSibling; before; before = before.previousElementSibling)
+    if (before.tagName === 'LI') place++;
+  return was.rows[place]?.key;
 }
 
 /** The icons rows show, as path data: an icon component in every row costs more than the row. */

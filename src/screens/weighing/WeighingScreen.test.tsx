@@ -90,7 +90,9 @@ describe('verdict and confirm button', () => {
   ])('$kg kg against 10 ± $tolerance: $pill', async ({ kg, tolerance, pill, enabled }) => {
     const store = await open([false], 0, tolerance);
     setScale(store, { connected: true, kg });
-    expect(shownVerdicts()).toEqual([pill]);
+    // The screen's first commit may come from the lazy chunk's arrival, outside the test's act:
+    // its subscriptions then start with the next flush, not at once.
+    await waitFor(() => expect(shownVerdicts()).toEqual([pill]));
     expect((confirmButton() as HTMLButtonElement).disabled).toBe(!enabled);
   });
 
