@@ -253,6 +253,10 @@ function buildTheme(name: ThemeName): Theme {
           body: { backgroundColor: c.page, color: c.ink },
         },
       },
+      // Spacing as the flex gap rather than margins set by a rule on every later sibling: such a
+      // rule is checked against every element of the page, and makes the browser work out the
+      // style of all a list's rows again whenever one row is put in or moved.
+      MuiStack: { defaultProps: { useFlexGap: true } },
       // No lighter overlay on dark surfaces: cards and sheets keep the theme's own surface.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {

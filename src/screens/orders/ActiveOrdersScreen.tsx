@@ -215,7 +215,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; childre
         start.current = null;
         setPull(0);
       }}
-      sx={{ flexGrow: 1, minHeight: '60vh' }}
+      sx={pullBox}
     >
       {pull > 0 && (
         <Box sx={{ display: 'flex', justifyContent: 'center', height: pull, alignItems: 'center' }}>
@@ -232,6 +232,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; childre
   );
 }
 
+const pullBox = { flexGrow: 1, minHeight: '60vh' } as const;
 const requestIdOf = (order: WorkOrder) => order.requestId;
 /** A closed card's height before it is measured. */
 const activeOrderCardHeight = 75;
