@@ -58,6 +58,15 @@ describe('order search while typing', () => {
       expect(filterOrders(orders, text).map((o) => o.id)).toEqual(naive(text));
     }
   });
+
+  it('gives the same list for a keystroke that finds the same orders, so nothing renders again', () => {
+    const list = [...orders];
+    const found = filterOrders(list, 'wo-1');
+    expect(filterOrders(list, 'wo-10')).toBe(found);
+    expect(filterOrders(list, 'wo-100')).toBe(found);
+    expect(filterOrders(list, 'wo-1001')).not.toBe(found);
+    expect(filterOrders(list, 'wo-1').map((o) => o.id)).toEqual(['WO-1001', 'WO-1002']);
+  });
 });
 
 describe('active orders', () => {

@@ -49,8 +49,16 @@ class ListSearch {
       this.found.delete(query);
     }
     this.found.set(query, positions);
-    return positions.map((i) => this.orders[i]!);
+    // A keystroke that finds what the last one found gives the same list, so nothing that shows
+    // it has to render again.
+    const last = this.last;
+    if (last && samePositions(last.positions, positions)) return last.orders;
+    const orders = positions.map((i) => this.orders[i]!);
+    this.last = { positions, orders };
+    return orders;
   }
+
+  private last: { positions: readonly number[]; orders: readonly WorkOrder[] } | null = null;
 
   private search(query: string): number[] {
     // What a shorter query found holds everything this one finds.
@@ -67,6 +75,13 @@ class ListSearch {
     }
     return result;
   }
+}
+
+function samePositions(a: readonly number[], b: readonly number[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 const searches = new WeakMap<readonly WorkOrder[], ListSearch>();
