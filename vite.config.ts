@@ -12,13 +12,28 @@ function connectSource(origin: string | null): Plugin {
 }
 
 /**
- * Asks V8 to compile the entry chunk's functions while the file streams in, on a background thread:
- * nearly all of them run before the first screen, and compiled lazily they would be compiled on the
- * page's thread, one at a time, as start-up reaches them. Engines without the hint read a comment.
+ * The code, besides start-up's, that an operator's first keystroke in a long list's search or first
+ * scroll through it runs: compiled lazily, its functions would be compiled on the page's thread in
+ * the middle of that keystroke. Its chunks load in the background after start-up.
  */
-export function eagerEntryCompile(): Plugin {
+const eagerListModules = [
+  'src/screens/shared/windowedList.tsx',
+  'src/screens/orders/orderListFilter.ts',
+  'src/screens/orders/ActiveOrdersScreen.tsx',
+  'src/screens/orders/OrderListScreen.tsx',
+];
+
+/**
+ * Asks V8 to compile the functions of the entry chunk, and of the chunks that hold the long lists'
+ * code, while the file streams in, on a background thread: nearly all of them run before the first
+ * screen (or in the list's first keystroke), and compiled lazily they would be compiled on the
+ * page's thread, one at a time, as the page reaches them. Engines without the hint read a comment.
+ */
+export function eagerCompile(): Plugin {
+  const eager = (moduleIds: readonly string[]) =>
+    moduleIds.some((id) => eagerListModules.some((path) => id.endsWith(path)));
   return {
-    name: 'kelmora-eager-entry-compile',
+    name: 'kelmora-eager-compile',
     apply: 'build',
     // After minification, which would drop the comment; the hint counts only as the file's first line.
     generateBundle: {
@@ -26,7 +41,7 @@ export function eagerEntryCompile(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry)
+          if (chunk.type === 'chunk' && (chunk.isEntry || eager(chunk.moduleIds)))
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
       },
@@ -46,7 +61,7 @@ function operatorApiOrigin(command: 'build' | 'serve', mode: string): string | n
 }
 
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), connectSource(operatorApiOrigin(command, mode)), eagerEntryCompile()],
+  plugins: [react(), connectSource(operatorApiOrigin(command, mode)), eagerCompile()],
   build: { target: 'es2022', sourcemap: false },
   // Module workers, so that the hashing worker can load hash-wasm when it needs it.
   worker: { format: 'es' },
