@@ -1,13 +1,5 @@
 import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
-import {
-  type CSSProperties,
-  type ReactNode,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { palette } from '../core/appTheme';
 
 /** How long a finger rests on an icon button before its tooltip shows, and how long it stays. */
@@ -105,7 +97,6 @@ const tipLook: CSSProperties = {
  * a page covered while it shows takes its tooltip with it.
  */
 function ActionTip({ text, anchor }: { text: string; anchor: { current: HTMLElement | null } }) {
-  const id = useId();
   const tip = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = tip.current;
@@ -135,7 +126,7 @@ function ActionTip({ text, anchor }: { text: string; anchor: { current: HTMLElem
     );
   }, [anchor]);
   return (
-    <div ref={tip} id={id} role="tooltip" style={tipLook}>
+    <div ref={tip} role="tooltip" style={tipLook}>
       {text}
     </div>
   );

@@ -1,11 +1,9 @@
 import CheckIcon from '@mui/icons-material/Check';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudSyncIcon from '@mui/icons-material/CloudSync';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
-import DownloadForOfflineIcon from '@mui/icons-material/DownloadForOffline';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -15,7 +13,6 @@ import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ScaleIcon from '@mui/icons-material/Scale';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
-import SyncIcon from '@mui/icons-material/Sync';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import AppBar from '@mui/material/AppBar';
@@ -37,9 +34,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
 import {
   lightColors,
-  type PaletteColor,
   palette,
-  safeArea,
   type ThemeName,
   themeLabels,
   themeNames,
@@ -48,7 +43,6 @@ import {
 } from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WorkOrder } from '../../models/weighingModels';
-import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
 import {
   AddressText,
@@ -57,7 +51,6 @@ import {
   CornerDot,
   countOf,
   IconAction,
-  IconBadge,
   SectionTitle,
   StatusPill,
   shortTime,
@@ -66,6 +59,7 @@ import {
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { useSnackbar } from '../../widgets/snackbar';
 import { recordsNotSent } from '../shared/syncTexts';
+import { DataControls, type SheetSnapshot, snapshot } from './dataControls';
 
 /** The first started, unfinished order in the store's order. */
 export function currentWork(orders: readonly WorkOrder[]): WorkOrder | undefined {
@@ -161,57 +155,6 @@ function StorageWarningBanner({ message, onDismiss }: { message: string; onDismi
       </IconAction>
     </Box>
   );
-}
-
-function DataAction({
-  icon,
-  color,
-  title,
-  subtitle,
-  onTap,
-}: {
-  icon: ReactNode;
-  color: PaletteColor;
-  title: string;
-  subtitle: string;
-  onTap?: () => void;
-}) {
-  return (
-    <Card>
-      <ButtonBase
-        onClick={onTap}
-        disabled={onTap === undefined}
-        aria-disabled={onTap === undefined}
-        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.75, p: 2, textAlign: 'start' }}
-      >
-        <IconBadge color={color}>{icon}</IconBadge>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant={typeScale.titleMedium}>{title}</Typography>
-          <Typography variant={typeScale.bodyMedium}>{subtitle}</Typography>
-        </Box>
-        <ChevronRightIcon sx={{ color: palette.grey }} />
-      </ButtonBase>
-    </Card>
-  );
-}
-
-/** What the data controls sheet shows: read once when it opens. */
-interface SheetSnapshot {
-  id: number;
-  lastRefreshedAt: Date | null;
-  pendingSyncCount: number;
-  pendingPrintCount: number;
-  isRefreshing: boolean;
-}
-
-function snapshot(store: AppState, id: number): SheetSnapshot {
-  return {
-    id,
-    lastRefreshedAt: store.lastRefreshedAt,
-    pendingSyncCount: store.pendingSyncCount,
-    pendingPrintCount: store.pendingPrintCount,
-    isRefreshing: store.isRefreshing,
-  };
 }
 
 const pullThreshold = 72;
@@ -656,61 +599,5 @@ function CurrentWorkCard({ order, onOpen }: { order: WorkOrder; onOpen: () => vo
         </Typography>
       </ButtonBase>
     </Card>
-  );
-}
-
-function DataControls({
-  sheet,
-  onQueue,
-  onDownload,
-}: {
-  sheet: SheetSnapshot;
-  onQueue: () => void;
-  onDownload: () => void;
-}) {
-  // A second tap (gloves) must not start a second download while the first one runs.
-  const [refreshStarted, setRefreshStarted] = useState(false);
-  const refreshAction = (run: () => void) =>
-    sheet.isRefreshing || refreshStarted
-      ? undefined
-      : () => {
-          setRefreshStarted(true);
-          run();
-        };
-  return (
-    <Box
-      role="dialog"
-      aria-label="Data controls"
-      sx={{
-        p: 2.5,
-        pb: `calc(${safeArea.bottom} + 24px)`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
-      <Typography variant={typeScale.headlineSmall} component="h2">
-        Data controls
-      </Typography>
-      <Typography variant={typeScale.bodyMedium}>
-        {sheet.lastRefreshedAt === null
-          ? 'Orders are stored locally for offline work.'
-          : `Last refreshed ${shortTime(sheet.lastRefreshedAt)}`}
-      </Typography>
-      <DataAction
-        icon={<SyncIcon />}
-        color="amber"
-        title="Sync & print queue"
-        subtitle={`${countOf(sheet.pendingSyncCount, 'record')} to upload · ${countOf(sheet.pendingPrintCount, 'receipt')} to print`}
-        onTap={onQueue}
-      />
-      <DataAction
-        icon={<DownloadForOfflineIcon />}
-        color="green"
-        title="Download assigned orders"
-        subtitle="Get the latest copy from the server; work on this phone is kept"
-        onTap={refreshAction(onDownload)}
-      />
-    </Box>
   );
 }

@@ -28,7 +28,8 @@ import {
   useSearchTextHolder,
   useStableHandler,
 } from '../shared/listParts';
-import { OrderRowPill, RowGlyph, WindowedList } from '../shared/windowedList';
+import { OrderRowPill, RowGlyph } from '../shared/rowLook';
+import { WindowedList } from '../shared/windowedList';
 import { useActiveOrders, useMatchingOrders } from './orderSearch';
 
 /** How far a pull from the top of the list must travel before it refreshes. */

@@ -33,7 +33,8 @@ import {
   useStableHandler,
 } from '../shared/listParts';
 import { landingStepIndex } from '../shared/orderPageParts';
-import { RowGlyph, WindowedList } from '../shared/windowedList';
+import { RowGlyph } from '../shared/rowLook';
+import { WindowedList } from '../shared/windowedList';
 import { LiveWeighingWorkspace } from '../workspace/LiveWeighingWorkspace';
 import { useActiveOrders, useMatchingOrders } from './orderSearch';
 

@@ -35,6 +35,8 @@ const keptQueries = 8;
 class ListSearch {
   private readonly keys: readonly string[];
   private readonly found = new Map<string, readonly number[]>();
+  /** What the last query found, and the list given for it. */
+  private last: { positions: readonly number[]; orders: readonly WorkOrder[] } | null = null;
 
   constructor(private readonly orders: readonly WorkOrder[]) {
     this.keys = orders.map(searchKeyOf);
@@ -57,8 +59,6 @@ class ListSearch {
     this.last = { positions, orders };
     return orders;
   }
-
-  private last: { positions: readonly number[]; orders: readonly WorkOrder[] } | null = null;
 
   private search(query: string): number[] {
     // What a shorter query found holds everything this one finds.

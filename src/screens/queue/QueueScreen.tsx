@@ -24,8 +24,9 @@ import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
 import { ScreenBar, useStableHandler } from '../shared/listParts';
+import { RowPill } from '../shared/rowLook';
 import { holdText, statusText } from '../shared/syncTexts';
-import { RowPill, WindowedList } from '../shared/windowedList';
+import { WindowedList } from '../shared/windowedList';
 
 const printerOnly = [DeviceRole.printer] as const;
 

@@ -45,6 +45,10 @@ async function open(weighed: readonly boolean[], stepIndex: number, toleranceKg 
   const args: WeighingArguments = { orderId: 'WO-1', stepIndex };
   openAt(store, '/weighing', args);
   await screen.findByText('Weighing in progress');
+  // The screen's first commit may come from its lazy code's arrival, outside the test's act; its
+  // subscriptions to the reading start with that commit's effects, which the announcer's first
+  // words show have run.
+  await waitFor(() => expect(document.querySelector('.kw-live-announcer')?.textContent).not.toBe(''));
   return store;
 }
 
@@ -90,9 +94,7 @@ describe('verdict and confirm button', () => {
   ])('$kg kg against 10 ± $tolerance: $pill', async ({ kg, tolerance, pill, enabled }) => {
     const store = await open([false], 0, tolerance);
     setScale(store, { connected: true, kg });
-    // The screen's first commit may come from the lazy chunk's arrival, outside the test's act:
-    // its subscriptions then start with the next flush, not at once.
-    await waitFor(() => expect(shownVerdicts()).toEqual([pill]));
+    expect(shownVerdicts()).toEqual([pill]);
     expect((confirmButton() as HTMLButtonElement).disabled).toBe(!enabled);
   });
 

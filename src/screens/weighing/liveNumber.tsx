@@ -29,10 +29,9 @@ export function LiveNumber({ animationMs }: { animationMs: number }) {
     // while is still a fast one, and a glide there would redraw the number on every frame.
     let lastReading: number | null = null;
     const painter = liveNumberPainter(el, { weight: 900 });
-    const write = (text: string) => painter.show(text);
     const show = (kg: number) => {
       shown = kg;
-      write(formatKg(kg));
+      painter.show(formatKg(kg));
     };
     const step = (now: number) => {
       start ??= now;
@@ -47,7 +46,7 @@ export function LiveNumber({ animationMs }: { animationMs: number }) {
         frame = 0;
         shown = null;
         lastReading = null;
-        write('--.-- kg');
+        painter.show('--.-- kg');
         return;
       }
       // The reading there when the screen opens is no change; the first one after it may glide.
