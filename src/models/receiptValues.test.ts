@@ -36,7 +36,8 @@ describe('_value', () => {
     ['target_total', '', '50.00 kg'],
     ['actual_total', '', '49.50 kg'],
     ['difference', '', '-0.50 kg'],
-    ['status', '', 'in progress late'],
+    // Completed on the device: the server's "in_progress_late" is out of date.
+    ['status', '', 'completed'],
     ['notes', 'x', '—'],
     ['custom_text', '', ''],
     ['custom_text', 'Keep dry', 'Keep dry'],
@@ -62,9 +63,10 @@ describe('_value', () => {
     );
   });
 
-  it('shows "Just now" for an order without a completion time', () => {
-    const open = makeOrder('WO-1', { completedAt: null });
+  it('shows "Just now" and the server\'s status for an order without a completion time', () => {
+    const open = makeOrder('WO-1', { completedAt: null, apiStatus: 'in_progress_late' });
     expect(_value(block('date_time'), { order: open, operatorName: '—' })).toBe('Just now');
+    expect(_value(block('status'), { order: open, operatorName: '—' })).toBe('in progress late');
   });
 
   it.each([

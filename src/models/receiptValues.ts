@@ -43,7 +43,8 @@ const valueRules: Readonly<Record<string, ValueRule>> = {
   target_total: (_, { order }) => kg(order.targetTotal),
   actual_total: (_, { order }) => kg(order.actualTotal),
   difference: (_, { order }) => kg(order.actualTotal - order.targetTotal),
-  status: (_, { order }) => order.apiStatus.replaceAll('_', ' '),
+  // The device's word first: the server learns of a completion only later, if at all.
+  status: (_, { order }) => (order.completedAt !== null ? 'completed' : order.apiStatus.replaceAll('_', ' ')),
   notes: (_, { order }) => overrideNotes(order),
   footer: (b) => orDefault(b.text, 'Thank you'),
 };

@@ -183,6 +183,8 @@ describe('the receipt on paper', () => {
     { customer: 'Cut here ↔V now', shown: 'Cut here <>V now' },
     { customer: '• Bulk\u001b@ \u0007bell', shown: '· Bulk?@ ?bell' },
     { customer: 'Mills § 4 ☺', shown: 'Mills ? 4 ?' },
+    // Beyond the basic plane: one column, one stand-in, and half a pair none at all.
+    { customer: 'Apple 🍎 Farm \ud83c', shown: 'Apple ? Farm ?' },
   ])('prints $customer as text, never as a command', async ({ customer, shown }) => {
     const receipt = (name: string) =>
       encodeReceipt(template('80mm', [b('customer', { show_label: false }), b('items')]), {

@@ -10,6 +10,13 @@ import {
   type ReceiptPiece,
   receiptPieces,
 } from '../models/receiptValues';
+import {
+  code128QuietModules,
+  printAreaDots,
+  qrQuietModules,
+  qrSide,
+  qrVersion,
+} from '../models/symbolGeometry';
 import { PrintJobError } from './printJob';
 
 type Encoder = ReceiptPrinterEncoder;
@@ -31,8 +38,6 @@ export const printerCodePages: Readonly<Record<string, number>> = {
   cp858: 19,
 };
 
-/** Dots across one line at the normal font: 12 dots a character. */
-const dotsPerColumn = 12;
 /** Text at this size or larger is printed at double width and height. */
 const largeFontSize = 20;
 const signatureWidth = 20;
@@ -60,9 +65,13 @@ const standIns: Readonly<Record<string, string>> = {
   '▼': 'v',
 };
 
-/** `text` as it may go to the printer: nothing in it can be read as a command. */
+// A character beyond the basic plane (an emoji) is two UTF-16 units, which the encoder would send
+// as two stand-ins for the one column the layout counted; a stray half of a pair is none at all.
+const beyondBasicPlane = /[\u{10000}-\u{10ffff}]|[\ud800-\udfff]/gu;
+
+/** `text` as it may go to the printer: nothing in it can be read as a command, one column a character. */
 export function paperText(text: string): string {
-  return text.replace(commandLookalikes, (c) => standIns[c] ?? '?');
+  return text.replace(commandLookalikes, (c) => standIns[c] ?? '?').replace(beyondBasicPlane, '?');
 }
 
 let encoderModule: Promise<EncoderClass> | null = null;
@@ -80,7 +89,12 @@ function loadEncoder(): Promise<EncoderClass> {
 
 export interface ReceiptCommandOptions {
   reprint?: boolean;
+  /** Dots across the printer's print area, when its profile says; else from the paper size. */
+  printAreaDots?: number;
 }
+
+const GS = 0x1d;
+const LF = 0x0a;
 
 /** The receipt of `context.order` on `template` as the bytes a printer is sent, ending with a cut. */
 export async function encodeReceipt(
@@ -95,6 +109,7 @@ export async function encodeReceipt(
     throw new PrintJobError('notPrepared', { cause: error });
   }
   const columns = paperColumns(template.paperSize);
+  const dots = options.printAreaDots ?? printAreaDots(template.paperSize);
   const encoder = new Encoder({
     columns,
     language: 'esc-pos',
@@ -104,13 +119,22 @@ export async function encodeReceipt(
     // The cutter sits above the print head; feed the last lines past it.
     feedBeforeCut: 4,
   });
+  // Starts with ESC @: whatever a torn job left in the printer's line and modes is cleared.
   encoder.initialize().codepage('auto');
-  for (const piece of receiptPieces(template, context, options)) draw(encoder, piece, columns);
+  for (const piece of receiptPieces(template, context, options)) draw(encoder, piece, columns, dots);
   encoder.cut();
-  return encoder.encode();
+  return withoutFeedAfterCut(encoder.encode());
 }
 
-function draw(encoder: Encoder, piece: ReceiptPiece, columns: number): void {
+/** The encoder ends the cut's line with a feed, which would open the next receipt with a blank line. */
+function withoutFeedAfterCut(bytes: Uint8Array): Uint8Array {
+  const n = bytes.length;
+  return n >= 4 && bytes[n - 1] === LF && bytes[n - 4] === GS && bytes[n - 3] === 0x56
+    ? bytes.subarray(0, n - 1)
+    : bytes;
+}
+
+function draw(encoder: Encoder, piece: ReceiptPiece, columns: number, dots: number): void {
   switch (piece.kind) {
     case 'mark':
       encoder
@@ -131,7 +155,7 @@ function draw(encoder: Encoder, piece: ReceiptPiece, columns: number): void {
       encoder.rule();
       return;
     case 'code':
-      drawCode(encoder, piece.symbol, piece.content, piece.block.bold, columns);
+      drawCode(encoder, piece.symbol, piece.content, piece.block.bold, dots);
       return;
     case 'signature': {
       const width = Math.min(signatureWidth, columns);
@@ -215,37 +239,101 @@ function isPlainAscii(text: string): boolean {
   return /^[\x20-\x7e]+$/.test(text);
 }
 
+/** The largest modules drawn, in dots: larger only takes more paper. */
+const maxBarModule = 4;
+const maxQrModule = 6;
+/** Below 2 dots (0.25 mm) a scanner cannot part the modules. */
+const minModule = 2;
+
 /**
  * The barcode or QR code of `content` above its text. A content the symbol cannot carry
- * faithfully (empty, beyond ASCII, too long for the paper's width) gets its text alone: a
- * symbol that scans as something else would be worse than none.
+ * faithfully (empty, beyond ASCII, too wide for the print area) gets its text alone: a symbol
+ * that scans as something else, or that the printer drops, would be worse than none.
  */
 function drawCode(
   encoder: Encoder,
   symbol: 'qr' | 'barcode',
   content: string,
   bold: boolean,
-  columns: number,
+  dots: number,
 ): void {
   encoder.align('center');
   if (isPlainAscii(content)) {
     if (symbol === 'qr') {
-      encoder.qrcode(content, { model: 2, size: 6, errorlevel: 'm' });
+      const size = qrModuleSize(content.length, dots);
+      if (size !== null) encoder.qrcode(content, { model: 2, size, errorlevel: 'm' });
     } else {
-      const module = code128ModuleWidth(content, columns * dotsPerColumn);
+      const code = code128Data(content);
+      const module = fittingModule(code.modules + 2 * code128QuietModules, dots, maxBarModule);
+      // The encoder sends GS w one above the width it is given (its "1" is a 2-dot module).
       if (module !== null)
-        encoder.barcode(content, 'code128', { height: barcodeHeightDots, width: module, text: 'none' });
+        encoder.barcode(code.data, 'code128', { height: barcodeHeightDots, width: module - 1, text: 'none' });
     }
   }
   encoder.bold(bold).line(paperText(content)).bold(false).align('left');
 }
 
-/**
- * The widest bar module (2 or 3 dots) at which a Code 128 symbol of `content` fits across `dots`:
- * start, check and stop characters, 11 modules a character, and quiet zones of 10 on each side.
- */
+function fittingModule(modules: number, dots: number, largest: number): number | null {
+  const module = Math.min(largest, Math.floor(dots / modules));
+  return module >= minModule ? module : null;
+}
+
+/** The QR module size at which `bytes` bytes fit across `dots` with their quiet zone; null when none does. */
+export function qrModuleSize(bytes: number, dots: number): number | null {
+  const version = qrVersion(bytes);
+  return version === null ? null : fittingModule(qrSide(version) + 2 * qrQuietModules, dots, maxQrModule);
+}
+
+/** The widest bar module at which a Code 128 symbol of `content` and its quiet zones fit across `dots`. */
 export function code128ModuleWidth(content: string, dots: number): number | null {
-  const modules = 11 * (content.length + 2) + 13 + 20;
-  const module = Math.min(3, Math.floor(dots / modules));
-  return module >= 2 ? module : null;
+  return fittingModule(code128Data(content).modules + 2 * code128QuietModules, dots, maxBarModule);
+}
+
+export interface Code128Data {
+  /** The GS k data: "{B" or "{C" first, "{" written "{{", a pair of digits one byte in code set C. */
+  data: string;
+  /** Modules from the start character to the end of the stop pattern. */
+  modules: number;
+}
+
+/**
+ * Printable ASCII as Code 128 data, in code set B with runs of digits in code set C where that
+ * makes the symbol shorter. Each symbol character is 11 modules; the stop pattern 13.
+ */
+export function code128Data(content: string): Code128Data {
+  const runs = content.match(/\d+|\D+/g) ?? [];
+  let data = '';
+  let set: 'B' | 'C' | null = null;
+  let symbols = 2; // start and check characters
+  const use = (next: 'B' | 'C') => {
+    if (set === next) return;
+    data += `{${next}`;
+    if (set !== null) symbols++;
+    set = next;
+  };
+  const inB = (text: string) => {
+    if (text === '') return;
+    use('B');
+    data += text.replaceAll('{', '{{');
+    symbols += text.length;
+  };
+  runs.forEach((run, i) => {
+    const first = i === 0;
+    const last = i === runs.length - 1;
+    const odd = run.length % 2;
+    const switches = (first ? 0 : 1) + (last ? 0 : 1) + (first && last ? odd : 0);
+    if (!/^\d/.test(run) || Math.floor(run.length / 2) + odd + switches >= run.length) {
+      inB(run);
+      return;
+    }
+    // The odd digit goes on the side that is in code set B anyway.
+    const lead = odd && !first ? run.slice(0, 1) : '';
+    const pairs = run.slice(lead.length, lead.length + run.length - odd);
+    inB(lead);
+    use('C');
+    for (let k = 0; k < pairs.length; k += 2) data += String.fromCharCode(Number(pairs.slice(k, k + 2)));
+    symbols += pairs.length / 2;
+    if (odd && lead === '') inB(run.slice(-1));
+  });
+  return { data, modules: 11 * symbols + 13 };
 }
