@@ -221,6 +221,8 @@ export interface WorkOrderFields {
   apiStatus: string;
   syncState: SyncState;
   completedAt: Date | null;
+  /** When the original receipt came out; every later copy is a reprint. */
+  originalPrintedAt?: Date | null;
 }
 
 function isSyncState(v: unknown): v is SyncState {
@@ -237,6 +239,7 @@ export class WorkOrder {
   apiStatus: string;
   syncState: SyncState;
   completedAt: Date | null;
+  originalPrintedAt: Date | null;
 
   constructor(fields: WorkOrderFields) {
     this.id = fields.id;
@@ -248,6 +251,7 @@ export class WorkOrder {
     this.apiStatus = fields.apiStatus;
     this.syncState = fields.syncState;
     this.completedAt = fields.completedAt;
+    this.originalPrintedAt = fields.originalPrintedAt ?? null;
   }
 
   get completedSteps(): number {
@@ -296,6 +300,8 @@ export class WorkOrder {
       apiStatus: this.apiStatus,
       syncState: this.syncState,
       completedAt: dateText(this.completedAt),
+      // Only once set, so an order never printed keeps the stored form it always had.
+      ...(this.originalPrintedAt === null ? {} : { originalPrintedAt: dateText(this.originalPrintedAt) }),
     };
   }
 
@@ -315,6 +321,7 @@ export class WorkOrder {
       apiStatus: optionalText(map, 'apiStatus', 'order') ?? 'assigned',
       syncState,
       completedAt: optionalDate(map, 'completedAt', 'order'),
+      originalPrintedAt: optionalDate(map, 'originalPrintedAt', 'order'),
     });
   }
 }

@@ -93,6 +93,11 @@ describe('merging a downloaded order with the local copy', () => {
     expect(result.completedAt).toBe(merged);
   });
 
+  it('keeps the time the original receipt came out, which only the device knows', () => {
+    const result = mergeRemoteWithLocal(makeOrder('WO-1'), makeOrder('WO-1', { originalPrintedAt: t1 }));
+    expect(result.originalPrintedAt).toBe(t1);
+  });
+
   it('finds the first local order by request id on both sides', () => {
     const first = makeOrder('WO-1', { apiId: '42' });
     const index = new LocalOrderIndex([makeOrder('WO-9'), first, makeOrder('WO-2', { apiId: '42' })]);

@@ -5,6 +5,7 @@ import type { SimulatedPrinter } from '../platform/web/simulatedPrinter';
 import type { FakeClassicChannel } from '../testing/fakeBluetooth';
 import { offlineStore, storedIds } from '../testing/offlineStoreKit';
 import { connectPrinter, paperText, quickPrinter } from '../testing/printerLinks';
+import { startedStore } from '../testing/storeFixtures';
 import type { AppState } from './AppState';
 
 // Real timers: the simulated printer takes bytes at once, and a printer that does not answer its
@@ -38,7 +39,11 @@ describe('printing receipts', () => {
     const { store, platform } = await offlineStore();
     expect(await store.printReceipt('WO-2')).toBe(false);
     expect(await store.printReceipt('WO-2')).toBe(false);
-    expect(await store.printReceiptResult('WO-2', true)).toEqual({ printed: false, failure: null });
+    expect(await store.printReceiptResult('WO-2', true)).toEqual({
+      printed: false,
+      failure: null,
+      reprint: true,
+    });
     expect(store.queue.map((r) => [r.id, r.title, r.subtitle, r.isReprint, r.failed])).toEqual([
       ['receipt:WO-2:original', 'WO-2', 'Customer of WO-2 · 4.00 kg', false, false],
       ['receipt:WO-2:reprint', 'REPRINT · WO-2', 'Customer of WO-2 · 4.00 kg', true, false],
@@ -113,7 +118,11 @@ describe('printing receipts', () => {
     c.arrange(printer, platform.classic);
     const before = notifications();
 
-    expect(await store.printReceiptResult('A1')).toEqual({ printed: false, failure: c.reason });
+    expect(await store.printReceiptResult('A1')).toEqual({
+      printed: false,
+      failure: c.reason,
+      reprint: false,
+    });
     // Tried again, it stays one record.
     expect(await store.printReceipt('A1')).toBe(false);
     expect(printer.receipts).toEqual([]);
@@ -132,7 +141,11 @@ describe('printing receipts', () => {
     await expect(connectPrinter(store, platform.classic, quickPrinter(), sayingScale)).rejects.toThrow(
       'This device is a scale. Connect it as the scale, not as the receipt printer.',
     );
-    expect(await store.printReceiptResult('A1', true)).toEqual({ printed: false, failure: null });
+    expect(await store.printReceiptResult('A1', true)).toEqual({
+      printed: false,
+      failure: null,
+      reprint: true,
+    });
     expect(platform.classic.writes).toEqual([]);
     expect(receipts(store)).toEqual([{ id: 'receipt:A1:reprint', failed: false, reason: null }]);
   });
@@ -163,5 +176,28 @@ describe('printing receipts', () => {
     // Gone already: nothing to print, nothing waits.
     expect(await store.retryPrint('receipt:A1:original')).toBe(true);
     expect(printer.receipts).toHaveLength(1);
+  });
+
+  it('prints one original per order: every later copy is a reprint, printed or queued, also after a restart', async () => {
+    const { store, platform, printer } = await withPrinter();
+    expect(await store.printReceiptResult('A1')).toEqual({ printed: true, failure: null, reprint: false });
+    expect(await store.printReceiptResult('A1')).toEqual({ printed: true, failure: null, reprint: true });
+    expect(printer.receipts.map((r) => paperText(r)[0])).toEqual([
+      expect.not.stringContaining('REPRINT'),
+      'REPRINT',
+    ]);
+    const stored = JSON.parse(platform.preferences.peek('orders.v1')!) as Record<string, unknown>[];
+    expect(stored.find((o) => o.id === 'A1')?.originalPrintedAt).toEqual(expect.any(String));
+    expect(stored.find((o) => o.id === 'A10')).not.toHaveProperty('originalPrintedAt');
+
+    const again = await startedStore({
+      preferences: Object.fromEntries(platform.preferences.values) as Record<string, string>,
+    });
+    expect(await again.store.printReceiptResult('A1')).toEqual({
+      printed: false,
+      failure: null,
+      reprint: true,
+    });
+    expect(receipts(again.store).map((r) => r.id)).toEqual(['receipt:A1:reprint']);
   });
 });

@@ -26,6 +26,8 @@ export interface ReceiptPrintResult {
   printed: boolean;
   /** Why a print that was tried did not go out; null when printed, or queued for want of a printer. */
   failure: string | null;
+  /** Whether it was a reprint: asked for, or because the original already came out. */
+  reprint: boolean;
 }
 
 const receiptPrefix = 'receipt:';
@@ -47,24 +49,27 @@ export class ReceiptPrinting {
     this._runner = new PrintJobRunner(options);
   }
 
-  async printReceipt(id: string, reprint = false): Promise<ReceiptPrintResult> {
+  async printReceipt(id: string, asked = false): Promise<ReceiptPrintResult> {
     const { fields, lists } = this._ctx;
     const order = lists.orderById(id);
+    // One original per order: once it came out, any further copy says it is a reprint.
+    const reprint = asked || order.originalPrintedAt !== null;
     if (!fields.printerConnected) {
       lists.enqueueIfMissing(receiptRecord(order, reprint));
       await this._stored();
-      return { printed: false, failure: null };
+      return { printed: false, failure: null, reprint };
     }
     const failure = await this._print(order, reprint);
     if (failure === null) {
       const prefix = `${receiptPrefix}${order.requestId}:`;
       lists.removeFromQueue((record) => record.kind === QueueKind.receipt && record.id.startsWith(prefix));
+      this._printed(order, reprint);
       await this._storedAfterPrint();
-      return { printed: true, failure: null };
+      return { printed: true, failure: null, reprint };
     }
     this._markFailed(receiptRecord(order, reprint), failure);
     await this._stored();
-    return { printed: false, failure };
+    return { printed: false, failure, reprint };
   }
 
   /** Prints one queued receipt; true when it left the queue printed (or was no longer queued). */
@@ -74,10 +79,12 @@ export class ReceiptPrinting {
     const record = lists.queue.find((r) => r.id === recordId && r.kind === QueueKind.receipt);
     if (!record) return true;
     const order = lists.orderByRequestId(requestIdOf(record));
-    const failure =
-      order === null ? printFailureMessages.notPrepared : await this._print(order, record.isReprint);
+    // A queued original whose original came out meanwhile goes out marked as the copy it is.
+    const reprint = record.isReprint || (order?.originalPrintedAt ?? null) !== null;
+    const failure = order === null ? printFailureMessages.notPrepared : await this._print(order, reprint);
     if (failure === null) {
       lists.removeFromQueue((r) => r.id === recordId);
+      if (order !== null) this._printed(order, reprint);
       await this._storedAfterPrint();
       return true;
     }
@@ -124,6 +131,10 @@ export class ReceiptPrinting {
       received: () => gateway.received(device),
       isConnected: () => fields.printerConnected && this._printerDevice() === device,
     };
+  }
+
+  private _printed(order: WorkOrder, reprint: boolean): void {
+    if (!reprint) order.originalPrintedAt ??= new Date();
   }
 
   /** The queued record of this receipt, or `record` added, marked failed with `reason`. */

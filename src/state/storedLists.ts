@@ -25,6 +25,7 @@ function time(d: Date | null): number | null {
 function orderSnapshot(order: WorkOrder): Snapshot {
   const snapshot: Snapshot = [order.apiStatus, order.syncState, time(order.completedAt), order.steps.length];
   for (const step of order.steps) snapshot.push(step.actualKg, time(step.confirmedAt), step.overrideReason);
+  snapshot.push(time(order.originalPrintedAt));
   return snapshot;
 }
 
@@ -38,7 +39,7 @@ function orderMatches(order: WorkOrder, s: Snapshot): boolean {
       return false;
     }
   }
-  return true;
+  return s[4 + 3 * steps.length] === time(order.originalPrintedAt);
 }
 
 function recordSnapshot(record: QueueRecord): Snapshot {

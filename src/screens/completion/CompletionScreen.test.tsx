@@ -219,6 +219,25 @@ describe('print buttons', () => {
     }
   });
 
+  it('offers only "Reprint" once the original came out, and marks the copy', async () => {
+    const printer = quickPrinter();
+    const store = await open({ printer, template: template('80mm', [{ key: 'status', label: 'Status' }]) });
+    // Completed on this device: the server's word ("assigned") is out of date, on screen and paper.
+    expect(within(screen.getByTestId('receipt')).getByText('completed')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Print receipt' }));
+    await screen.findByText('Receipt printed successfully.');
+    expect(screen.queryByRole('button', { name: 'Print receipt' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reprint with REPRINT label' })).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Reprint' }));
+    expect(await screen.findByText('REPRINT receipt printed.')).toBeTruthy();
+    expect(printer.receipts.map((r) => paperText(r).filter((l) => l !== ''))).toEqual([
+      [expect.stringMatching(/^Status +completed$/)],
+      ['REPRINT', expect.stringMatching(/^Status +completed$/)],
+    ]);
+    expect(store.queue).toEqual([]);
+  });
+
   it('offers to connect a printer when the receipt was queued', async () => {
     await open();
     await userEvent.click(screen.getByRole('button', { name: 'Queue receipt for printing' }));

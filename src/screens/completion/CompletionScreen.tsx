@@ -82,8 +82,8 @@ function Completion({ order }: { order: WorkOrder }) {
     });
   }, [unfinished, store, order.id, isShown, snackbar]);
 
-  const print = async (reprint: boolean) => {
-    const { printed, failure } = await store.printReceiptResult(order.id, reprint);
+  const print = async (asked: boolean) => {
+    const { printed, failure, reprint } = await store.printReceiptResult(order.id, asked);
     if (!isShown()) return;
     // Queued without a printer: one can be connected from here, so the receipt need not wait.
     const connect = { label: 'Connect printer', onAction: () => void showDevicePicker(DeviceRole.printer) };
@@ -169,12 +169,21 @@ function Completion({ order }: { order: WorkOrder }) {
             </Typography>
           ))}
           <DeviceChips roles={printerOnly} />
-          <Button variant="contained" startIcon={<PrintIcon />} onClick={() => void print(false)}>
-            {store.printerConnected ? 'Print receipt' : 'Queue receipt for printing'}
-          </Button>
-          <Button variant="outlined" startIcon={<ReplayIcon />} onClick={() => void print(true)}>
-            Reprint with REPRINT label
-          </Button>
+          {/* One original per order: once it came out, the copy to make is a reprint. */}
+          {order.originalPrintedAt === null ? (
+            <>
+              <Button variant="contained" startIcon={<PrintIcon />} onClick={() => void print(false)}>
+                {store.printerConnected ? 'Print receipt' : 'Queue receipt for printing'}
+              </Button>
+              <Button variant="outlined" startIcon={<ReplayIcon />} onClick={() => void print(true)}>
+                Reprint with REPRINT label
+              </Button>
+            </>
+          ) : (
+            <Button variant="contained" startIcon={<ReplayIcon />} onClick={() => void print(true)}>
+              Reprint
+            </Button>
+          )}
           <Button startIcon={<HomeIcon />} onClick={() => navigator.pushAndClear('/home')}>
             Return to home
           </Button>
