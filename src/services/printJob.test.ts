@@ -102,6 +102,8 @@ describe('PrintJobRunner', () => {
     expect(outcome).toMatchObject({ ok: false, error: { reason, message } });
     expect(link.printed).toHaveLength(0);
     expect(link.cancels).toBe(1);
+    // Nothing of the receipt went out: the link can stay.
+    expect(link.ends).toBe(0);
   });
 
   it('fails on a write error mid-way and writes nothing after it', async () => {
@@ -119,6 +121,8 @@ describe('PrintJobRunner', () => {
       });
     }
     expect(link.writes).toHaveLength(5);
+    // What went out may end inside a command: the link is closed so nothing queued follows it.
+    expect(link.ends).toBe(1);
   });
 
   it.each([
@@ -166,6 +170,8 @@ describe('PrintJobRunner', () => {
     link.write = () => new Promise(() => {});
     const outcome = await settle(new PrintJobRunner({ writeTimeoutMs: 1000 }).print(link, receipt));
     expect(outcome).toMatchObject({ ok: false, error: { reason: 'writeFailed' } });
+    // The hung write may still go out later: only closing the link stops it.
+    expect(link.ends).toBe(1);
   });
 
   it('prints one receipt at a time, in the order asked, even after a failure', async () => {

@@ -21,6 +21,11 @@ export interface PrinterLink {
   received(): EventStream<Uint8Array>;
   /** When known: whether the link is still up, asked after a write failed. */
   isConnected?(): boolean;
+  /**
+   * Closes the link after a write failed or hung: bytes still queued below would reach the
+   * printer ahead of the next job, which it would then read as the rest of a command.
+   */
+  end?(): void;
 }
 
 export type PrintFailure = 'paperOut' | 'coverOpen' | 'offline' | 'linkLost' | 'writeFailed' | 'notPrepared';
@@ -123,6 +128,10 @@ class PrintJob {
         if (start > 0 && pauseMs > 0) await this._wait(pauseMs);
         await this._write(bytes.subarray(start, start + chunkSize));
       }
+    } catch (error) {
+      if (error instanceof PrintJobError && (error.reason === 'writeFailed' || error.reason === 'linkLost'))
+        this._link.end?.();
+      throw error;
     } finally {
       await subscription.cancel().catch(() => {});
     }

@@ -188,6 +188,12 @@ export class DeviceLinks {
     else this._ctx.fields.printerReconnecting = running;
   }
 
+  /** The printer's open link can no longer be trusted: it ends, and the printer is linked again afresh. */
+  endPrinterLink(): void {
+    const link = this._printerLinkSubscription;
+    if (link !== null && this._ctx.fields.printerConnected) this._linkLost(DeviceRole.printer, link);
+  }
+
   /** A link reported closed: the role is no longer connected, but keeps its name and device. */
   private _linkClosed(role: DeviceRole): void {
     const fields = this._ctx.fields;

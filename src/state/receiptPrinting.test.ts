@@ -111,7 +111,8 @@ describe('printing receipts', () => {
       name: 'the link refuses the bytes',
       arrange: (_printer, classic) => classic.fail('write', new PlatformError('WRITE_FAILED', 'Broken pipe')),
       reason: 'Printer did not accept the receipt',
-      stillConnected: true,
+      // Part of it may be in the printer: the link ends, and bytes queued below it with it.
+      stillConnected: false,
     },
   ])('when $name: one failed receipt record with the reason, nothing printed', async (c) => {
     const { store, platform, printer, notifications } = await withPrinter();

@@ -45,6 +45,8 @@ export class ReceiptPrinting {
     /** The device in the printer role, while there is one. */
     private readonly _printerDevice: () => NearbyBluetoothDevice | null,
     options: PrintJobOptions = {},
+    /** Ends the printer's link and links it again afresh. */
+    private readonly _endPrinterLink: () => void = () => {},
   ) {
     this._runner = new PrintJobRunner(options);
   }
@@ -130,6 +132,9 @@ export class ReceiptPrinting {
       write: (data) => gateway.write(device, data),
       received: () => gateway.received(device),
       isConnected: () => fields.printerConnected && this._printerDevice() === device,
+      end: () => {
+        if (this._printerDevice() === device) this._endPrinterLink();
+      },
     };
   }
 

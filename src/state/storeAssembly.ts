@@ -77,6 +77,11 @@ export function assembleStore(
     ),
     workflow: new WeighingWorkflow(context, passes),
     theme: new ThemePreference(context),
-    print: new ReceiptPrinting(context, () => devices.printerDevice, options.printJob),
+    print: new ReceiptPrinting(
+      context,
+      () => devices.printerDevice,
+      options.printJob,
+      () => devices.endPrinterLink(),
+    ),
   };
 }

@@ -80,6 +80,8 @@ export class ScriptedPrinterLink implements PrinterLink {
   private _controller: StreamController<Uint8Array> | null = null;
   listens = 0;
   cancels = 0;
+  /** Times the job asked for the link to be closed. */
+  ends = 0;
 
   async write(data: Uint8Array): Promise<void> {
     const index = this.writes.length;
@@ -104,6 +106,10 @@ export class ScriptedPrinterLink implements PrinterLink {
 
   isConnected(): boolean {
     return this.connected;
+  }
+
+  end(): void {
+    this.ends++;
   }
 
   answer(bytes: Uint8Array): void {

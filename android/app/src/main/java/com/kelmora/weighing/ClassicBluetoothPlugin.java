@@ -68,6 +68,8 @@ public class ClassicBluetoothPlugin extends Plugin {
 
     private static final UUID SERIAL_PORT_SERVICE = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB");
     private static final int READ_BUFFER_BYTES = 1024;
+    /** A write still not out after this long ends its link. */
+    private static final long WRITE_TIMEOUT_MS = 10_000;
 
     private final Map<String, Link> links = new ConcurrentHashMap<>();
     // The attempt that may still install a link per device; a disconnect withdraws it.
@@ -366,6 +368,9 @@ public class ClassicBluetoothPlugin extends Plugin {
         private final String id;
         private final BluetoothSocket socket;
         private final ExecutorService writer = Executors.newSingleThreadExecutor();
+        // Ends a write that hangs: only closing the socket frees a blocked write.
+        private final java.util.concurrent.ScheduledExecutorService deadlines =
+            Executors.newSingleThreadScheduledExecutor();
 
         Link(String id, BluetoothSocket socket) {
             super("classic-bluetooth-" + id);
@@ -395,13 +400,26 @@ public class ClassicBluetoothPlugin extends Plugin {
 
             @Override
             public void run() {
+                java.util.concurrent.ScheduledFuture<?> deadline;
+                try {
+                    deadline = deadlines.schedule(Link.this::close, WRITE_TIMEOUT_MS, java.util.concurrent.TimeUnit.MILLISECONDS);
+                } catch (RejectedExecutionException e) {
+                    refuse();
+                    return;
+                }
                 try {
                     OutputStream output = socket.getOutputStream();
                     output.write(bytes);
                     output.flush();
                     call.resolve();
                 } catch (IOException e) {
+                    // Part of the bytes may have gone out: a device would read the writes queued
+                    // behind them as the rest of a command. The link ends, and they with it; the
+                    // reading side then reports it closed.
+                    close();
                     call.reject("The data could not be sent to the device.", "WRITE_FAILED", e);
+                } finally {
+                    deadline.cancel(false);
                 }
             }
 
@@ -445,6 +463,7 @@ public class ClassicBluetoothPlugin extends Plugin {
             for (Runnable waiting : writer.shutdownNow()) {
                 if (waiting instanceof PendingWrite) ((PendingWrite) waiting).refuse();
             }
+            deadlines.shutdownNow();
             closeQuietly(socket);
         }
     }
