@@ -34,6 +34,18 @@ describe('DemoPrinterPaper', () => {
     expect(screen.getByRole('region', { name: 'On the roll, not cut' }).textContent).toBe('half a receipt');
   });
 
+  it('shows where a symbol wider than the print area was left out, and no symbol', async () => {
+    const printer = new SimulatedPrinter({ columns: 32, writeLatencyMs: 0 });
+    printer.connect();
+    render(<DemoPrinterPaper printer={printer} />);
+    await printed(printer, `\x1dw\x03\x1dkI\x0e{B${'A'.repeat(12)}\nWO\n\x1dV\x00`);
+    const last = screen.getByRole('region', { name: 'Last printed receipt' });
+    expect(
+      within(last).getByText('Barcode AAAAAAAAAAAA not printed: 501 dots wide, the print area 384'),
+    ).toBeTruthy();
+    expect(within(last).queryByRole('img')).toBeNull();
+  });
+
   it('turns its knobs on the printer', async () => {
     const user = userEvent.setup();
     const printer = new SimulatedPrinter();

@@ -49,6 +49,15 @@ const paperStyles = {
   '.kw-paper-underline': { textDecoration: 'underline' },
   '.kw-paper-large': { fontSize: '2em', lineHeight: 1.1 },
   '.kw-paper-code': { display: 'flex', padding: '4px 0' },
+  '.kw-paper-dropped': {
+    margin: '4px 0',
+    padding: '2px 6px',
+    border: '1px dashed #b3261e',
+    color: '#8c1d18',
+    fontFamily: 'Roboto, sans-serif',
+    fontSize: 11,
+    whiteSpace: 'normal',
+  },
 } as const;
 
 const paperStylesElement = <GlobalStyles styles={paperStyles} />;
@@ -73,6 +82,15 @@ function Line({ line }: { line: PaperLine }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: runs of a printed line never move
           <Run key={i} run={run} />
         ))}
+      </div>
+    );
+  }
+  if (line.kind === 'dropped') {
+    // Nothing came out here: said beside the paper, not in its ink.
+    const what = line.symbol === 'qr' ? 'QR code' : 'Barcode';
+    return (
+      <div className="kw-paper-dropped" data-dropped={line.symbol} data-content={line.content}>
+        {`${what} ${line.content} not printed: ${line.dots} dots wide, the print area ${line.printArea}`}
       </div>
     );
   }

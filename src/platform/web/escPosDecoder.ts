@@ -1,7 +1,11 @@
 // The simulated printer's reading of ESC/POS: the text with its alignment, emphasis and size, the
 // barcode and QR contents, the cut, and the real-time status requests. Commands it has no use
 // for are stepped over by their length. Bytes may arrive split anywhere, even inside a command.
+// It is as strict as a real printer: a symbol wider than the print area is not printed, Code 128
+// data that breaks the symbology's rules ends the command and prints as text, and ESC @ is the
+// only thing that clears half a line left in its buffer.
 import CodepageEncoder, { type Codepage } from '@point-of-sale/codepage-encoder';
+import { qrSide, qrVersion } from '../../models/symbolGeometry';
 
 export type PaperAlign = 'left' | 'center' | 'right';
 
@@ -25,13 +29,17 @@ export type PaperLine =
       indent: number;
     }
   | { kind: 'barcode'; content: string; align: PaperAlign }
-  | { kind: 'qr'; content: string; align: PaperAlign };
+  | { kind: 'qr'; content: string; align: PaperAlign }
+  /** A symbol the printer left out: `dots` wide on a print area of `printArea`. Nothing is on paper. */
+  | { kind: 'dropped'; symbol: 'barcode' | 'qr'; content: string; dots: number; printArea: number };
 
 export type PrinterEvent =
   | { kind: 'line'; line: PaperLine }
   | { kind: 'cut' }
   | { kind: 'statusRequest'; query: number }
-  | { kind: 'unknown'; command: string };
+  | { kind: 'unknown'; command: string }
+  /** Code 128 data the printer gave up on; what followed its header was printed as text. */
+  | { kind: 'abandoned'; command: string; reason: string };
 
 /** The printer's character tables by their ESC t number (the Epson numbering). */
 const codePages: Readonly<Record<number, Codepage>> = {
@@ -125,38 +133,76 @@ function alignOf(n: number): PaperAlign {
   return value === 1 ? 'center' : value === 2 ? 'right' : 'left';
 }
 
-/** Code 128 data as its text: "{A", "{B", "{C" pick the code set, "{{" is a brace, set C packs two digits. */
-function code128Text(data: Uint8Array): string {
-  let set = 'B';
+type Code128 = { text: string; modules: number } | { fault: string };
+
+/**
+ * Code 128 data as a scanner would read it, and the symbol's width in modules (11 a character,
+ * 13 for the stop). The data opens with "{A", "{B" or "{C"; "{" with one more character is a
+ * shift ("{S"), FNC1 to FNC4 ("{1"…"{4"), a code set change or, in A and B, "{{" for a brace;
+ * code set C takes one byte 0–99 a pair of digits. FNC1 reads as the GS separator scanners send.
+ */
+function code128(data: Uint8Array): Code128 {
+  if (data[0] !== 0x7b || ![0x41, 0x42, 0x43].includes(data[1] ?? 0))
+    return { fault: 'the data does not open with a code set' };
+  let set = String.fromCharCode(data[1]!);
+  let characters = 2; // start and check
   let text = '';
-  for (let i = 0; i < data.length; i++) {
+  let shift = false;
+  let high = false;
+  const take = (b: number, inSet: string): boolean => {
+    if (inSet === 'A' ? b > 0x5f : b < 0x20 || b > 0x7f) return false;
+    text += String.fromCharCode(b + (high ? 0x80 : 0));
+    high = false;
+    return true;
+  };
+  for (let i = 2; i < data.length; i++) {
     const b = data[i]!;
-    if (b === 0x7b && i + 1 < data.length) {
-      const next = String.fromCharCode(data[++i]!);
-      if (next === 'A' || next === 'B' || next === 'C') set = next;
-      else if (next === '{') text += '{';
+    characters++;
+    if (b === 0x7b) {
+      const next = String.fromCharCode(data[++i] ?? 0);
+      if (next === '{' && set !== 'C' && take(b, shift ? (set === 'A' ? 'B' : 'A') : set)) shift = false;
+      else if (next === 'A' || next === 'B' || next === 'C') set = next;
+      else if (next === '1') text += '\u001d';
+      else if ((next === '2' || next === '3') && set !== 'C') continue;
+      else if (next === '4' && set !== 'C') high = true;
+      else if (next === 'S' && set !== 'C') shift = true;
+      else return { fault: `"{${next}" is no special character in code set ${set}` };
       continue;
     }
-    text += set === 'C' ? String(b).padStart(2, '0') : String.fromCharCode(b);
+    if (set === 'C') {
+      if (b > 99) return { fault: `byte ${b} in code set C` };
+      text += String(b).padStart(2, '0');
+      continue;
+    }
+    if (!take(b, shift ? (set === 'A' ? 'B' : 'A') : set)) return { fault: `byte ${b} in code set ${set}` };
+    shift = false;
   }
-  return text;
+  return { text, modules: 11 * characters + 13 };
 }
 
 export class EscPosDecoder {
   private readonly _columns: number;
+  private readonly _printArea: number;
+  /** Dots a bar module (GS w) and a QR module (GS ( k function 167) take; the usual defaults. */
+  private _barModule = 3;
+  private _qrModule = 3;
   private _pending = new Uint8Array(0);
   private _style: Style = { ...plain };
   private _runs: TextRun[] = [];
   private _cells = 0;
   private _lineAlign: PaperAlign = 'left';
-  private _qrData = '';
+  private _qrData = new Uint8Array(0);
   /** The line feed that ends a symbol's line, or follows a cut, starts no empty line of its own. */
   private _afterSymbol = false;
   private _events: PrinterEvent[] = [];
 
-  /** `columns`: characters across the paper at the normal size; longer lines wrap. */
-  constructor(columns = 48) {
+  /**
+   * `columns`: characters across the paper at the normal size; longer lines wrap. `printArea`:
+   * dots across the line (12 a character at the normal font).
+   */
+  constructor(columns = 48, printArea = columns * 12) {
     this._columns = columns;
+    this._printArea = printArea;
   }
 
   /** Reads `bytes` after what came before; returns what they made happen, in order. */
@@ -258,6 +304,8 @@ export class EscPosDecoder {
       this._style.width = ((arg(2) >> 4) & 7) + 1;
       this._style.height = (arg(2) & 7) + 1;
     }
+    // Out of its range, GS w is ignored.
+    if (letter === 0x77 && arg(2) >= 2 && arg(2) <= 6) this._barModule = arg(2);
     return length;
   }
 
@@ -265,7 +313,13 @@ export class EscPosDecoder {
     const style = this._style;
     switch (letter) {
       case 0x40:
+        // Clears the print buffer too: half a line a torn job left is gone.
         this._style = { ...plain };
+        this._runs = [];
+        this._cells = 0;
+        this._lineAlign = 'left';
+        this._barModule = 3;
+        this._qrModule = 3;
         return;
       case 0x21:
         style.bold = (n & 0x08) !== 0;
@@ -314,17 +368,48 @@ export class EscPosDecoder {
       if (left < total) return 0;
       content = data.subarray(at + 4, at + total);
     }
-    const text = m === 73 ? code128Text(content) : String.fromCharCode(...content);
-    this._printSymbol({ kind: 'barcode', content: text, align: this._style.align });
+    if (m !== 73) {
+      this._printSymbol({
+        kind: 'barcode',
+        content: String.fromCharCode(...content),
+        align: this._style.align,
+      });
+      return total;
+    }
+    const code = code128(content);
+    if ('fault' in code) {
+      // The printer stops the command and takes what follows its header as normal data.
+      this._events.push({ kind: 'abandoned', command: 'GS k', reason: code.fault });
+      return 4;
+    }
+    this._fitSymbol('barcode', code.text, code.modules * this._barModule);
     return total;
   }
 
-  /** GS ( k: the QR code's data is kept until its print function comes. */
+  /** GS ( k: the QR code's module size and data are kept until its print function comes. */
   private _symbol(body: Uint8Array): void {
     const [cn, fn] = [body[0], body[1]];
     if (cn !== 49) return;
-    if (fn === 80) this._qrData = new TextDecoder().decode(body.subarray(3));
-    if (fn === 81) this._printSymbol({ kind: 'qr', content: this._qrData, align: this._style.align });
+    if (fn === 67 && body[2]! >= 1 && body[2]! <= 16) this._qrModule = body[2]!;
+    if (fn === 80) this._qrData = body.slice(3);
+    if (fn === 81) {
+      // Sized for byte mode, the largest a printer may pick for the data.
+      const version = qrVersion(this._qrData.length);
+      const dots = version === null ? Number.POSITIVE_INFINITY : qrSide(version) * this._qrModule;
+      this._fitSymbol('qr', new TextDecoder().decode(this._qrData), dots);
+    }
+  }
+
+  private _fitSymbol(symbol: 'barcode' | 'qr', content: string, dots: number): void {
+    if (dots <= this._printArea) {
+      this._printSymbol({ kind: symbol, content, align: this._style.align });
+      return;
+    }
+    if (this._runs.length > 0) this._endLine();
+    this._events.push({
+      kind: 'line',
+      line: { kind: 'dropped', symbol, content, dots, printArea: this._printArea },
+    });
   }
 
   private _printSymbol(line: PaperLine): void {

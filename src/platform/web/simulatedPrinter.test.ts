@@ -27,6 +27,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const bytesOf = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
 const texts = (lines: readonly PaperLine[]) =>
   lines.flatMap((l) => (l.kind === 'text' && l.text !== '' ? [l.text.trim()] : []));
 const paperOf = (r: PrintedReceipt | undefined) => texts(r?.lines ?? []);
@@ -117,6 +119,45 @@ describe('SimulatedPrinter', () => {
     expect(paperOf(printer.receipts[0])).toContain('Thank you');
   });
 
+  it.each([
+    ['starts with ESC @: the torn half line and its bold are cleared', '\x1b@'],
+    ['does not reset: it continues the torn line in its modes', ''],
+  ])('after a lost link, a job that %s', async (_, reset) => {
+    const printer = new SimulatedPrinter();
+    printer.connect();
+    const torn = printer.receive(bytesOf('\x1b@Receipt WO-1\n\x1bE\x01KELM'));
+    await vi.runAllTimersAsync();
+    await torn;
+    printer.dropLink();
+    printer.connect();
+    const next = printer.receive(bytesOf(`${reset}KELMORA FOODS\n\x1dV\x00`));
+    await vi.runAllTimersAsync();
+    await next;
+    const [line1, line2] = printer.receipts[0]!.lines as Extract<PaperLine, { kind: 'text' }>[];
+    expect(line1!.text).toBe('Receipt WO-1');
+    if (reset === '') {
+      expect(line2!.text).toBe('KELMKELMORA FOODS');
+      expect(line2!.runs.every((r) => r.bold)).toBe(true);
+    } else {
+      expect(line2).toMatchObject({ text: 'KELMORA FOODS', runs: [{ bold: false }] });
+    }
+  });
+
+  it('never takes bytes written on a link that has since closed, even once linked again', async () => {
+    const printer = new SimulatedPrinter({ bytesPerSecond: 100 });
+    printer.connect();
+    const first = printer.receive(bytesOf('stale 1\n'));
+    const queued = printer.receive(bytesOf('stale 2\n'));
+    printer.disconnect();
+    printer.connect();
+    const fresh = printer.receive(bytesOf('fresh\n\x1dV\x00'));
+    await vi.runAllTimersAsync();
+    await expect(first).rejects.toMatchObject({ code: 'NOT_CONNECTED' });
+    await expect(queued).rejects.toMatchObject({ code: 'NOT_CONNECTED' });
+    await fresh;
+    expect(paperOf(printer.receipts[0])).toEqual(['fresh']);
+  });
+
   it('keeps the last receipts only and tells its subscribers about each', async () => {
     const printer = new SimulatedPrinter({ keepReceipts: 2, writeLatencyMs: 0 });
     printer.connect();
@@ -146,6 +187,55 @@ describe('EscPosDecoder', () => {
   ])('%s', (_, input, first) => {
     const events = new EscPosDecoder(15).push(Uint8Array.from(input, (c) => c.charCodeAt(0)));
     expect(events[0]).toMatchObject({ kind: 'line', line: { kind: 'text', text: first } });
+  });
+
+  // Code 128 as GS k 73 n d1…dn; the rules of its data from the HPRT TP80K manual,
+  // https://www.easymanua.ls/hprt/tp80k/manual/868416?p=69
+  it.each([
+    ['code set B', '{BWO-1', { content: 'WO-1' }],
+    ['a doubled brace', '{BWO{{1', { content: 'WO{1' }],
+    ['code set C after B', '{BNo.{C\x0c\x22\x38', { content: 'No.123456' }],
+    ['FNC1, which scanners send as GS', '{BWO{1', { content: 'WO\u001d' }],
+    ['a shift to code set A for one character', '{BA{S\x01b', { content: 'A\u0001b' }],
+    ['no code set first', 'WO-1', { fault: 'the data does not open with a code set' }],
+    ['an unknown special character', '{BWO{X9', { fault: '"{X" is no special character in code set B' }],
+    ['a byte above 99 in code set C', '{C\x64', { fault: 'byte 100 in code set C' }],
+  ])('reads Code 128 with %s', (_, data, expected) => {
+    const command = bytesOf(`\x1dk\x49${String.fromCharCode(data.length)}${data}`);
+    const events = new EscPosDecoder(48).push(command);
+    if ('content' in expected) {
+      expect(events).toEqual([
+        { kind: 'line', line: { kind: 'barcode', content: expected.content, align: 'left' } },
+      ]);
+    } else {
+      expect(events[0]).toEqual({ kind: 'abandoned', command: 'GS k', reason: expected.fault });
+      // What followed the header is printed as text, as a printer does.
+      const rest = new EscPosDecoder(48);
+      rest.push(command);
+      expect(rest.push(bytesOf('\n'))[0]).toMatchObject({ line: { kind: 'text' } });
+    }
+  });
+
+  it.each([
+    // 12 letters: 14 characters and the stop, 167 modules; at GS w 3, 501 dots.
+    ['a barcode', `\x1dw\x03\x1dk\x49\x0e{B${'A'.repeat(12)}`, 'barcode', 'A'.repeat(12), 501],
+    // 252 bytes need QR version 12, 65 modules; at module size 6, 390 dots.
+    [
+      'a QR code',
+      `\x1d(k\x03\x001C\x06\x1d(k\xff\x001P0${'W'.repeat(252)}\x1d(k\x03\x001Q0`,
+      'qr',
+      'W'.repeat(252),
+      390,
+    ],
+  ])('leaves out %s wider than the print area, and says so', (_, input, symbol, content, dots) => {
+    const events = new EscPosDecoder(32, 384).push(bytesOf(input));
+    expect(events).toEqual([
+      { kind: 'line', line: { kind: 'dropped', symbol, content, dots, printArea: 384 } },
+    ]);
+    // The same symbol fits 576 dots.
+    expect(new EscPosDecoder(48, 576).push(bytesOf(input))[0]).toMatchObject({
+      line: { kind: symbol, content },
+    });
   });
 
   it('reports status requests and commands it does not know, and goes on', () => {

@@ -1,6 +1,7 @@
 // A receipt printer for the demo and the tests: it takes bytes at a serial link's pace, prints
 // what the ESC/POS commands say onto a paper roll kept in memory, answers real-time status
 // requests, and can run out of paper, have its cover opened or lose its link halfway through.
+// Like a real one it keeps half a line and its modes across a lost link until it is reset.
 import { PlatformError } from '../ports';
 import { EscPosDecoder, type PaperLine, type PrinterEvent } from './escPosDecoder';
 
@@ -29,6 +30,8 @@ export interface SimulatedPrinterState {
 export interface SimulatedPrinterOptions {
   /** Characters across the roll at the normal size: 48 on 80 mm paper, 32 on 58 mm. */
   columns?: number;
+  /** Dots across the print area; 12 a column unless given. */
+  printAreaDots?: number;
   /** Time a write takes before its first byte arrives. */
   writeLatencyMs?: number;
   /** How fast bytes arrive over the link. */
@@ -62,6 +65,8 @@ export class SimulatedPrinter {
   private readonly _inFlight = new Set<(error: Error) => void>();
   private _tail: Promise<void> = Promise.resolve();
   private _connected = false;
+  /** Counts the links: bytes written on an earlier one never arrive on a later one. */
+  private _link = 0;
   private _paperOut = false;
   private _coverOpen = false;
   private _answersStatus = true;
@@ -78,7 +83,7 @@ export class SimulatedPrinter {
     this._bytesPerSecond = options.bytesPerSecond ?? 9_600;
     this._answerDelayMs = options.answerDelayMs ?? 10;
     this._keepReceipts = options.keepReceipts ?? 5;
-    this._decoder = new EscPosDecoder(this._columns);
+    this._decoder = new EscPosDecoder(this._columns, options.printAreaDots);
   }
 
   get state(): SimulatedPrinterState {
@@ -104,6 +109,7 @@ export class SimulatedPrinter {
 
   connect(): void {
     this._connected = true;
+    this._link++;
     this._notify();
   }
 
@@ -116,7 +122,8 @@ export class SimulatedPrinter {
   /** Bytes written to the printer; resolves once they have arrived, at the link's pace. */
   receive(data: Uint8Array): Promise<void> {
     const copy = data.slice();
-    const run = this._tail.then(() => this._receive(copy));
+    const link = this._link;
+    const run = this._tail.then(() => this._receive(copy, link));
     this._tail = run.catch(() => {});
     return run;
   }
@@ -193,8 +200,9 @@ export class SimulatedPrinter {
     return this._paperOut || this._coverOpen;
   }
 
-  private async _receive(data: Uint8Array): Promise<void> {
-    if (!this._connected) throw new PlatformError('NOT_CONNECTED', 'The printer is not connected.');
+  private async _receive(data: Uint8Array, link: number): Promise<void> {
+    if (!this._connected || link !== this._link)
+      throw new PlatformError('NOT_CONNECTED', 'The printer is not connected.');
     await this._transfer(this._writeLatencyMs + (data.length * 1000) / this._bytesPerSecond);
     const dropAt = this._dropAfter;
     if (dropAt !== null && this._bytesReceived + data.length >= dropAt) {
