@@ -141,7 +141,9 @@ test('weighs the order in progress from home to its printed receipt', async ({ p
   // Out of paper: the reprint is not reported as printed; it waits with the reason.
   await printerPanel.getByRole('switch', { name: 'Out of paper' }).check();
   await printerPanel.getByRole('button', { name: 'Hide' }).click();
-  await page.getByRole('button', { name: 'Reprint with REPRINT label' }).click();
+  // The original is out: the one copy left to make is a reprint.
+  await expect(page.getByRole('button', { name: 'Print receipt' })).toBeHidden();
+  await page.getByRole('button', { name: 'Reprint', exact: true }).click();
   await expect(page.getByText('Printer out of paper. REPRINT receipt added to Print Pending.')).toBeVisible();
   await expect(page.getByText('REPRINT not printed: Printer out of paper')).toBeVisible();
 
@@ -157,4 +159,74 @@ test('weighs the order in progress from home to its printed receipt', async ({ p
     ['S-5012-4', 0.75],
   ]);
   for (const c of weights) expect(c.deviceId).toBeTruthy();
+});
+
+test('a receipt torn by a dropped link is followed by a whole one on a fresh link', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openSignedIn(page);
+  await page.getByRole('button', { name: 'Open WO-24131' }).click();
+  await page.getByRole('button', { name: 'Continue with step 2' }).click();
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await connectFromPicker(page, 'Connect scale', demoScaleName);
+  await page.getByRole('button', { name: 'Continue with step 2' }).click();
+  for (const [step, kg] of [
+    [2, 8],
+    [3, 4.25],
+    [4, 0.75],
+  ] as const) {
+    await expect(page.getByText(`WO-24131 · Step ${step}`)).toBeVisible();
+    await putOnScale(page, kg);
+    await confirm(page);
+  }
+  await expect(page.getByText('Order complete')).toBeVisible();
+  // Completed here: the receipt says so whatever the server's status still is.
+  await expect(page.getByTestId('receipt').locator('[data-block="status"]')).toContainText('completed');
+
+  await page.getByRole('button', { name: 'Printer: Disconnected' }).click();
+  await connectFromPicker(page, 'Connect printer', demoPrinterName);
+  const printer = await openPanel(page, 'Printer');
+  await printer.getByRole('button', { name: 'Drop link mid-print' }).click();
+  await printer.getByRole('button', { name: 'Hide' }).click();
+  await page.getByRole('button', { name: 'Print receipt' }).click();
+  await expect(
+    page.getByText('Printer disconnected while printing. Receipt added to Print Pending.'),
+  ).toBeVisible();
+  await expect(page.getByText('Receipt not printed: Printer disconnected while printing')).toBeVisible();
+
+  // The printer comes back on a fresh link; the original was never printed whole, so it is still due.
+  await expect(page.getByRole('button', { name: `${demoPrinterName}: Connected` })).toBeVisible({
+    timeout: 30_000,
+  });
+  await page.getByRole('button', { name: 'Print receipt' }).click();
+  await expect(page.getByText('Receipt printed successfully.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Reprint', exact: true })).toBeVisible();
+
+  // One strip off the roll: the torn start, then the whole receipt from its first line to its last.
+  const preview = await previewValues(page);
+  const receipt = (await openPanel(page, 'Printer')).getByRole('region', { name: 'Last printed receipt' });
+  const lines = (await receipt.locator('.kw-paper-line').allInnerTexts())
+    .map((l) => l.replace(/\s+/g, ' ').trim())
+    .filter((l) => l !== '');
+  const starts = lines.flatMap((l, i) => (l === 'KELMORA FOODS' ? [i] : []));
+  expect(starts).toHaveLength(2);
+  expect(starts[0]).toBe(0);
+  const torn = lines.slice(0, starts[1]);
+  const whole = lines.slice(starts[1]);
+  expect(torn.length).toBeLessThan(whole.length);
+  // The torn half line was cleared by the reset: each torn line is a line of the whole receipt.
+  for (const line of torn) expect(whole).toContain(line);
+  let at = 0;
+  for (const value of preview.values) {
+    const found = whole.findIndex((l, i) => i >= at && l.includes(value.replace(/\s+/g, ' ').trim()));
+    expect(found, value).toBeGreaterThanOrEqual(at);
+    at = found;
+  }
+  expect(whole.at(-1)).toBe('Thank you for weighing with Kelmora');
+  const codes = await receipt
+    .locator('[data-code]')
+    .evaluateAll((els) =>
+      els.map((el) => `${el.getAttribute('data-code')} ${el.getAttribute('data-content')}`),
+    );
+  expect(codes).toEqual(preview.codes);
+  await expect(receipt.locator('[data-dropped]')).toHaveCount(0);
 });
