@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BluetoothTransport, NearbyBluetoothDevice, QueueKind } from '../models/weighingModels';
 import { PlatformError } from '../platform/ports';
 import type { SimulatedPrinter } from '../platform/web/simulatedPrinter';
@@ -200,5 +200,33 @@ describe('printing receipts', () => {
       reprint: true,
     });
     expect(receipts(again.store).map((r) => r.id)).toEqual(['receipt:A1:reprint']);
+  });
+
+  it('ends the link after a write that hangs, and prints the receipt whole once linked afresh', async () => {
+    const { store, platform } = await offlineStore({
+      printJob: { ...printJob, writeTimeoutMs: 50 },
+      reconnectPauses: { firstPauseMs: 10, longestPauseMs: 10 },
+    });
+    const printer = quickPrinter();
+    await connectPrinter(store, platform.classic, printer);
+    let hang = true;
+    // The status requests go through; the receipt's first piece never finishes.
+    platform.classic.onWrite = (_id, data) => (hang && data[0] !== 0x10 ? new Promise(() => {}) : undefined);
+
+    expect(await store.printReceiptResult('A1')).toEqual({
+      printed: false,
+      failure: 'Printer did not accept the receipt',
+      reprint: false,
+    });
+    expect(platform.classic.callsOf('disconnect')).toHaveLength(1);
+    expect(receipts(store)).toEqual([
+      { id: 'receipt:A1:original', failed: true, reason: 'Printer did not accept the receipt' },
+    ]);
+
+    hang = false;
+    await vi.waitFor(() => expect(store.printerConnected).toBe(true));
+    expect(await store.printReceipt('A1')).toBe(true);
+    expect(paperText(printer.receipts[0]!)[0]).toBe('KELMORA');
+    expect(receipts(store)).toEqual([]);
   });
 });
