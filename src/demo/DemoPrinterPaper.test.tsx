@@ -54,12 +54,14 @@ describe('DemoPrinterPaper', () => {
     await user.click(screen.getByRole('switch', { name: 'Out of paper' }));
     await user.click(screen.getByRole('switch', { name: 'Cover open' }));
     await user.click(screen.getByRole('switch', { name: 'Answers status' }));
+    await user.click(screen.getByRole('switch', { name: '58 mm roll' }));
     await user.click(screen.getByRole('button', { name: 'Drop link mid-print' }));
     expect(printer.state).toMatchObject({
       paperOut: true,
       coverOpen: true,
       answersStatus: false,
       dropArmed: true,
+      columns: 32,
     });
     expect((screen.getByRole('button', { name: 'Link drops mid-print' }) as HTMLButtonElement).disabled).toBe(
       true,

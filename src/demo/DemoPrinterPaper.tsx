@@ -157,6 +157,7 @@ export function DemoPrinterPaper({ printer }: { printer: SimulatedPrinter }) {
         {knob('Out of paper', state.paperOut, (on) => printer.setPaperOut(on))}
         {knob('Cover open', state.coverOpen, (on) => printer.setCoverOpen(on))}
         {knob('Answers status', state.answersStatus, (on) => printer.setAnswersStatus(on))}
+        {knob('58 mm roll', state.columns === 32, (on) => printer.setRoll(on ? 58 : 80))}
         <Button
           size="small"
           variant="outlined"

@@ -181,8 +181,8 @@ function code128(data: Uint8Array): Code128 {
 }
 
 export class EscPosDecoder {
-  private readonly _columns: number;
-  private readonly _printArea: number;
+  private _columns: number;
+  private _printArea: number;
   /** Dots a bar module (GS w) and a QR module (GS ( k function 167) take; the usual defaults. */
   private _barModule = 3;
   private _qrModule = 3;
@@ -201,6 +201,12 @@ export class EscPosDecoder {
    * dots across the line (12 a character at the normal font).
    */
   constructor(columns = 48, printArea = columns * 12) {
+    this._columns = columns;
+    this._printArea = printArea;
+  }
+
+  /** Another roll in the printer: its width in characters and in dots. */
+  setPaper(columns: number, printArea = columns * 12): void {
     this._columns = columns;
     this._printArea = printArea;
   }

@@ -143,6 +143,25 @@ describe('SimulatedPrinter', () => {
     }
   });
 
+  it('on a 58 mm roll, leaves out the barcode of a receipt laid out for 80 mm', async () => {
+    const { printer, print } = setUp((p) => p.setRoll(58));
+    const wide = await encodeReceipt(
+      ReceiptTemplate.fromJson({ paper_size: '80mm', layout: [{ key: 'barcode' }] }),
+      { order: makeOrder('A'.repeat(20)), operatorName: '' },
+    );
+    expect(await print(wide)).toBe('printed');
+    // 22 characters and the stop: 255 modules of 2 dots, sized for 576 dots.
+    expect(printer.receipts[0]!.lines[0]).toEqual({
+      kind: 'dropped',
+      symbol: 'barcode',
+      content: 'A'.repeat(20),
+      dots: 510,
+      printArea: 384,
+    });
+    // Its text, centred for 48 columns, wraps on 32.
+    expect(paperOf(printer.receipts[0])).toEqual(['A'.repeat(18), 'AA']);
+  });
+
   it('never takes bytes written on a link that has since closed, even once linked again', async () => {
     const printer = new SimulatedPrinter({ bytesPerSecond: 100 });
     printer.connect();

@@ -52,7 +52,7 @@ const paperEndSensorBits = 0x60;
 type Listener<T> = (value: T) => void;
 
 export class SimulatedPrinter {
-  private readonly _columns: number;
+  private _columns: number;
   private readonly _writeLatencyMs: number;
   private readonly _bytesPerSecond: number;
   private readonly _answerDelayMs: number;
@@ -173,6 +173,13 @@ export class SimulatedPrinter {
     const error = new PlatformError('LINK_LOST', 'The printer stopped answering.');
     this._failInFlight(error);
     for (const listener of [...this._lossListeners]) listener(error);
+    this._notify();
+  }
+
+  /** A 58 mm roll (32 columns, 384 dots) or an 80 mm one (48 columns, 576 dots) in its place. */
+  setRoll(widthMm: 58 | 80): void {
+    this._columns = widthMm === 58 ? 32 : 48;
+    this._decoder.setPaper(this._columns);
     this._notify();
   }
 
