@@ -402,7 +402,11 @@ public class ClassicBluetoothPlugin extends Plugin {
             public void run() {
                 java.util.concurrent.ScheduledFuture<?> deadline;
                 try {
-                    deadline = deadlines.schedule(Link.this::close, WRITE_TIMEOUT_MS, java.util.concurrent.TimeUnit.MILLISECONDS);
+                    deadline = deadlines.schedule(
+                        Link.this::close,
+                        WRITE_TIMEOUT_MS,
+                        java.util.concurrent.TimeUnit.MILLISECONDS
+                    );
                 } catch (RejectedExecutionException e) {
                     refuse();
                     return;
