@@ -205,7 +205,8 @@ describe('the receipt on paper', () => {
     expect(texts(paper(events)).every((l) => l === '')).toBe(true);
   });
 
-  it('keeps barcode modules between 2 and 3 dots', () => {
+  it('keeps barcode modules between 2 and 4 dots', () => {
+    expect(code128ModuleWidth('A', 576)).toBe(4);
     expect(code128ModuleWidth('WO-1', 384)).toBe(3);
     expect(code128ModuleWidth('A'.repeat(12), 384)).toBe(2);
     expect(code128ModuleWidth('A'.repeat(13), 384)).toBeNull();
