@@ -149,9 +149,12 @@ function code128(data: Uint8Array): Code128 {
   let text = '';
   let shift = false;
   let high = false;
-  const take = (b: number, inSet: string): boolean => {
+  /** One data character of code set A or B (the other one for a shifted character). */
+  const take = (b: number): boolean => {
+    const inSet = shift ? (set === 'A' ? 'B' : 'A') : set;
     if (inSet === 'A' ? b > 0x5f : b < 0x20 || b > 0x7f) return false;
     text += String.fromCharCode(b + (high ? 0x80 : 0));
+    shift = false;
     high = false;
     return true;
   };
@@ -160,8 +163,8 @@ function code128(data: Uint8Array): Code128 {
     characters++;
     if (b === 0x7b) {
       const next = String.fromCharCode(data[++i] ?? 0);
-      if (next === '{' && set !== 'C' && take(b, shift ? (set === 'A' ? 'B' : 'A') : set)) shift = false;
-      else if (next === 'A' || next === 'B' || next === 'C') set = next;
+      if (next === '{' && set !== 'C' && take(b)) continue;
+      if (next === 'A' || next === 'B' || next === 'C') set = next;
       else if (next === '1') text += '\u001d';
       else if ((next === '2' || next === '3') && set !== 'C') continue;
       else if (next === '4' && set !== 'C') high = true;
@@ -174,8 +177,7 @@ function code128(data: Uint8Array): Code128 {
       text += String(b).padStart(2, '0');
       continue;
     }
-    if (!take(b, shift ? (set === 'A' ? 'B' : 'A') : set)) return { fault: `byte ${b} in code set ${set}` };
-    shift = false;
+    if (!take(b)) return { fault: `byte ${b} in code set ${set}` };
   }
   return { text, modules: 11 * characters + 13 };
 }
