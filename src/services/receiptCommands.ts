@@ -258,19 +258,27 @@ function drawCode(
   dots: number,
 ): void {
   encoder.align('center');
-  if (isPlainAscii(content)) {
-    if (symbol === 'qr') {
-      const size = qrModuleSize(content.length, dots);
-      if (size !== null) encoder.qrcode(content, { model: 2, size, errorlevel: 'm' });
-    } else {
-      const code = code128Data(content);
-      const module = fittingModule(code.modules + 2 * code128QuietModules, dots, maxBarModule);
-      // The encoder sends GS w one above the width it is given (its "1" is a 2-dot module).
-      if (module !== null)
-        encoder.barcode(code.data, 'code128', { height: barcodeHeightDots, width: module - 1, text: 'none' });
-    }
+  const module = symbolModule(symbol, content, dots);
+  if (module !== null) {
+    if (symbol === 'qr') encoder.qrcode(content, { model: 2, size: module, errorlevel: 'm' });
+    // The encoder sends GS w one above the width it is given (its "1" is a 2-dot module).
+    else
+      encoder.barcode(code128Data(content).data, 'code128', {
+        height: barcodeHeightDots,
+        width: module - 1,
+        text: 'none',
+      });
   }
   encoder.bold(bold).line(paperText(content)).bold(false).align('left');
+}
+
+/**
+ * The module size the paper's symbol of `content` is drawn at, or null when the receipt prints its
+ * text alone: the preview asks the same question, so screen and paper show the same symbols.
+ */
+export function symbolModule(symbol: 'qr' | 'barcode', content: string, dots: number): number | null {
+  if (!isPlainAscii(content)) return null;
+  return symbol === 'qr' ? qrModuleSize(content.length, dots) : code128ModuleWidth(content, dots);
 }
 
 function fittingModule(modules: number, dots: number, largest: number): number | null {

@@ -133,6 +133,22 @@ describe('receipt preview', () => {
     expect(text('footer')).toBe('Thank you');
   });
 
+  it('leaves out the symbols the paper prints as text alone, as the printer does', async () => {
+    const order = makeOrder('WO-ŁÓDŹ-7', {
+      completedAt: new Date(2026, 2, 2, 14, 7),
+      steps: [makeStep('S1', { targetKg: 5, actualKg: 5.01 })],
+    });
+    const store = await screenStore({
+      orders: [order],
+      sessionUser: 'mira@kelmora.demo',
+      template: template('58mm', [{ key: 'barcode' }, { key: 'qr_code' }]),
+    });
+    openAt(store, '/completion', 'WO-ŁÓDŹ-7');
+    const receipt = await screen.findByTestId('receipt');
+    expect(within(receipt).queryByRole('img')).toBeNull();
+    expect(within(receipt).getAllByText('WO-ŁÓDŹ-7')).toHaveLength(2);
+  });
+
   it('draws the barcode, the QR picture and a signature line where the block aligns it', async () => {
     await open({
       template: template('80mm', [

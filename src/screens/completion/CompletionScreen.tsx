@@ -19,6 +19,7 @@ import {
   qrSize,
   receiptStepWeight,
 } from '../../models/receiptValues';
+import { printAreaDots } from '../../models/symbolGeometry';
 import {
   DeviceRole,
   QueueKind,
@@ -26,6 +27,7 @@ import {
   SyncState,
   type WorkOrder,
 } from '../../models/weighingModels';
+import { symbolModule } from '../../services/receiptCommands';
 import { AppStateScope } from '../../state/AppStateScope';
 import {
   AppPage,
@@ -257,8 +259,16 @@ function CodeWithId({ picture, id, style }: { picture: ReactNode; id: string; st
   );
 }
 
-function _buildBlock(block: ReceiptBlock, order: WorkOrder, operatorName: string): ReactNode {
+function _buildBlock(
+  block: ReceiptBlock,
+  order: WorkOrder,
+  operatorName: string,
+  paperSize: string,
+): ReactNode {
   const style = _style(block);
+  // A symbol the paper leaves out (beyond ASCII, wider than the roll) is not drawn here either.
+  const printed = (symbol: 'qr' | 'barcode') =>
+    symbolModule(symbol, order.id, printAreaDots(paperSize)) !== null;
   switch (block.key) {
     case 'divider':
       return <hr style={{ border: 0, borderTop: `1px solid ${receiptGrey}`, margin: '6px 0' }} />;
@@ -291,9 +301,9 @@ function _buildBlock(block: ReceiptBlock, order: WorkOrder, operatorName: string
         </div>
       );
     case 'qr_code':
-      return <CodeWithId picture={<QrPicture />} id={order.id} style={style} />;
+      return <CodeWithId picture={printed('qr') && <QrPicture />} id={order.id} style={style} />;
     case 'barcode':
-      return <CodeWithId picture={<Barcode />} id={order.id} style={style} />;
+      return <CodeWithId picture={printed('barcode') && <Barcode />} id={order.id} style={style} />;
     case 'signature': {
       const align = alignOf(block);
       const side = align === 'center' ? 'center' : align === 'right' ? 'flex-end' : 'flex-start';
@@ -343,7 +353,7 @@ function ReceiptPreview({ order, operatorName, template }: ReceiptPreviewProps) 
         {template.layout.map((block, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: block ids from the server need not be unique
           <div key={index} data-block={block.key}>
-            {_buildBlock(block, order, operatorName)}
+            {_buildBlock(block, order, operatorName, template.paperSize)}
           </div>
         ))}
       </Box>
