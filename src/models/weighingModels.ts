@@ -104,17 +104,20 @@ function optionalText(map: Record<string, unknown>, key: string, record: string)
   return v === null || v === undefined ? null : fail(record, key, 'text or null');
 }
 
+// A number written beyond the doubles (1e400) reads as an infinity, which is no weight.
+function finiteNumber(v: unknown): number | null {
+  const n = isJsonNumber(v) ? jsonNumberValue(v) : Number.NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
 function requiredNumber(map: Record<string, unknown>, key: string, record: string): number {
-  const v = map[key];
-  if (typeof v === 'number') return v;
-  return isJsonNumber(v) ? jsonNumberValue(v) : fail(record, key, 'a number');
+  return finiteNumber(map[key]) ?? fail(record, key, 'a finite number');
 }
 
 function optionalNumber(map: Record<string, unknown>, key: string, record: string): number | null {
   const v = map[key];
-  if (typeof v === 'number') return v;
   if (v === null || v === undefined) return null;
-  return isJsonNumber(v) ? jsonNumberValue(v) : fail(record, key, 'a number or null');
+  return finiteNumber(v) ?? fail(record, key, 'a finite number or null');
 }
 
 function requiredBool(map: Record<string, unknown>, key: string, record: string): boolean {
@@ -356,6 +359,26 @@ function isQueueKind(v: unknown): v is QueueKind {
   return v === 'weight' || v === 'order' || v === 'receipt';
 }
 
+/**
+ * A sync record's payload, every member the send needs read back whole: a weight that does not
+ * read as a finite number (a text "8.1 kg", null, "8,1") would otherwise go out as a default.
+ */
+function syncPayload(kind: QueueKind, raw: unknown): Record<string, unknown> {
+  const record = `${kind} record's payload`;
+  const map = requireMap(raw, record);
+  requiredText(map, 'orderId', record);
+  if (kind === QueueKind.weight) {
+    requiredText(map, 'stepId', record);
+    requiredNumber(map, 'actualWeight', record);
+    optionalText(map, 'deviceId', record);
+    optionalText(map, 'overrideReason', record);
+  } else if (map.action !== 'start' && map.action !== 'complete') {
+    fail(record, 'action', 'start or complete');
+  }
+  // Members other builds add travel on unchanged.
+  return toPlainJson(map) as Record<string, unknown>;
+}
+
 export class QueueRecord {
   readonly id: string;
   readonly kind: QueueKind;
@@ -421,7 +444,8 @@ export class QueueRecord {
     if (!isQueueKind(kind)) fail('queue record', 'kind', 'one of weight, order, receipt');
     const rawPayload = map.payload;
     let payload: Record<string, unknown>;
-    if (rawPayload === null || rawPayload === undefined) payload = {};
+    if (kind !== QueueKind.receipt) payload = syncPayload(kind, rawPayload);
+    else if (rawPayload === null || rawPayload === undefined) payload = {};
     else if (isJsonObject(rawPayload)) payload = toPlainJson(rawPayload) as Record<string, unknown>;
     else fail('queue record', 'payload', 'an object or null');
     return new QueueRecord({
