@@ -181,10 +181,10 @@ describe('helpers', () => {
     ['orders.orders', '{"orders":{"orders":[1]}}', [1]],
     ['inner orders only when data is missing', '{"orders":{"data":"x","orders":[1]},"data":[2]}', [2]],
     ['not a list goes on to data', '{"orders":"x","data":[2]}', [2]],
-    ['nothing', '{"result":[1]}', []],
-    ['not an object', '"orders"', []],
+    ['nothing', '{"result":[1]}', null],
+    ['not an object', '"orders"', null],
   ])('extracts the list from %s', (_name, json, expected) => {
-    expect(_extractList(parseJson(json)).map(Number)).toEqual(expected);
+    expect(_extractList(parseJson(json))?.map(Number) ?? null).toEqual(expected);
   });
 
   it('takes the first member that is present with a non-empty text form, unchanged', () => {

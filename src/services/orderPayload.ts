@@ -64,8 +64,8 @@ export function _statusLabel(status: string): string {
   return status.replaceAll('_', ' ');
 }
 
-/** The array of raw orders inside an order-list reply; empty when there is none. */
-export function _extractList(reply: unknown): unknown[] {
+/** The array of raw orders inside an order-list reply; null when the reply holds none. */
+export function _extractList(reply: unknown): unknown[] | null {
   if (Array.isArray(reply)) return reply;
   const map = _asMap(reply);
   for (const name of ['orders', 'data']) {
@@ -78,7 +78,7 @@ export function _extractList(reply: unknown): unknown[] {
       if (inner === undefined && Array.isArray(orders)) return orders;
     }
   }
-  return [];
+  return null;
 }
 
 const utf8 = new TextEncoder();

@@ -30,3 +30,19 @@ describe('a damaged stored weight', () => {
     ]);
   });
 });
+
+describe('an order list that is not one', () => {
+  it('keeps the local list, with the work in it, and says why', async () => {
+    const { order, records } = fullyWorkedOrder();
+    sim.setFault('/steps/*', { status: 503 });
+    sim.setFault('/orders', { method: 'GET', status: 200, json: { data: 'not a list' } });
+    const { store } = await withStoredWork([order], records);
+    await store.whenSyncIdle();
+
+    const message = 'The server did not send a list of orders. The orders on this device are kept.';
+    expect(await store.refreshOrders()).toBe(message);
+    expect(store.apiError).toBe(message);
+    expect(store.orders.map((o) => [o.requestId, o.completedSteps])).toEqual([['5013', 3]]);
+    expect(store.queue.map((r) => r.id)).toContain('weight:5013:S-5013-1');
+  });
+});
