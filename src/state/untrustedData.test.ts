@@ -1,8 +1,12 @@
-// What the store does with stored work it cannot read whole and with server data it cannot use:
-// nothing is sent with a default, nothing local is wiped, and the operator is told.
+// What the store does with stored work it cannot read whole, with server data it cannot use and
+// with a server that does not answer: nothing is sent with a default, nothing local is wiped, the
+// operator is told, and no button waits on the server.
 import { describe, expect, it } from 'vitest';
 import {
+  email,
   fullyWorkedOrder,
+  online,
+  password,
   postsMade,
   sim,
   withSimulator,
@@ -44,5 +48,23 @@ describe('an order list that is not one', () => {
     expect(store.apiError).toBe(message);
     expect(store.orders.map((o) => [o.requestId, o.completedSteps])).toEqual([['5013', 3]]);
     expect(store.queue.map((r) => r.id)).toContain('weight:5013:S-5013-1');
+  });
+});
+
+describe('a server that does not answer', () => {
+  it('lets Start and Confirm return once the work is stored; the pass sends it when it can', async () => {
+    const { store, platform } = await online();
+    await store.login(email, password);
+    sim.setFault('/orders/*', { method: 'POST', delayMs: 1_500 });
+    const started = Date.now();
+    expect(await store.startOrder('5013')).toBeNull();
+    expect(await store.confirmWeight('5013', null, 0, 20.05)).toBeNull();
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(store.isSyncing).toBe(true);
+    expect(JSON.parse(platform.preferences.peek('queue.v1')!)).toHaveLength(2);
+
+    await store.whenSyncIdle();
+    expect(store.queue).toEqual([]);
+    expect(sim.state().stepCompletions.map((c) => c.actualWeight)).toEqual([20.05]);
   });
 });
