@@ -174,6 +174,16 @@ describe('stored form', () => {
     expect(() => WorkOrder.fromJson(map)).toThrow(StoredFormError);
   });
 
+  it('keeps why a step cannot be weighed, and finds it in numbers stored by earlier builds', () => {
+    const clash = new WeighStep({ ...step('d'), dataProblem: 'duplicateId' });
+    const back = WeighStep.fromJson(JSON.parse(JSON.stringify(clash.toJson())));
+    expect(back.dataProblem).toBe('duplicateId');
+    expect(WeighStep.fromJson({ ...goodStep, targetKg: -1 }).dataProblem).toBe('target');
+    expect(WeighStep.fromJson({ ...goodStep, toleranceKg: -0.5 }).dataProblem).toBe('tolerance');
+    expect(WeighStep.fromJson(goodStep).dataProblem).toBeNull();
+    expect(() => WeighStep.fromJson({ ...goodStep, dataProblem: 'odd' })).toThrow(StoredFormError);
+  });
+
   it('names the key that failed', () => {
     expect(() => WorkOrder.fromJson({ ...goodOrder, customer: 3 })).toThrow('"customer" must be text');
   });

@@ -151,6 +151,31 @@ export interface WeighStepFields {
   actualKg: number | null;
   confirmedAt: Date | null;
   overrideReason: string | null;
+  /** What of the server's data for the step cannot be used; found from the numbers when not given. */
+  dataProblem?: StepDataProblem | null;
+}
+
+/**
+ * Why a step cannot be weighed: its target or its tolerance is not a finite number of zero or
+ * more as the server sent it, or the server listed another step, with other data, under its id.
+ */
+export type StepDataProblem = 'target' | 'tolerance' | 'duplicateId';
+
+function isUsableKg(kg: number): boolean {
+  return Number.isFinite(kg) && kg >= 0;
+}
+
+function isStepDataProblem(v: unknown): v is StepDataProblem {
+  return v === 'target' || v === 'tolerance' || v === 'duplicateId';
+}
+
+/** The operator's words for a step that cannot be weighed. */
+export function stepDataProblemText(problem: StepDataProblem): string {
+  const what =
+    problem === 'duplicateId'
+      ? 'it shares its id with another step'
+      : `its ${problem === 'target' ? 'target' : 'tolerance'} is not a usable weight`;
+  return `The server's data for this step is unusable (${what}), so it cannot be weighed. Ask for the order to be corrected, then refresh it.`;
 }
 
 export class WeighStep {
@@ -163,6 +188,8 @@ export class WeighStep {
   actualKg: number | null;
   confirmedAt: Date | null;
   overrideReason: string | null;
+  /** None when the step can be weighed. */
+  readonly dataProblem: StepDataProblem | null;
 
   constructor(fields: WeighStepFields) {
     this.id = fields.id;
@@ -173,6 +200,9 @@ export class WeighStep {
     this.actualKg = fields.actualKg;
     this.confirmedAt = fields.confirmedAt;
     this.overrideReason = fields.overrideReason;
+    this.dataProblem =
+      fields.dataProblem ??
+      (!isUsableKg(fields.targetKg) ? 'target' : !isUsableKg(fields.toleranceKg) ? 'tolerance' : null);
   }
 
   toJson(): Record<string, unknown> {
@@ -185,12 +215,19 @@ export class WeighStep {
       actualKg: this.actualKg,
       confirmedAt: dateText(this.confirmedAt),
       overrideReason: this.overrideReason,
+      // Only when there is one, so that a usable step keeps the form earlier builds read.
+      ...(this.dataProblem === null ? {} : { dataProblem: this.dataProblem }),
     };
   }
 
   static fromJson(value: unknown): WeighStep {
     const map = requireMap(value, 'step');
+    const dataProblem = map.dataProblem;
+    if (dataProblem !== undefined && dataProblem !== null && !isStepDataProblem(dataProblem)) {
+      fail('step', 'dataProblem', 'one of target, tolerance, duplicateId');
+    }
     return new WeighStep({
+      dataProblem: dataProblem ?? null,
       id: requiredText(map, 'id', 'step'),
       product: requiredText(map, 'product', 'step'),
       detail: requiredText(map, 'detail', 'step'),

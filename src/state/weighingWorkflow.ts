@@ -10,6 +10,7 @@ import {
   type RecordAuthor,
   SyncState,
   startRecord,
+  stepDataProblemText,
   type WorkOrder,
   weightRecord,
 } from '../models/weighingModels';
@@ -55,6 +56,7 @@ export class WeighingWorkflow {
     const step = order.steps[stepIndex];
     if (!step) throw new RangeError(`Order ${order.id} has no step ${stepIndex}.`);
     if (step.actualKg !== null) return null;
+    if (step.dataProblem !== null) return stepDataProblemText(step.dataProblem);
     const confirmedAt = new Date();
     const syncState = order.syncState;
     step.actualKg = weightKg;

@@ -26,6 +26,7 @@ import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { useSnackbar } from '../../widgets/snackbar';
 import { BottomActionBar } from '../shared/bottomActionBar';
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
+import { UnusableStepNote } from '../shared/unusableStep';
 import type { WeighingArguments } from '../weighing/WeighingScreen';
 import { dueText } from './dueText';
 
@@ -261,13 +262,14 @@ function StepTile({ step, index, locked, isNext, onTap, tileRef }: StepTileProps
           <Typography variant={typeScale.bodyMedium} noWrap>
             {step.detail}
           </Typography>
+          {!saved && <UnusableStepNote step={step} />}
         </Box>
         <Box sx={{ textAlign: 'end', flex: 'none' }}>
           <Typography sx={{ fontWeight: 800, color: palette.ink }}>
-            {formatKg(step.actualKg ?? step.targetKg)}
+            {!saved && step.dataProblem !== null ? '—' : formatKg(step.actualKg ?? step.targetKg)}
           </Typography>
           <Typography variant={typeScale.bodyMedium} sx={{ color: tone, fontWeight: 700 }}>
-            {saved ? 'Saved' : `± ${formatKg(step.toleranceKg)}`}
+            {saved ? 'Saved' : step.dataProblem !== null ? 'Unusable' : `± ${formatKg(step.toleranceKg)}`}
           </Typography>
         </Box>
       </ButtonBase>

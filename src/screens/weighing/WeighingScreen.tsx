@@ -40,6 +40,7 @@ import {
   VerdictPanel,
 } from '../shared/liveScaleParts';
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
+import { UnusableStepNote } from '../shared/unusableStep';
 import { LiveNumber } from './liveNumber';
 import { isWithinLimit, overUnder, reasonError, reasonLengthNote } from './weighingRules';
 
@@ -244,7 +245,7 @@ function Weighing({
             reconnecting={store.scaleReconnecting}
             name={store.scaleName}
           />
-          <ConfirmButton saving={_saving} onPress={onConfirm} />
+          <ConfirmButton saving={_saving} usable={step.dataProblem === null} onPress={onConfirm} />
           <ScaleCommandButtons />
           {lockNote}
         </div>
@@ -315,24 +316,36 @@ const TargetCard = memo(function TargetCard({ step }: { step: WeighStep }) {
           {step.product}
         </Typography>
         <Typography variant={typeScale.bodyMedium}>{step.detail}</Typography>
-        <div className="kw-target-values">
-          <div>
-            <span className="kw-value-label">TARGET WEIGHT</span>
-            <span className="kw-value-target">{formatKg(step.targetKg)}</span>
-          </div>
-          <div className="kw-value-end">
-            <span className="kw-value-label">ALLOWED LIMIT</span>
-            <span className="kw-value-limit">{`± ${formatKg(step.toleranceKg)}`}</span>
-          </div>
-        </div>
-        <div className="kw-window">
-          <span className="kw-value-label">WITHIN LIMIT</span>
-          <span className="kw-value-limit">{`${low.toFixed(2)} – ${high.toFixed(2)} kg`}</span>
-        </div>
+        {step.dataProblem === null ? (
+          <TargetValues step={step} low={low} high={high} />
+        ) : (
+          <UnusableStepNote step={step} />
+        )}
       </CardContent>
     </Card>
   );
 });
+
+function TargetValues({ step, low, high }: { step: WeighStep; low: number; high: number }) {
+  return (
+    <>
+      <div className="kw-target-values">
+        <div>
+          <span className="kw-value-label">TARGET WEIGHT</span>
+          <span className="kw-value-target">{formatKg(step.targetKg)}</span>
+        </div>
+        <div className="kw-value-end">
+          <span className="kw-value-label">ALLOWED LIMIT</span>
+          <span className="kw-value-limit">{`± ${formatKg(step.toleranceKg)}`}</span>
+        </div>
+      </div>
+      <div className="kw-window">
+        <span className="kw-value-label">WITHIN LIMIT</span>
+        <span className="kw-value-limit">{`${low.toFixed(2)} – ${high.toFixed(2)} kg`}</span>
+      </div>
+    </>
+  );
+}
 
 const lockNote = (
   <Typography variant={typeScale.bodyMedium} sx={{ textAlign: 'center' }}>
@@ -507,9 +520,9 @@ interface ConfirmButtonProps {
   onPress: () => void | Promise<void>;
 }
 
-function ConfirmButton({ saving, onPress }: ConfirmButtonProps) {
+function ConfirmButton({ saving, usable, onPress }: ConfirmButtonProps & { usable: boolean }) {
   const ready = AppStateScope.useLiveValue(isConfirmable);
-  return <ConfirmButtonView enabled={ready && !saving} saving={saving} onPress={onPress} />;
+  return <ConfirmButtonView enabled={ready && usable && !saving} saving={saving} onPress={onPress} />;
 }
 
 const ConfirmButtonView = memo(function ConfirmButtonView({

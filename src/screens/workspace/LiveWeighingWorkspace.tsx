@@ -38,6 +38,7 @@ import {
   liveScaleStylesElement,
   ScaleCommandButtons,
 } from '../shared/liveScaleParts';
+import { UnusableStepNote } from '../shared/unusableStep';
 import { formatKgPrecise, productIndex, progressPercent, weighButtonState } from './liveWeighingValues';
 
 // The reading's painter starts as this screen's code arrives, before the screen is first shown.
@@ -246,6 +247,7 @@ export function SelectedProductCard({ step, number }: { step: WeighStep; number:
           )}
         </WholePill>
       </Stack>
+      {saved === null && <UnusableStepNote step={step} />}
       <Stack direction="row" sx={{ mt: 2, justifyContent: 'space-between' }}>
         <LabeledValue label="Target weight" value={formatKgPrecise(step.targetKg)} />
         {saved === null ? (
