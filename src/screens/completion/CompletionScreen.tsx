@@ -77,13 +77,13 @@ function Completion({ order }: { order: WorkOrder }) {
   const unfinished = order.isComplete && order.completedAt === null;
   useEffect(() => {
     if (!unfinished) return;
-    void store.completeOrder(order.id).then((notSaved) => {
+    void store.completeOrder(order.requestId).then((notSaved) => {
       if (notSaved !== null && isShown()) snackbar.show(notSaved);
     });
-  }, [unfinished, store, order.id, isShown, snackbar]);
+  }, [unfinished, store, order.requestId, isShown, snackbar]);
 
   const print = async (reprint: boolean) => {
-    const { printed, failure } = await store.printReceiptResult(order.id, reprint);
+    const { printed, failure } = await store.printReceiptResult(order.requestId, reprint);
     if (!isShown()) return;
     // Queued without a printer: one can be connected from here, so the receipt need not wait.
     const connect = { label: 'Connect printer', onAction: () => void showDevicePicker(DeviceRole.printer) };

@@ -191,7 +191,7 @@ function Weighing({
       if (reason === null || !isShown()) return;
     }
     setSaving(true);
-    const notSaved = await reader.confirmWeight(order.id, reason, stepIndex, reading);
+    const notSaved = await reader.confirmWeight(order.requestId, reason, stepIndex, reading);
     if (notSaved !== null) {
       // Nothing was stored: the step stays open for the operator to save again.
       if (isShown()) {
@@ -202,7 +202,7 @@ function Weighing({
     }
     const saved: SavedWeight = { weightKg: reading, product: step.product };
     // A refresh during the save may have put a merged copy of the order in the list.
-    const next = firstUnweighedIndex(findOrder(reader, order.id) ?? order);
+    const next = firstUnweighedIndex(findOrder(reader, order.requestId) ?? order);
     if (next === -1) {
       // The completion follows from the saved weights, not from this page: an operator who
       // leaves during the last save must not strand a fully weighed order without it.
@@ -210,13 +210,13 @@ function Weighing({
         setSaving(false);
         setLastSaved(saved);
       }
-      await Promise.all([reader.completeOrder(order.id), pause(lastSaveHoldMs)]);
-      if (isShown()) navigator.replace('/completion', order.id);
+      await Promise.all([reader.completeOrder(order.requestId), pause(lastSaveHoldMs)]);
+      if (isShown()) navigator.replace('/completion', order.requestId);
       return;
     }
     if (!isShown()) return;
     setSaving(false);
-    const args: WeighingArguments = { orderId: order.id, stepIndex: next, saved };
+    const args: WeighingArguments = { orderId: order.requestId, stepIndex: next, saved };
     navigator.replace('/weighing', args);
   };
 
