@@ -2,6 +2,7 @@
 // with a server that does not answer: nothing is sent with a default, nothing local is wiped, the
 // operator is told, and no button waits on the server.
 import { describe, expect, it } from 'vitest';
+import { holdText } from '../screens/shared/syncTexts';
 import {
   email,
   fullyWorkedOrder,
@@ -66,5 +67,21 @@ describe('a server that does not answer', () => {
     await store.whenSyncIdle();
     expect(store.queue).toEqual([]);
     expect(sim.state().stepCompletions.map((c) => c.actualWeight)).toEqual([20.05]);
+  });
+});
+
+describe('a 401 that comes once', () => {
+  it('no longer asks for a sign-in once a pass by hand got the records through', async () => {
+    const { order, records } = fullyWorkedOrder();
+    sim.setFault('/orders/*', { method: 'POST', status: 401, times: 1 });
+    const { store } = await withStoredWork([order], records);
+    await store.whenSyncIdle();
+    expect([store.syncHold, store.pendingSyncCount]).toEqual(['signIn', 5]);
+
+    expect(await store.syncNow()).toBeNull();
+    expect([store.syncHold, store.pendingSyncCount]).toEqual([null, 0]);
+    expect(holdText(store.syncHold, store.pendingSyncCount, store.nextSyncAt).title).toBe(
+      'Internet available',
+    );
   });
 });
