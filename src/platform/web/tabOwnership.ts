@@ -12,12 +12,13 @@ const takeOverKey = 'kelmora.store.takeOver';
  * How long a start waits for the lock before it counts as held by another tab: a reload's page
  * may start before the browser has let go of the lock its previous page held.
  */
-const claimWaitMs = 1_500;
+const defaultClaimWaitMs = 1_500;
 
 export interface TabOwnershipOptions {
   locks?: LockManager | null;
   session?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
   reload?: () => void;
+  claimWaitMs?: number;
 }
 
 /** A device shows the app once: it always owns its store. */
@@ -32,6 +33,7 @@ export function tabOwnership({
   locks = globalThis.navigator?.locks ?? null,
   session = globalThis.sessionStorage ?? null,
   reload = () => globalThis.location.reload(),
+  claimWaitMs = defaultClaimWaitMs,
 }: TabOwnershipOptions = {}): StoreOwnership {
   // Without Web Locks (an insecure origin) tabs cannot agree; each then owns what it writes.
   if (locks === null) return soleOwnership;
