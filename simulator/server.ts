@@ -38,6 +38,8 @@ export interface Fault {
   bodyDelayMs?: number;
   /** Number of pieces the slow body is cut into (default 4). */
   bodyChunks?: number;
+  /** Run the endpoint, send the head and the body's first byte, then never finish the body. */
+  endlessBody?: boolean;
   /** Answer with this status instead of running the endpoint. */
   status?: number;
   /** Body sent verbatim with `status` (an HTML page, say). */
@@ -613,7 +615,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       'Content-Length': String(bytes.length),
       'Cache-Control': 'no-store',
     });
-    if (fault?.bodyDelayMs && bytes.length > 0) {
+    if (fault?.endlessBody) {
+      res.flushHeaders();
+      res.write(bytes.subarray(0, 1));
+    } else if (fault?.bodyDelayMs && bytes.length > 0) {
       res.flushHeaders();
       const pieces = Math.max(1, Math.min(fault.bodyChunks ?? 4, bytes.length));
       const size = Math.ceil(bytes.length / pieces);

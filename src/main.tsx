@@ -7,11 +7,14 @@ import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { KelmoraApp, type RouteChange } from './app';
 import { defaultTheme } from './core/themeNames';
-import type { AppPlatform } from './platform/ports';
+import type { AppPlatform, StoreOwnership } from './platform/ports';
+import { ownedPlatform } from './platform/web/ownedPlatform';
+import { soleOwnership, tabOwnership } from './platform/web/tabOwnership';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { createWorkerArgon2id } from './platform/web/workerArgon2id';
 import { AppState } from './state/AppState';
 import { setArgon2idHasher } from './state/offlineVerifier';
+import { StoreLostNotice, StoreOwnerNotice } from './widgets/storeOwnerNotice';
 import { themeOf } from './widgets/themeScope';
 
 async function createPlatform(): Promise<AppPlatform> {
@@ -35,7 +38,13 @@ async function start(): Promise<void> {
   if (typeof Worker === 'function') setArgon2idHasher(createWorkerArgon2id());
   const root = createRoot(document.getElementById('root')!);
   try {
-    const store = new AppState(await createPlatform());
+    // A device shows the app once; a browser may show it in several tabs, of which one owns the work.
+    const ownership: StoreOwnership = Capacitor.isNativePlatform() ? soleOwnership : tabOwnership();
+    if (!(await ownership.claim())) {
+      root.render(<StoreOwnerNotice lost={false} onTakeOver={() => ownership.takeOver()} />);
+      return;
+    }
+    const store = new AppState(ownedPlatform(await createPlatform(), ownership));
     const started = store.initialize();
     // While the stored values are read, the look that most starts show is built; the store's
     // choice is known only once they are.
@@ -52,6 +61,7 @@ async function start(): Promise<void> {
       <>
         <KelmoraApp store={store} onRouteChange={onRouteChange} />
         {panel}
+        <StoreLostNotice ownership={ownership} />
       </>,
     );
   } catch (error) {

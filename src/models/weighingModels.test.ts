@@ -174,6 +174,16 @@ describe('stored form', () => {
     expect(() => WorkOrder.fromJson(map)).toThrow(StoredFormError);
   });
 
+  it('keeps why a step cannot be weighed, and finds it in numbers stored by earlier builds', () => {
+    const clash = new WeighStep({ ...step('d'), dataProblem: 'duplicateId' });
+    const back = WeighStep.fromJson(JSON.parse(JSON.stringify(clash.toJson())));
+    expect(back.dataProblem).toBe('duplicateId');
+    expect(WeighStep.fromJson({ ...goodStep, targetKg: -1 }).dataProblem).toBe('target');
+    expect(WeighStep.fromJson({ ...goodStep, toleranceKg: -0.5 }).dataProblem).toBe('tolerance');
+    expect(WeighStep.fromJson(goodStep).dataProblem).toBeNull();
+    expect(() => WeighStep.fromJson({ ...goodStep, dataProblem: 'odd' })).toThrow(StoredFormError);
+  });
+
   it('names the key that failed', () => {
     expect(() => WorkOrder.fromJson({ ...goodOrder, customer: 3 })).toThrow('"customer" must be text');
   });
@@ -340,6 +350,52 @@ describe('queue records', () => {
     ['a refusal that is not text', { rejected: true }],
   ])('a record with %s does not read', (_name, change) => {
     expect(() => QueueRecord.fromJson({ ...good, ...change })).toThrow(StoredFormError);
+  });
+
+  const storedWeight = JSON.parse(
+    JSON.stringify(weightRecord(withApi, flour, 8.1, 'Dana', 'scale-1', now).toJson()),
+  ) as Record<string, unknown>;
+  const weightPayload = storedWeight.payload as Record<string, unknown>;
+  const storedStart = JSON.parse(JSON.stringify(startRecord(withApi, 'Dana', now).toJson())) as Record<
+    string,
+    unknown
+  >;
+
+  // Each would otherwise be sent with a default: 0.0 kg, an empty step id, no order.
+  it.each([
+    ['a weight with its unit', storedWeight, { actualWeight: '8.1 kg' }],
+    ['a weight with a decimal comma', storedWeight, { actualWeight: '8,1' }],
+    ['a null weight', storedWeight, { actualWeight: null }],
+    ['no weight', storedWeight, { actualWeight: undefined }],
+    ['a weight beyond the doubles', storedWeight, { actualWeight: Number.POSITIVE_INFINITY }],
+    ['no step id', storedWeight, { stepId: undefined }],
+    ['a numeric order id', storedWeight, { orderId: 7 }],
+    ['a numeric device id', storedWeight, { deviceId: 3 }],
+    ['a start without an order id', storedStart, { orderId: null }],
+    ['an unknown action', storedStart, { action: 'stop' }],
+  ])('a sync record with %s does not read', (_name, stored, change) => {
+    const payload = { ...(stored.payload as Record<string, unknown>), ...change };
+    expect(() => QueueRecord.fromJson({ ...stored, payload })).toThrow(StoredFormError);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+  ])('a weight record with an %s payload does not read', (_name, payload) => {
+    expect(() => QueueRecord.fromJson({ ...storedWeight, payload })).toThrow(StoredFormError);
+  });
+
+  it('reads a whole weight record back with its weight, and keeps members it does not know', () => {
+    const payload = { ...weightPayload, lot: 'L-9' };
+    const back = QueueRecord.fromJson(parseJson(JSON.stringify({ ...storedWeight, payload })));
+    expect(back.payload).toEqual({ ...payload, actualWeight: 8.1 });
+    const beyond = JSON.stringify({
+      ...withApi.toJson(),
+      steps: [{ ...flour.toJson(), actualKg: 0 }],
+    }).replace('"actualKg":0', '"actualKg":1e400');
+    for (const read of [JSON.parse, parseJson]) {
+      expect(() => WorkOrder.fromJson(read(beyond))).toThrow(StoredFormError);
+    }
   });
 });
 

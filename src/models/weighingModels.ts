@@ -104,17 +104,20 @@ function optionalText(map: Record<string, unknown>, key: string, record: string)
   return v === null || v === undefined ? null : fail(record, key, 'text or null');
 }
 
+// A number written beyond the doubles (1e400) reads as an infinity, which is no weight.
+function finiteNumber(v: unknown): number | null {
+  const n = isJsonNumber(v) ? jsonNumberValue(v) : Number.NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
 function requiredNumber(map: Record<string, unknown>, key: string, record: string): number {
-  const v = map[key];
-  if (typeof v === 'number') return v;
-  return isJsonNumber(v) ? jsonNumberValue(v) : fail(record, key, 'a number');
+  return finiteNumber(map[key]) ?? fail(record, key, 'a finite number');
 }
 
 function optionalNumber(map: Record<string, unknown>, key: string, record: string): number | null {
   const v = map[key];
-  if (typeof v === 'number') return v;
   if (v === null || v === undefined) return null;
-  return isJsonNumber(v) ? jsonNumberValue(v) : fail(record, key, 'a number or null');
+  return finiteNumber(v) ?? fail(record, key, 'a finite number or null');
 }
 
 function requiredBool(map: Record<string, unknown>, key: string, record: string): boolean {
@@ -148,6 +151,31 @@ export interface WeighStepFields {
   actualKg: number | null;
   confirmedAt: Date | null;
   overrideReason: string | null;
+  /** What of the server's data for the step cannot be used; found from the numbers when not given. */
+  dataProblem?: StepDataProblem | null;
+}
+
+/**
+ * Why a step cannot be weighed: its target or its tolerance is not a finite number of zero or
+ * more as the server sent it, or the server listed another step, with other data, under its id.
+ */
+export type StepDataProblem = 'target' | 'tolerance' | 'duplicateId';
+
+function isUsableKg(kg: number): boolean {
+  return Number.isFinite(kg) && kg >= 0;
+}
+
+function isStepDataProblem(v: unknown): v is StepDataProblem {
+  return v === 'target' || v === 'tolerance' || v === 'duplicateId';
+}
+
+/** The operator's words for a step that cannot be weighed. */
+export function stepDataProblemText(problem: StepDataProblem): string {
+  const what =
+    problem === 'duplicateId'
+      ? 'it shares its id with another step'
+      : `its ${problem === 'target' ? 'target' : 'tolerance'} is not a usable weight`;
+  return `The server's data for this step is unusable (${what}), so it cannot be weighed. Ask for the order to be corrected, then refresh it.`;
 }
 
 export class WeighStep {
@@ -160,6 +188,8 @@ export class WeighStep {
   actualKg: number | null;
   confirmedAt: Date | null;
   overrideReason: string | null;
+  /** None when the step can be weighed. */
+  readonly dataProblem: StepDataProblem | null;
 
   constructor(fields: WeighStepFields) {
     this.id = fields.id;
@@ -170,6 +200,9 @@ export class WeighStep {
     this.actualKg = fields.actualKg;
     this.confirmedAt = fields.confirmedAt;
     this.overrideReason = fields.overrideReason;
+    this.dataProblem =
+      fields.dataProblem ??
+      (!isUsableKg(fields.targetKg) ? 'target' : !isUsableKg(fields.toleranceKg) ? 'tolerance' : null);
   }
 
   toJson(): Record<string, unknown> {
@@ -182,12 +215,19 @@ export class WeighStep {
       actualKg: this.actualKg,
       confirmedAt: dateText(this.confirmedAt),
       overrideReason: this.overrideReason,
+      // Only when there is one, so that a usable step keeps the form earlier builds read.
+      ...(this.dataProblem === null ? {} : { dataProblem: this.dataProblem }),
     };
   }
 
   static fromJson(value: unknown): WeighStep {
     const map = requireMap(value, 'step');
+    const dataProblem = map.dataProblem;
+    if (dataProblem !== undefined && dataProblem !== null && !isStepDataProblem(dataProblem)) {
+      fail('step', 'dataProblem', 'one of target, tolerance, duplicateId');
+    }
     return new WeighStep({
+      dataProblem: dataProblem ?? null,
       id: requiredText(map, 'id', 'step'),
       product: requiredText(map, 'product', 'step'),
       detail: requiredText(map, 'detail', 'step'),
@@ -363,6 +403,26 @@ function isQueueKind(v: unknown): v is QueueKind {
   return v === 'weight' || v === 'order' || v === 'receipt';
 }
 
+/**
+ * A sync record's payload, every member the send needs read back whole: a weight that does not
+ * read as a finite number (a text "8.1 kg", null, "8,1") would otherwise go out as a default.
+ */
+function syncPayload(kind: QueueKind, raw: unknown): Record<string, unknown> {
+  const record = `${kind} record's payload`;
+  const map = requireMap(raw, record);
+  requiredText(map, 'orderId', record);
+  if (kind === QueueKind.weight) {
+    requiredText(map, 'stepId', record);
+    requiredNumber(map, 'actualWeight', record);
+    optionalText(map, 'deviceId', record);
+    optionalText(map, 'overrideReason', record);
+  } else if (map.action !== 'start' && map.action !== 'complete') {
+    fail(record, 'action', 'start or complete');
+  }
+  // Members other builds add travel on unchanged.
+  return toPlainJson(map) as Record<string, unknown>;
+}
+
 export class QueueRecord {
   readonly id: string;
   readonly kind: QueueKind;
@@ -428,7 +488,8 @@ export class QueueRecord {
     if (!isQueueKind(kind)) fail('queue record', 'kind', 'one of weight, order, receipt');
     const rawPayload = map.payload;
     let payload: Record<string, unknown>;
-    if (rawPayload === null || rawPayload === undefined) payload = {};
+    if (kind !== QueueKind.receipt) payload = syncPayload(kind, rawPayload);
+    else if (rawPayload === null || rawPayload === undefined) payload = {};
     else if (isJsonObject(rawPayload)) payload = toPlainJson(rawPayload) as Record<string, unknown>;
     else fail('queue record', 'payload', 'an object or null');
     return new QueueRecord({

@@ -34,6 +34,21 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Which of the app's pages on one device owns the stored work: only the owner reads it at start,
+ * writes it and sends it. A browser may show the app in several tabs; a device shows it once.
+ */
+export interface StoreOwnership {
+  /** True once this page owns the store; false when another holds it (offer `takeOver`). */
+  claim(): Promise<boolean>;
+  /** Takes the store from the page that holds it; this page then starts again as its owner. */
+  takeOver(): void;
+  /** Whether this page still owns the store. */
+  readonly owned: boolean;
+  /** Called once when another page takes the store. */
+  onLost(listener: () => void): void;
+}
+
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;

@@ -129,7 +129,7 @@ describe('transport failures', () => {
     });
   });
 
-  it('reads a body that trickles in long after a timely head', async () => {
+  it('reads a body that trickles in after a timely head, while the whole reply is within the limit', async () => {
     handler = (_req, res) => {
       setTimeout(() => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -140,7 +140,7 @@ describe('transport failures', () => {
         });
       }, 100);
     };
-    expect(await bareApi(300)._send('GET', '/orders')).toEqual([{ id: 'A' }, { id: 'B' }]);
+    expect(await bareApi(1_500)._send('GET', '/orders')).toEqual([{ id: 'A' }, { id: 'B' }]);
   });
 
   it.each([
@@ -284,11 +284,6 @@ describe('failure kinds', () => {
       { kind: 'rejected', statusCode: status, message: `Step refused (${status}).` },
     ]),
     ['400 with no message', replyWith(400, ''), { kind: 'rejected', message: 'Request failed (400).' }],
-    [
-      'a success that cannot be read',
-      replyWith(200, '{"ok":'),
-      { kind: 'invalidResponse', statusCode: null, message: 'The server returned an invalid response.' },
-    ],
   ])('%s', async (_name, h, expected) => {
     const url = h === 'refused' ? await closedPortUrl() : bareUrl;
     if (h !== 'refused') handler = h;
@@ -380,7 +375,7 @@ describe('reply decoding', () => {
 
 describe('requests as sent', () => {
   it('sends the headers, a UTF-8 JSON body and the old token on sign-in', async () => {
-    handler = reply(200, '{"token":"new"}');
+    handler = (req, res) => reply(200, req.url?.endsWith('/login') ? '{"token":"new"}' : '[]')(req, res);
     const api = bareApi(2_000, 'old');
     await api.login('op@x.demo', 'p\u00e4ss');
     await api.getOrders();
@@ -615,10 +610,11 @@ describe('endpoints against the simulator', () => {
   });
 
   it.each([
+    ['a slow body within the limit is read whole', { delayMs: 100, bodyDelayMs: 150, bodyChunks: 6 }, null],
     [
-      'a slow body after a timely head is read whole',
+      'a body still coming at the limit is too slow',
       { delayMs: 150, bodyDelayMs: 800, bodyChunks: 6 },
-      null,
+      'The server took too long to respond.',
     ],
     ['a late head is too slow', { delayMs: 900 }, 'The server took too long to respond.'],
     [
@@ -641,6 +637,77 @@ describe('endpoints against the simulator', () => {
     expect(await failure(api.getOrders())).toEqual({
       message: 'Your session has expired. Please sign in again.',
       statusCode: 401,
+    });
+  });
+});
+
+describe('replies that are not what they claim', () => {
+  it.each([
+    ['a text', '"just a string"'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['an empty body', ''],
+    ['a list under "data" that is not one', '{"data":"not a list"}'],
+    ['an object without a list', '{"result":[]}'],
+  ])('an order list that is %s is a failure, not an empty list', async (_name, body) => {
+    handler = reply(200, body);
+    expect(await failureOf(bareApi().getOrders())).toMatchObject({
+      kind: 'invalidResponse',
+      message: 'The server did not send a list of orders. The orders on this device are kept.',
+    });
+  });
+
+  it.each<[string, Handler]>([
+    ['an HTML page', reply(200, '<html>Saved</html>', 'text/html')],
+    ['text that is not JSON', reply(201, 'OK', 'text/plain')],
+    ['bytes that are not UTF-8', reply(200, Buffer.from([0xff, 0xfe]))],
+    [
+      'a body that never ends',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"saved":');
+      },
+    ],
+  ])('a 2xx on a start or a step is accepted whatever its body: %s', async (_name, h) => {
+    handler = h;
+    const api = bareApi(300);
+    await expect(api.startOrder('A-1')).resolves.toBeUndefined();
+    await expect(api.completeStep('S1', 8.1)).resolves.toBeUndefined();
+    expect(received).toHaveLength(2);
+  });
+
+  it.each<[string, () => OperatorApi, (api: OperatorApi) => Promise<unknown>]>([
+    ['an order list', () => bareApi(300), (api) => api.getOrders()],
+    // A refusal's message is read from its body, so its body is under the limit too.
+    ['a refusal of a step', () => bareApi(300), (api) => api.completeStep('S1', 1)],
+  ])('a body that never ends fails %s within the limit', async (_name, make, call) => {
+    handler = (req, res) => {
+      res.writeHead(req.method === 'GET' ? 200 : 422, { 'Content-Type': 'application/json' });
+      res.write('[');
+    };
+    const started = Date.now();
+    const error = await failureOf(call(make()));
+    expect([error.kind, error.message]).toEqual(['timeout', 'The server took too long to respond.']);
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
+  it.each<[string, Handler]>([
+    ['says its length', reply(200, Buffer.alloc(2_048, 0x20))],
+    [
+      'streams without a length',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        for (let i = 0; i < 8; i++) res.write(Buffer.alloc(512, 0x20));
+        res.end('[]');
+      },
+    ],
+  ])('a reply larger than the cap that %s fails with a clear message', async (_name, h) => {
+    handler = h;
+    const api = new OperatorApi({ baseUrl: bareUrl, fetch, maxReplyBytes: 1_024 });
+    api.token = 'T';
+    expect(await failureOf(api.getOrders())).toMatchObject({
+      kind: 'invalidResponse',
+      message: "The server's reply is too large for this device to read.",
     });
   });
 });

@@ -72,8 +72,10 @@ export interface OperatorApiOptions {
   /** Scheme, host and "/api/operator". */
   baseUrl: string;
   fetch: typeof fetch;
-  /** Limit for the response head; the body is then read whole without a limit. */
+  /** Limit for the whole reply, head and body. */
   responseTimeoutMs?: number;
+  /** Largest reply body read; a larger one fails with a message instead of exhausting memory. */
+  maxReplyBytes?: number;
   /** The clock a Retry-After date is measured against. */
   now?: () => number;
 }
@@ -89,6 +91,12 @@ const unreadableRequest = new ApiException(invalidResponseText, null, { kind: 'i
 const noAccessToken = new ApiException('The server did not return an access token.', null, {
   kind: 'invalidResponse',
 });
+
+const notAnOrderList = new ApiException(
+  'The server did not send a list of orders. The orders on this device are kept.',
+  null,
+  { kind: 'invalidResponse' },
+);
 
 function refusedHere(message: string): ApiException {
   return new ApiException(message, null, { kind: 'rejected' });
@@ -226,6 +234,50 @@ export function parseRetryAfter(header: string | null, now: number): number | nu
   return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
 
+/**
+ * The largest reply read. Ten thousand orders of ten steps come to about 15 MB; a reply many
+ * times that would take the page's memory with it (120 MB crashed a tab) before it failed.
+ */
+export const defaultMaxReplyBytes = 64 * 1024 * 1024;
+
+function tooLarge(retryAfterMs: number | null): ApiException {
+  return new ApiException("The server's reply is too large for this device to read.", null, {
+    kind: 'invalidResponse',
+    retryAfterMs,
+  });
+}
+
+/** The body's bytes, refused as soon as it passes the limit (its length is not always given). */
+async function readCapped(
+  response: Response,
+  maxBytes: number,
+  retryAfterMs: number | null,
+): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge(retryAfterMs);
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      reader.cancel().catch(() => {});
+      throw tooLarge(retryAfterMs);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
 function isRedirect(response: Response): boolean {
   return (
     response.type === 'opaqueredirect' ||
@@ -255,11 +307,13 @@ export class OperatorApi {
   private readonly _baseUrlProblem: ApiException | null;
   private readonly _responseTimeoutMs: number;
   private readonly _now: () => number;
+  private readonly _maxReplyBytes: number;
 
   constructor({
     baseUrl,
     fetch: httpClient,
     responseTimeoutMs = 20_000,
+    maxReplyBytes = defaultMaxReplyBytes,
     now = Date.now,
   }: OperatorApiOptions) {
     // Called as a plain function: a browser's fetch refuses any other `this` than the window.
@@ -268,6 +322,7 @@ export class OperatorApi {
     this._baseUrlProblem = checkBaseUrl(this._baseUrl);
     this._responseTimeoutMs = responseTimeoutMs;
     this._now = now;
+    this._maxReplyBytes = maxReplyBytes;
   }
 
   get _headers(): Record<string, string> {
@@ -282,28 +337,47 @@ export class OperatorApi {
   async _send(
     method: 'GET' | 'POST',
     path: string,
-    { body, authenticated = true }: { body?: unknown; authenticated?: boolean } = {},
+    {
+      body,
+      authenticated = true,
+      readReply = true,
+    }: { body?: unknown; authenticated?: boolean; readReply?: boolean } = {},
   ): Promise<unknown> {
     if (authenticated && !this.token) throw signInAgain;
     if (this._baseUrlProblem) throw this._baseUrlProblem;
 
     const { url, init } = this._request(method, path, body);
-    const response = await this._head(url, init);
+    // One limit for the whole reply: a body that never ends would otherwise hold the caller forever.
+    let timedOut = false;
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this._responseTimeoutMs);
+    try {
+      const response = await this._httpClient(url, { ...init, signal: controller.signal });
+      return await this._reply(response, readReply);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      throw timedOut ? tooSlow : unreachable(error);
+    } finally {
+      clearTimeout(timer);
+      // Whatever of the body was not read is not wanted.
+      controller.abort();
+    }
+  }
+
+  private async _reply(response: Response, readReply: boolean): Promise<unknown> {
     if (isRedirect(response)) {
       // Not read: whatever page it carries is not the server's answer.
-      response.body?.cancel().catch(() => {});
       const status = response.status >= 300 && response.status <= 399 ? response.status : null;
       throw new ApiException(redirectText, status, { kind: 'redirect' });
     }
-
     const status = response.status;
+    // A success is the server's word that it took the request; what else it says is not needed.
+    if (!readReply && status >= 200 && status <= 299) return null;
     const retryAfterMs = parseRetryAfter(response.headers.get('retry-after'), this._now());
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      throw unreachable(error);
-    }
+    const bytes = await readCapped(response, this._maxReplyBytes, retryAfterMs);
     let decoded: unknown;
     try {
       decoded = await decodeJson(bytes, response.headers.get('content-type'));
@@ -342,23 +416,6 @@ export class OperatorApi {
     }
   }
 
-  /** The reply's head within the limit; a body that trickles in after it is still read whole. */
-  private async _head(url: string, init: RequestInit): Promise<Response> {
-    let timedOut = false;
-    const controller = new AbortController();
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this._responseTimeoutMs);
-    try {
-      return await this._httpClient(url, { ...init, signal: controller.signal });
-    } catch (error) {
-      throw timedOut ? tooSlow : unreachable(error);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
   async login(email: string, password: string): Promise<LoginResult> {
     const reply = _asMap(
       await this._send('POST', '/login', { body: { email, password }, authenticated: false }),
@@ -379,9 +436,11 @@ export class OperatorApi {
 
   /** Active orders only, one per request id: a later duplicate's content at the earlier place. */
   async getOrders(): Promise<WorkOrder[]> {
-    const reply = await this._send('GET', '/orders');
+    const list = _extractList(await this._send('GET', '/orders'));
+    // Taken for an empty list, it would wipe the local orders and the work in them.
+    if (list === null) throw notAnOrderList;
     const byRequestId = new Map<string, WorkOrder>();
-    await forEachInSlices(_extractList(reply), (raw) => {
+    await forEachInSlices(list, (raw) => {
       if (!isJsonObject(raw)) return;
       const order = _orderFromApi(raw);
       const status = order.apiStatus.toLowerCase();
@@ -398,7 +457,7 @@ export class OperatorApi {
   }
 
   async startOrder(orderId: string): Promise<void> {
-    await this._send('POST', `/orders/${segment(orderId, 'order')}/start`);
+    await this._send('POST', `/orders/${segment(orderId, 'order')}/start`, { readReply: false });
   }
 
   /** The supervisor's reason for a weight outside the tolerance travels with it when there is one. */
@@ -412,7 +471,7 @@ export class OperatorApi {
     const body: Record<string, unknown> = { actual_weight: weightNumber(actualWeight) };
     if (deviceId) body.device_id = deviceId;
     if (overrideReason) body.override_reason = overrideReason;
-    await this._send('POST', path, { body });
+    await this._send('POST', path, { body, readReply: false });
   }
 
   async getDefaultReceiptTemplate(): Promise<ReceiptTemplate> {

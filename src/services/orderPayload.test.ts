@@ -161,14 +161,39 @@ describe('step assembly', () => {
     ]);
   });
 
-  it('puts direct steps first and lets a later product step replace one in place', () => {
-    const o = order(`{"steps":[{"id":"1","target":1},{"id":"2","target":2}],
-      "products":[{"name":"P","steps":[{"id":"3","target":3},{"id":"1","target":9}]}]}`);
-    expect(o.steps.map((s) => [s.id, s.targetKg, s.product])).toEqual([
-      ['1', 9, 'P'],
-      ['2', 2, 'Product'],
-      ['3', 3, 'P'],
+  it('puts direct steps first and lets the same step, listed again under its product, replace it in place', () => {
+    const o = order(`{"steps":[{"id":"1","target":1,"product_name":"P"},{"id":"2","target":2}],
+      "products":[{"name":"P","steps":[{"id":"3","target":3},{"id":"1","target":1,"actual":1.02}]}]}`);
+    expect(o.steps.map((s) => [s.id, s.targetKg, s.product, s.actualKg, s.dataProblem])).toEqual([
+      ['1', 1, 'P', 1.02, null],
+      ['2', 2, 'Product', null, null],
+      ['3', 3, 'P', null, null],
     ]);
+  });
+
+  // Collapsed into one, a weight for the id would be taken for either step's.
+  it('keeps two different steps under one id, both unusable', () => {
+    const o = order(`{"steps":[{"id":"1","target":1},{"id":"2","target":2}],
+      "products":[{"name":"P","steps":[{"id":"1","target":9}]}]}`);
+    expect(o.steps.map((s) => [s.id, s.targetKg, s.dataProblem])).toEqual([
+      ['1', 1, 'duplicateId'],
+      ['2', 2, null],
+      ['1', 9, 'duplicateId'],
+    ]);
+  });
+
+  it.each<[string, string, number, number, string | null]>([
+    ['a target of "NaN"', '"target":"NaN"', 0, 0.1, 'target'],
+    ['a target given as an object', '"target":{"kg":1}', 0, 0.1, 'target'],
+    ['a negative target', '"target":-2.5', -2.5, 0.1, 'target'],
+    ['a tolerance of "NaN"', '"target":1,"tolerance":"NaN"', 1, 0.1, 'tolerance'],
+    ['a tolerance beyond the doubles', '"target":1,"tolerance":1e400', 1, 0.1, 'tolerance'],
+    ['a negative tolerance', '"target":2,"tolerance":-0.5', 2, -0.5, 'tolerance'],
+    ['a tolerance of zero', '"target":2,"tolerance":0', 2, 0, null],
+    ['no target at all', '"product_name":"Salt"', 0, 0.1, null],
+  ])('a step with %s', (_name, members, targetKg, toleranceKg, problem) => {
+    const [step] = order(`{"steps":[{"id":"s",${members}}]}`).steps;
+    expect([step?.targetKg, step?.toleranceKg, step?.dataProblem]).toEqual([targetKg, toleranceKg, problem]);
   });
 });
 
@@ -181,10 +206,10 @@ describe('helpers', () => {
     ['orders.orders', '{"orders":{"orders":[1]}}', [1]],
     ['inner orders only when data is missing', '{"orders":{"data":"x","orders":[1]},"data":[2]}', [2]],
     ['not a list goes on to data', '{"orders":"x","data":[2]}', [2]],
-    ['nothing', '{"result":[1]}', []],
-    ['not an object', '"orders"', []],
+    ['nothing', '{"result":[1]}', null],
+    ['not an object', '"orders"', null],
   ])('extracts the list from %s', (_name, json, expected) => {
-    expect(_extractList(parseJson(json)).map(Number)).toEqual(expected);
+    expect(_extractList(parseJson(json))?.map(Number) ?? null).toEqual(expected);
   });
 
   it('takes the first member that is present with a non-empty text form, unchanged', () => {

@@ -3,7 +3,7 @@
 // here ever throws on odd data.
 import { isJsonNumber, isJsonObject, jsonNumberValue, parseDecimal, textForm } from '../core/json';
 import { parseLocalDateTime } from '../core/localDateTime';
-import { SyncState, WeighStep, WorkOrder } from '../models/weighingModels';
+import { type StepDataProblem, SyncState, WeighStep, WorkOrder } from '../models/weighingModels';
 
 type JsonMap = Record<string, unknown>;
 
@@ -64,8 +64,8 @@ export function _statusLabel(status: string): string {
   return status.replaceAll('_', ' ');
 }
 
-/** The array of raw orders inside an order-list reply; empty when there is none. */
-export function _extractList(reply: unknown): unknown[] {
+/** The array of raw orders inside an order-list reply; null when the reply holds none. */
+export function _extractList(reply: unknown): unknown[] | null {
   if (Array.isArray(reply)) return reply;
   const map = _asMap(reply);
   for (const name of ['orders', 'data']) {
@@ -78,7 +78,7 @@ export function _extractList(reply: unknown): unknown[] {
       if (inner === undefined && Array.isArray(orders)) return orders;
     }
   }
-  return [];
+  return null;
 }
 
 const utf8 = new TextEncoder();
@@ -103,17 +103,24 @@ export function _stepFromApi(
   { fallbackDetail = '' }: { fallbackDetail?: string } = {},
 ): WeighStep {
   const target = _firstValue(step, targetNames);
-  const targetKg = target === undefined ? 0 : (_toDouble(target) ?? 0);
+  const readTarget = target === undefined ? 0 : _toDouble(target);
+  const targetKg = readTarget ?? 0;
   const actual = _firstValue(step, ['actual_weight', 'actual']);
   const tolerance = _firstValue(step, ['tolerance', 'weight_tolerance']);
+  const readTolerance = tolerance === undefined ? 0.1 : _toDouble(tolerance);
   const id = _firstValue(step, ['id', 'step_id']);
+  // A number that does not read is not replaced by the default: 1.05 kg would then pass on 1.00.
+  let dataProblem: StepDataProblem | null = null;
+  if (readTarget === null) dataProblem = 'target';
+  else if (readTolerance === null) dataProblem = 'tolerance';
   return new WeighStep({
+    dataProblem,
     // Generated ids must match across downloads: the merge pairs local and server steps by id.
     id: id === undefined ? `${stableHash(fallbackProduct)}-${targetKg.toFixed(3)}` : textForm(id),
     product: textOr(_firstValue(step, ['product_name', 'product', 'name']), fallbackProduct),
     detail: textOr(_firstValue(step, detailNames), fallbackDetail),
     targetKg,
-    toleranceKg: tolerance === undefined ? 0.1 : (_toDouble(tolerance) ?? 0.1),
+    toleranceKg: readTolerance ?? 0.1,
     actualKg: actual === undefined ? null : _toDouble(actual),
     confirmedAt: _parseDate(_firstValue(step, ['completed_at', 'confirmed_at'])),
     overrideReason: null,
@@ -156,6 +163,23 @@ export function forEachRawStep(
   }
 }
 
+function sameWeighing(a: WeighStep, b: WeighStep): boolean {
+  return (
+    a.product === b.product &&
+    a.detail === b.detail &&
+    a.targetKg === b.targetKg &&
+    a.toleranceKg === b.toleranceKg &&
+    a.dataProblem === b.dataProblem
+  );
+}
+
+function withClashesMarked(steps: WeighStep[], clashes: ReadonlySet<string> | null): WeighStep[] {
+  if (clashes === null) return steps;
+  return steps.map((step) =>
+    clashes.has(step.id) ? new WeighStep({ ...step, dataProblem: 'duplicateId' }) : step,
+  );
+}
+
 /** customer/location: an object gives its first usable name; otherwise the member or its flat alternative. */
 function partyName(
   order: JsonMap,
@@ -177,11 +201,24 @@ export function _orderFromApi(value: unknown): WorkOrder {
   const orderNumber = textOr(_firstValue(order, ['order_number', 'number', 'code', 'id']), '');
   const apiStatus = textOr(present(order, 'status'), 'assigned');
 
-  const steps = new Map<string, WeighStep>();
+  const steps: WeighStep[] = [];
+  const firstAt = new Map<string, number>();
+  let clashes: Set<string> | null = null;
   forEachRawStep(order, (raw, fallbackProduct, fallbackDetail) => {
     const step = _stepFromApi(raw, fallbackProduct, { fallbackDetail });
-    // A repeated id takes the later content at the earlier place (Map.set keeps the position).
-    steps.set(step.id, step);
+    const at = firstAt.get(step.id);
+    if (at === undefined) {
+      firstAt.set(step.id, steps.length);
+      steps.push(step);
+    } else if (!clashes?.has(step.id) && sameWeighing(steps[at]!, step)) {
+      // The same step listed twice (directly and under its product): the later at the earlier place.
+      steps[at] = step;
+    } else {
+      // Two different steps under one id: a weight for the id could belong to either.
+      clashes ??= new Set();
+      clashes.add(step.id);
+      steps.push(step);
+    }
   });
 
   return new WorkOrder({
@@ -199,7 +236,7 @@ export function _orderFromApi(value: unknown): WorkOrder {
       _firstValue(order, ['due_label', 'due_at', 'due_date', 'scheduled_at']),
       _statusLabel(apiStatus),
     ),
-    steps: [...steps.values()],
+    steps: withClashesMarked(steps, clashes),
     apiStatus,
     syncState: SyncState.synced,
     completedAt: _parseDate(_firstValue(order, ['completed_at', 'completion_time'])),

@@ -67,6 +67,7 @@ describe('signing in and out', () => {
     const { store, platform } = await online();
     await store.login(email, password);
     await store.startOrder('5013');
+    await store.whenSyncIdle();
     await store.logout();
 
     expect(store.sessionUser).toBeNull();

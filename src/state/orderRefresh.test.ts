@@ -21,6 +21,7 @@ describe('refreshing orders', () => {
     await store.login(email, password);
     sim.setFault('/steps/*', { status: 500, json: { message: 'Step store is down.' } });
     await store.confirmWeight('5013', 'Bag torn', 1, 2.75);
+    await store.whenSyncIdle();
     expect(store.apiError).toBe('Step store is down.');
 
     expect(await store.refreshOrders()).toBeNull();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PassScheduler } from './passScheduler';
+import { PassScheduler, serverPauseText } from './passScheduler';
 import type { PassEnd } from './syncQueue';
 
 const retry: PassEnd = { kind: 'retry', retryAfterMs: null };
@@ -69,6 +69,25 @@ describe('passes after failures', () => {
     expect(pass).toHaveBeenCalledTimes(2);
     expect(await s.byHand()).toBeNull();
     expect(pass).toHaveBeenCalledTimes(3);
+  });
+
+  it('holds "Sync now" and every fresh start to a Retry-After, saying how long is left', async () => {
+    const { s, pass } = scheduler([{ kind: 'retry', retryAfterMs: 40_000 }, done]);
+    await s.request('startUp');
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(await s.byHand()).toBe(serverPauseText(24_000));
+    expect(serverPauseText(24_000)).toBe(
+      'The server asked for a pause before more is sent. The records go by themselves in 24 s.',
+    );
+    await s.request('networkBack');
+    await s.request('signedIn');
+    expect(pass).toHaveBeenCalledTimes(1);
+    expect(pauseOf(s)).toBe(24_000);
+    await vi.advanceTimersByTimeAsync(24_000);
+    expect(pass).toHaveBeenCalledTimes(2);
+    expect(await s.byHand()).toBeNull();
+    expect(pass).toHaveBeenCalledTimes(3);
+    expect(serverPauseText(150_500)).toMatch(/in 3 min\.$/);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // When sync passes run. A pass follows every workflow step, the network coming back, an online
 // sign-in, start-up and the operator's "Sync now"; a pass that the network or the server ended is
 // followed by another after a pause that doubles each time (up to a limit), so that waiting work
-// leaves by itself without hammering a server that is down. A Retry-After is never undercut. One
+// leaves by itself without hammering a server that is down. A Retry-After is never undercut, not
+// by a fresh start nor by "Sync now" either: the server said when it takes requests again. One
 // pass at a time: a pass asked for while one runs follows it at once.
 import type { PassEnd } from './syncQueue';
 
@@ -24,6 +25,13 @@ export interface PassSchedulerOptions {
 
 // A fresh start: the cause of the earlier failures may be gone, so the pauses start over.
 const freshStarts: ReadonlySet<PassTrigger> = new Set(['byHand', 'networkBack', 'signedIn']);
+
+/** What "Sync now" says while the server's Retry-After runs. */
+export function serverPauseText(remainingMs: number): string {
+  const seconds = Math.ceil(remainingMs / 1000);
+  const left = seconds < 120 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`;
+  return `The server asked for a pause before more is sent. The records go by themselves in ${left}.`;
+}
 
 export class PassScheduler {
   /** When the next pass after a failure is due; none while none is planned. */
@@ -55,8 +63,16 @@ export class PassScheduler {
   /** Runs a pass now (or right after the running one); resolves when the passes started here end. */
   request(trigger: PassTrigger): Promise<void> {
     if (freshStarts.has(trigger)) this._startOver();
-    else if (trigger === 'workflow' && Date.now() < this._holdUntil) return Promise.resolve();
     if (trigger === 'signedIn') this.signInNeeded = false;
+    const holdMs = this._holdUntil - Date.now();
+    if (holdMs > 0 && trigger !== 'timer') {
+      // The pass waits for the end of the server's pause rather than being dropped.
+      if (this._timer === null) {
+        this._plan(holdMs);
+        this._changed();
+      }
+      return Promise.resolve();
+    }
     return this._drain();
   }
 
@@ -64,6 +80,8 @@ export class PassScheduler {
   async byHand(): Promise<string | null> {
     const why = this._whyNot();
     if (why !== null) return why;
+    const holdMs = this._holdUntil - Date.now();
+    if (holdMs > 0) return serverPauseText(holdMs);
     await this.request('byHand');
     return null;
   }
@@ -116,6 +134,10 @@ export class PassScheduler {
         // Offline, signed out or nothing to send: the network, a sign-in or new work starts the next.
         return;
       case 'done':
+        // A pass that went through its records without a 401 had its token taken: a 401 that
+        // came once (a server restarting, say) no longer stands between the records and the server.
+        this.signInNeeded = false;
+        this._holdUntil = 0;
         this._startOver();
         break;
       case 'signIn':
@@ -149,7 +171,6 @@ export class PassScheduler {
 
   private _startOver(): void {
     this._failures = 0;
-    this._holdUntil = 0;
     this._cancelTimer();
   }
 

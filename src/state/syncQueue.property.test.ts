@@ -198,7 +198,11 @@ async function run(actions: Action[]): Promise<void> {
   const store = device.store;
   for (let round = 0; round < 6 && store.pendingSyncCount > 0; round++) {
     for (const record of store.queue) if (record.rejected !== null) await store.retryRecord(record.id);
-    await store.syncNow();
+    // A server's Retry-After (1 s at most here) holds "Sync now" too.
+    if ((await store.syncNow()) !== null) {
+      await new Promise((resolve) => setTimeout(resolve, 1_050));
+      await store.syncNow();
+    }
     await store.whenSyncIdle();
   }
   expect(store.queue.filter((r) => r.kind !== 'receipt')).toEqual([]);

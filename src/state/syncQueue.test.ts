@@ -26,6 +26,7 @@ describe('weighing and syncing', () => {
     const weights = [20.05, 2.5, 17.5];
     for (const [i, kg] of weights.entries()) await store.confirmWeight('5013', null, i, kg);
     await store.completeOrder('5013');
+    await store.whenSyncIdle();
 
     const state = sim.state();
     expect(state.starts.map((s) => s.orderId)).toEqual(['5013']);

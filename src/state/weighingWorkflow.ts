@@ -1,6 +1,6 @@
 // Starting an order, confirming a step's weight and completing the order: each changes the order
 // in place, queues its record (which names the operator who made it), writes both lists together
-// and, when online, runs a sync pass.
+// and, when online, starts a sync pass without waiting for it.
 // When the write fails the change is undone and the operator is told, so what the screens show is
 // what a restart would find.
 import {
@@ -10,6 +10,7 @@ import {
   type RecordAuthor,
   SyncState,
   startRecord,
+  stepDataProblemText,
   type WorkOrder,
   weightRecord,
 } from '../models/weighingModels';
@@ -24,7 +25,7 @@ export class WeighingWorkflow {
   ) {}
 
   async startOrder(id: string): Promise<string | null> {
-    const { fields, lists } = this._ctx;
+    const { lists } = this._ctx;
     const order = lists.orderById(id);
     if (order.isStarted) return null;
     const before = { apiStatus: order.apiStatus, syncState: order.syncState };
@@ -39,8 +40,8 @@ export class WeighingWorkflow {
       },
     );
     if (!saved) return Messages.startNotSaved;
-    if (fields.isOnline) await this._passes.request('workflow');
-    return fields.apiError;
+    this._send();
+    return this._ctx.fields.apiError;
   }
 
   /** None when the weight is stored (or the step already had one), else the operator's message. */
@@ -55,6 +56,7 @@ export class WeighingWorkflow {
     const step = order.steps[stepIndex];
     if (!step) throw new RangeError(`Order ${order.id} has no step ${stepIndex}.`);
     if (step.actualKg !== null) return null;
+    if (step.dataProblem !== null) return stepDataProblemText(step.dataProblem);
     const confirmedAt = new Date();
     const syncState = order.syncState;
     step.actualKg = weightKg;
@@ -80,13 +82,13 @@ export class WeighingWorkflow {
       copy.syncState = syncState;
     });
     if (!saved) return Messages.weightNotSaved;
-    if (fields.isOnline) await this._passes.request('workflow');
+    this._send();
     return null;
   }
 
   /** None when the completion is stored (or the order is not complete), else the operator's message. */
   async completeOrder(id: string): Promise<string | null> {
-    const { fields, lists } = this._ctx;
+    const { lists } = this._ctx;
     const order = lists.orderById(id);
     if (!order.isComplete) return null;
     const before = { completedAt: order.completedAt, syncState: order.syncState };
@@ -98,7 +100,7 @@ export class WeighingWorkflow {
       copy.syncState = before.syncState;
     });
     if (!saved) return Messages.completionNotSaved;
-    if (fields.isOnline) await this._passes.request('workflow');
+    this._send();
     return null;
   }
 
@@ -130,6 +132,14 @@ export class WeighingWorkflow {
     }
     this._ctx.notify();
     return true;
+  }
+
+  /**
+   * The record is stored, so the operator may go on: the send belongs to the pass, and a slow
+   * server shows in the queue, not as a button that waits.
+   */
+  private _send(): void {
+    if (this._ctx.fields.isOnline) void this._passes.request('workflow');
   }
 
   private _operatorText(): string | null {

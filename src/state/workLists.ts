@@ -77,10 +77,17 @@ export class WorkLists {
 
   /** The first order whose id or request id is `id`, in list order; then among the completed ones. */
   orderById(id: string): WorkOrder {
+    // By the server's id first: two orders may share a number, never a request id.
+    const order = this.orderByRequestId(id) ?? this._orderByNumber(id);
+    if (order === null) throw new Error(`No order with the id ${id}.`);
+    return order;
+  }
+
+  private _orderByNumber(id: string): WorkOrder | null {
     for (const list of [this._orders, this._completed]) {
-      for (const order of list) if (order.id === id || order.requestId === id) return order;
+      for (const order of list) if (order.id === id) return order;
     }
-    throw new Error(`No order with the id ${id}.`);
+    return null;
   }
 
   /** The order named by `requestId` in the queue's record ids, listed or completed; null when gone. */

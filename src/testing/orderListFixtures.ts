@@ -54,6 +54,12 @@ export function makeRecord(
     createdAt,
     failed,
     isReprint: false,
-    payload: {},
+    payload: wholePayload(kind),
   });
+}
+
+/** The least payload a stored record of each kind reads back with. */
+export function wholePayload(kind: QueueKind): Record<string, unknown> {
+  if (kind === 'weight') return { orderId: 'WO-1', stepId: 'S1', actualWeight: 1 };
+  return kind === 'order' ? { action: 'start', orderId: 'WO-1' } : {};
 }

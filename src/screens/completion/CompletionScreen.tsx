@@ -79,13 +79,13 @@ function Completion({ order }: { order: WorkOrder }) {
   const unfinished = order.isComplete && order.completedAt === null;
   useEffect(() => {
     if (!unfinished) return;
-    void store.completeOrder(order.id).then((notSaved) => {
+    void store.completeOrder(order.requestId).then((notSaved) => {
       if (notSaved !== null && isShown()) snackbar.show(notSaved);
     });
-  }, [unfinished, store, order.id, isShown, snackbar]);
+  }, [unfinished, store, order.requestId, isShown, snackbar]);
 
   const print = async (asked: boolean) => {
-    const { printed, failure, reprint } = await store.printReceiptResult(order.id, asked);
+    const { printed, failure, reprint } = await store.printReceiptResult(order.requestId, asked);
     if (!isShown()) return;
     // Queued without a printer: one can be connected from here, so the receipt need not wait.
     const connect = { label: 'Connect printer', onAction: () => void showDevicePicker(DeviceRole.printer) };

@@ -6,6 +6,7 @@ import { themeVariables } from '../../core/appTheme';
 import { NearbyBluetoothDevice, QueueRecord } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { renderApp, stackPages } from '../../testing/appHarness';
+import { wholePayload } from '../../testing/orderListFixtures';
 import { makeOrder, makeStep, storedText } from '../../testing/storeFixtures';
 
 afterEach(cleanup);
@@ -22,7 +23,7 @@ function pendingRecord(kind: 'weight' | 'receipt') {
     createdAt: new Date(2024, 0, 1, 9, 0),
     failed: false,
     isReprint: false,
-    payload: {},
+    payload: wholePayload(kind),
   });
 }
 
@@ -113,8 +114,7 @@ describe('banners', () => {
 });
 
 describe('work not sent', () => {
-  const record = (id: string, kind: 'weight' | 'receipt') =>
-    new QueueRecord({ ...pendingRecord(kind), id, kind, payload: {} });
+  const record = (id: string, kind: 'weight' | 'receipt') => new QueueRecord({ ...pendingRecord(kind), id });
 
   it.each([
     { records: [], shown: null },

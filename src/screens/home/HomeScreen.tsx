@@ -423,7 +423,10 @@ export function HomeScreen() {
             subtitle={work ? 'Continue from the last confirmed step' : 'No order is currently in progress'}
           />
           {work ? (
-            <CurrentWorkCard order={work} onOpen={() => void navigator.push('/order-detail', work.id)} />
+            <CurrentWorkCard
+              order={work}
+              onOpen={() => void navigator.push('/order-detail', work.requestId)}
+            />
           ) : (
             <Card>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.75, p: 2.25 }}>

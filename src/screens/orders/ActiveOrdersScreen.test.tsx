@@ -132,7 +132,7 @@ describe('active orders screen', () => {
 });
 
 describe('active order card', () => {
-  it('"View details" opens the order by its id, "Use order" runs its action', async () => {
+  it('"View details" opens the order by its server id, "Use order" runs its action', async () => {
     const { store } = await startStore({ orders, online: false });
     const onUse = vi.fn();
     const [first] = store.orders;
@@ -142,7 +142,7 @@ describe('active order card', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Use order' }));
     expect(onUse).toHaveBeenCalledTimes(1);
     await userEvent.click(screen.getByRole('button', { name: 'View details' }));
-    expect(await screen.findByText('/order-detail "WO-1"')).toBeTruthy();
+    expect(await screen.findByText('/order-detail "api-77"')).toBeTruthy();
   });
 });
 

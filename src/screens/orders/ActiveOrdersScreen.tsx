@@ -395,7 +395,7 @@ function OpenedCard({
         <Button
           variant="outlined"
           startIcon={<VisibilityOutlined />}
-          onClick={() => void push('/order-detail', order.id)}
+          onClick={() => void push('/order-detail', order.requestId)}
           sx={{ flex: 1 }}
         >
           View details

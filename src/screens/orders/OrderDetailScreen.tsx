@@ -26,6 +26,7 @@ import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { useSnackbar } from '../../widgets/snackbar';
 import { BottomActionBar } from '../shared/bottomActionBar';
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
+import { UnusableStepNote } from '../shared/unusableStep';
 import type { WeighingArguments } from '../weighing/WeighingScreen';
 import { dueText } from './dueText';
 
@@ -67,20 +68,20 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
   }, []);
 
   const openStep = async (stepIndex: number) => {
-    const message = await store.startOrder(order.id);
+    const message = await store.startOrder(order.requestId);
     if (!isShown()) return;
     // A start that could not be stored leaves the order as it was: say so and stay.
-    if (!findOrder(store, order.id)?.isStarted) {
+    if (!findOrder(store, order.requestId)?.isStarted) {
       if (message !== null) snackbar.show(message);
       return;
     }
-    const args: WeighingArguments = { orderId: order.id, stepIndex };
+    const args: WeighingArguments = { orderId: order.requestId, stepIndex };
     void navigator.push('/weighing', args);
   };
 
   const onMain = () => {
     if (order.isComplete) {
-      void navigator.push('/completion', order.id);
+      void navigator.push('/completion', order.requestId);
     } else if (nextIndex === -1) {
       snackbar.show('No weighing steps are available for this order.');
     } else if (!store.scaleConnected) {
@@ -106,7 +107,7 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
   };
 
   const onRefresh = async () => {
-    const message = await store.refreshOrder(order.id);
+    const message = await store.refreshOrder(order.requestId);
     if (isShown()) snackbar.show(message ?? 'Order details refreshed.');
   };
 
@@ -261,13 +262,14 @@ function StepTile({ step, index, locked, isNext, onTap, tileRef }: StepTileProps
           <Typography variant={typeScale.bodyMedium} noWrap>
             {step.detail}
           </Typography>
+          {!saved && <UnusableStepNote step={step} />}
         </Box>
         <Box sx={{ textAlign: 'end', flex: 'none' }}>
           <Typography sx={{ fontWeight: 800, color: palette.ink }}>
-            {formatKg(step.actualKg ?? step.targetKg)}
+            {!saved && step.dataProblem !== null ? '—' : formatKg(step.actualKg ?? step.targetKg)}
           </Typography>
           <Typography variant={typeScale.bodyMedium} sx={{ color: tone, fontWeight: 700 }}>
-            {saved ? 'Saved' : `± ${formatKg(step.toleranceKg)}`}
+            {saved ? 'Saved' : step.dataProblem !== null ? 'Unusable' : `± ${formatKg(step.toleranceKg)}`}
           </Typography>
         </Box>
       </ButtonBase>

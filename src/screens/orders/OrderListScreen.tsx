@@ -126,7 +126,7 @@ export function OrderListScreen() {
   const closeSelector = useCallback(() => setDrawerOpen(false), []);
   const openCompleted = useStableHandler((order: WorkOrder) => {
     setDrawerOpen(false);
-    void push('/completion', order.id);
+    void push('/completion', order.requestId);
   });
   const pickScale = useStableHandler(() => void showDevicePicker(DeviceRole.scale));
   const chooseFromActiveOrders = useStableHandler(() => void openActiveOrders());

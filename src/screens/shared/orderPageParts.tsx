@@ -16,8 +16,16 @@ import { PageBar } from './pageBar';
  * gone: the store's lookup would throw instead.
  */
 export function findOrder(store: Pick<AppState, 'orders' | 'completedOrders'>, id: string): WorkOrder | null {
-  const named = (o: WorkOrder) => o.id === id || o.requestId === id;
-  return store.orders.find(named) ?? store.completedOrders.find(named) ?? null;
+  // By the server's id first: two orders may share a number, never a request id.
+  const byRequestId = (o: WorkOrder) => o.requestId === id;
+  const byNumber = (o: WorkOrder) => o.id === id;
+  return (
+    store.orders.find(byRequestId) ??
+    store.completedOrders.find(byRequestId) ??
+    store.orders.find(byNumber) ??
+    store.completedOrders.find(byNumber) ??
+    null
+  );
 }
 
 /** Index of the first step without a weight, or -1. */

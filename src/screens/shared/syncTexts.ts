@@ -20,7 +20,8 @@ export interface HoldText {
 
 /** The queue's connectivity card: why the records wait, or that they can go. */
 export function holdText(hold: SyncHold | null, waiting: number, nextTryAt: Date | null): HoldText {
-  switch (hold) {
+  // With nothing waiting there is nothing a sign-in would send.
+  switch (hold === 'signIn' && waiting === 0 ? null : hold) {
     case 'workOffline':
       return { title: 'Offline mode', line: 'Work offline is on: records are sent once you turn it off' };
     case 'noNetwork':

@@ -40,6 +40,7 @@ import {
   VerdictPanel,
 } from '../shared/liveScaleParts';
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
+import { UnusableStepNote } from '../shared/unusableStep';
 import { LiveNumber } from './liveNumber';
 import { isWithinLimit, overUnder, reasonError, reasonLengthNote } from './weighingRules';
 
@@ -190,7 +191,7 @@ function Weighing({
       if (reason === null || !isShown()) return;
     }
     setSaving(true);
-    const notSaved = await reader.confirmWeight(order.id, reason, stepIndex, reading);
+    const notSaved = await reader.confirmWeight(order.requestId, reason, stepIndex, reading);
     if (notSaved !== null) {
       // Nothing was stored: the step stays open for the operator to save again.
       if (isShown()) {
@@ -201,7 +202,7 @@ function Weighing({
     }
     const saved: SavedWeight = { weightKg: reading, product: step.product };
     // A refresh during the save may have put a merged copy of the order in the list.
-    const next = firstUnweighedIndex(findOrder(reader, order.id) ?? order);
+    const next = firstUnweighedIndex(findOrder(reader, order.requestId) ?? order);
     if (next === -1) {
       // The completion follows from the saved weights, not from this page: an operator who
       // leaves during the last save must not strand a fully weighed order without it.
@@ -209,13 +210,13 @@ function Weighing({
         setSaving(false);
         setLastSaved(saved);
       }
-      await Promise.all([reader.completeOrder(order.id), pause(lastSaveHoldMs)]);
-      if (isShown()) navigator.replace('/completion', order.id);
+      await Promise.all([reader.completeOrder(order.requestId), pause(lastSaveHoldMs)]);
+      if (isShown()) navigator.replace('/completion', order.requestId);
       return;
     }
     if (!isShown()) return;
     setSaving(false);
-    const args: WeighingArguments = { orderId: order.id, stepIndex: next, saved };
+    const args: WeighingArguments = { orderId: order.requestId, stepIndex: next, saved };
     navigator.replace('/weighing', args);
   };
 
@@ -244,7 +245,7 @@ function Weighing({
             reconnecting={store.scaleReconnecting}
             name={store.scaleName}
           />
-          <ConfirmButton saving={_saving} onPress={onConfirm} />
+          <ConfirmButton saving={_saving} usable={step.dataProblem === null} onPress={onConfirm} />
           <ScaleCommandButtons />
           {lockNote}
         </div>
@@ -315,24 +316,36 @@ const TargetCard = memo(function TargetCard({ step }: { step: WeighStep }) {
           {step.product}
         </Typography>
         <Typography variant={typeScale.bodyMedium}>{step.detail}</Typography>
-        <div className="kw-target-values">
-          <div>
-            <span className="kw-value-label">TARGET WEIGHT</span>
-            <span className="kw-value-target">{formatKg(step.targetKg)}</span>
-          </div>
-          <div className="kw-value-end">
-            <span className="kw-value-label">ALLOWED LIMIT</span>
-            <span className="kw-value-limit">{`± ${formatKg(step.toleranceKg)}`}</span>
-          </div>
-        </div>
-        <div className="kw-window">
-          <span className="kw-value-label">WITHIN LIMIT</span>
-          <span className="kw-value-limit">{`${low.toFixed(2)} – ${high.toFixed(2)} kg`}</span>
-        </div>
+        {step.dataProblem === null ? (
+          <TargetValues step={step} low={low} high={high} />
+        ) : (
+          <UnusableStepNote step={step} />
+        )}
       </CardContent>
     </Card>
   );
 });
+
+function TargetValues({ step, low, high }: { step: WeighStep; low: number; high: number }) {
+  return (
+    <>
+      <div className="kw-target-values">
+        <div>
+          <span className="kw-value-label">TARGET WEIGHT</span>
+          <span className="kw-value-target">{formatKg(step.targetKg)}</span>
+        </div>
+        <div className="kw-value-end">
+          <span className="kw-value-label">ALLOWED LIMIT</span>
+          <span className="kw-value-limit">{`± ${formatKg(step.toleranceKg)}`}</span>
+        </div>
+      </div>
+      <div className="kw-window">
+        <span className="kw-value-label">WITHIN LIMIT</span>
+        <span className="kw-value-limit">{`${low.toFixed(2)} – ${high.toFixed(2)} kg`}</span>
+      </div>
+    </>
+  );
+}
 
 const lockNote = (
   <Typography variant={typeScale.bodyMedium} sx={{ textAlign: 'center' }}>
@@ -507,9 +520,9 @@ interface ConfirmButtonProps {
   onPress: () => void | Promise<void>;
 }
 
-function ConfirmButton({ saving, onPress }: ConfirmButtonProps) {
+function ConfirmButton({ saving, usable, onPress }: ConfirmButtonProps & { usable: boolean }) {
   const ready = AppStateScope.useLiveValue(isConfirmable);
-  return <ConfirmButtonView enabled={ready && !saving} saving={saving} onPress={onPress} />;
+  return <ConfirmButtonView enabled={ready && usable && !saving} saving={saving} onPress={onPress} />;
 }
 
 const ConfirmButtonView = memo(function ConfirmButtonView({

@@ -142,14 +142,14 @@ describe('selected order', () => {
     expect(screen.queryByText(/^\/weighing/)).toBeNull();
   });
 
-  it('passes the chosen product index up and opens the details by order id', async () => {
+  it('passes the chosen product index up and opens the details by the server id', async () => {
     const onSelectStep = vi.fn();
     await openWorkspace(makeOrder({ id: 'WO-8', apiId: 'api-8', steps: eightSteps }), 0, onSelectStep);
     await userEvent.click(screen.getByRole('combobox', { name: 'Product' }));
     await userEvent.click(await screen.findByRole('option', { name: '4. P4 · D4' }));
     expect(onSelectStep).toHaveBeenCalledWith(3);
     await userEvent.click(screen.getByRole('button', { name: 'View complete order details' }));
-    expect(await screen.findByText('/order-detail "WO-8"')).toBeTruthy();
+    expect(await screen.findByText('/order-detail "api-8"')).toBeTruthy();
   });
 });
 

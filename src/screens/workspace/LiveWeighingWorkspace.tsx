@@ -38,6 +38,7 @@ import {
   liveScaleStylesElement,
   ScaleCommandButtons,
 } from '../shared/liveScaleParts';
+import { UnusableStepNote } from '../shared/unusableStep';
 import { formatKgPrecise, productIndex, progressPercent, weighButtonState } from './liveWeighingValues';
 
 // The reading's painter starts as this screen's code arrives, before the screen is first shown.
@@ -122,18 +123,18 @@ function SelectedOrder({
   const weigh = async () => {
     if (weighing.current) return;
     weighing.current = true;
-    const orderId = order.id;
+    const orderId = order.requestId;
     try {
       if (!state.scaleConnected) {
         await showDevicePicker(DeviceRole.scale);
         if (!isShown() || !state.scaleConnected) return;
         // A refresh while the picker was open may have taken the order off the device.
-        if (!state.orders.some((o) => o.id === orderId)) return;
+        if (!state.orders.some((o) => o.requestId === orderId)) return;
       }
       const message = await state.startOrder(orderId);
       if (!isShown()) return;
       // A start that could not be stored leaves the order as it was: say so and stay.
-      if (!state.orders.find((o) => o.id === orderId)?.isStarted) {
+      if (!state.orders.find((o) => o.requestId === orderId)?.isStarted) {
         if (message !== null) snackbar.show(message);
         return;
       }
@@ -209,7 +210,7 @@ function SelectedOrder({
       <Button
         variant="outlined"
         startIcon={<VisibilityOutlined />}
-        onClick={() => void push('/order-detail', order.id)}
+        onClick={() => void push('/order-detail', order.requestId)}
       >
         View complete order details
       </Button>
@@ -246,6 +247,7 @@ export function SelectedProductCard({ step, number }: { step: WeighStep; number:
           )}
         </WholePill>
       </Stack>
+      {saved === null && <UnusableStepNote step={step} />}
       <Stack direction="row" sx={{ mt: 2, justifyContent: 'space-between' }}>
         <LabeledValue label="Target weight" value={formatKgPrecise(step.targetKg)} />
         {saved === null ? (
