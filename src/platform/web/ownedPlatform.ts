@@ -13,31 +13,30 @@ function refuse(): never {
   throw new PlatformError('notOwner', 'Another tab now saves and sends the work.');
 }
 
-function ownedPreferences(store: PreferenceStore, ownership: StoreOwnership): PreferenceStore {
-  const check = () => {
+/** `write` that refuses at once while another tab owns the store. */
+function guarded<A extends unknown[], R>(ownership: StoreOwnership, write: (...args: A) => Promise<R>) {
+  return async (...args: A): Promise<R> => {
     if (!ownership.owned) refuse();
+    return write(...args);
   };
+}
+
+function ownedPreferences(store: PreferenceStore, ownership: StoreOwnership): PreferenceStore {
   return {
     getString: (key) => store.getString(key),
     getBool: (key) => store.getBool(key),
-    setString: async (key, value) => (check(), store.setString(key, value)),
-    setBool: async (key, value) => (check(), store.setBool(key, value)),
-    setStrings: async (entries) => (check(), store.setStrings(entries)),
-    remove: async (key) => (check(), store.remove(key)),
+    setString: guarded(ownership, (key: string, value: string) => store.setString(key, value)),
+    setBool: guarded(ownership, (key: string, value: boolean) => store.setBool(key, value)),
+    setStrings: guarded(ownership, (entries: Record<string, string>) => store.setStrings(entries)),
+    remove: guarded(ownership, (key: string) => store.remove(key)),
   };
 }
 
 function ownedSecureStore(store: SecureStore, ownership: StoreOwnership): SecureStore {
   return {
     read: (key) => store.read(key),
-    write: async (key, value) => {
-      if (!ownership.owned) refuse();
-      return store.write(key, value);
-    },
-    delete: async (key) => {
-      if (!ownership.owned) refuse();
-      return store.delete(key);
-    },
+    write: guarded(ownership, (key: string, value: string) => store.write(key, value)),
+    delete: guarded(ownership, (key: string) => store.delete(key)),
   };
 }
 
@@ -47,9 +46,6 @@ export function ownedPlatform(platform: AppPlatform, ownership: StoreOwnership):
     ...platform,
     openPreferences: async () => ownedPreferences(await platform.openPreferences(), ownership),
     secureStorage: ownedSecureStore(platform.secureStorage, ownership),
-    fetch: async (input, init) => {
-      if (!ownership.owned) refuse();
-      return send(input, init);
-    },
+    fetch: guarded(ownership, (input: Parameters<typeof fetch>[0], init?: RequestInit) => send(input, init)),
   };
 }
