@@ -41,6 +41,8 @@ export interface StoreFields {
   scaleFamily: ScaleFamily | null;
   scaleReconnecting: boolean;
   printerReconnecting: boolean;
+  /** The Bluetooth adapter is switched off, as the platform reported it. */
+  bluetoothOff: boolean;
   isScaleCommandRunning: boolean;
   receiptTemplate: ReceiptTemplate;
   readonly hasApiSession: boolean;

@@ -272,7 +272,13 @@ public class ClassicBluetoothPlugin extends Plugin {
      * the listener list is never read while it changes, and chunks keep their order.
      */
     private void emit(String eventName, JSObject data) {
-        execute(() -> notifyListeners(eventName, data));
+        execute(() -> {
+            try {
+                notifyListeners(eventName, data);
+            } catch (RuntimeException ignored) {
+                // a bridge being torn down; the event has nobody left to hear it
+            }
+        });
     }
 
     // ---- links ----
@@ -413,7 +419,11 @@ public class ClassicBluetoothPlugin extends Plugin {
                 return;
             }
             main.postDelayed(() -> {
-                if (bonds.remove(id, bond)) bond.fail("Pairing was not completed in time.", "BOND_TIMEOUT");
+                try {
+                    if (bonds.remove(id, bond)) bond.fail("Pairing was not completed in time.", "BOND_TIMEOUT");
+                } catch (RuntimeException ignored) {
+                    // thrown on the main thread it would end the process; the call is answered or gone
+                }
             }, BOND_LIMIT_MS);
         } catch (SecurityException e) {
             bonds.remove(id);
