@@ -25,14 +25,17 @@ import type { RouteChange } from '../app';
 import { AppTheme, palette } from '../core/appTheme';
 import type { SimulatedNetwork } from '../platform/web/simulatedNetwork';
 import type { SimulatedPrinter } from '../platform/web/simulatedPrinter';
+import type { SimulatedRadio } from '../platform/web/simulatedRadio';
 import type { AppState } from '../state/AppState';
 import { formatKg } from '../widgets/appWidgets';
 import { DemoPrinterPaper } from './DemoPrinterPaper';
+import { DemoRadioControls } from './DemoRadioControls';
 import {
   type DemoScaleControl,
   type DemoScaleFamily,
   type DemoScaleState,
   demoPrinter,
+  demoRadio,
   demoScale,
   demoScaleFamilies,
 } from './demoDevices';
@@ -61,11 +64,13 @@ export function DemoScalePanel({
   scale = demoScale(),
   network = demoNetwork(),
   printer = demoPrinter(),
+  radio = demoRadio(),
 }: {
   store: AppState;
   scale?: DemoScaleControl;
   network?: SimulatedNetwork;
   printer?: SimulatedPrinter;
+  radio?: SimulatedRadio;
 }) {
   const [theme] = useState(() => AppTheme.light);
   const [open, setOpen] = useState(false);
@@ -338,6 +343,7 @@ export function DemoScalePanel({
                   Drop link
                 </Button>
               </Box>
+              <DemoRadioControls radio={radio} onNote={setNote} />
               {scaleState.lastCommand && (
                 <Typography variant="body2" sx={{ fontSize: 13 }}>
                   Last command from the app: {scaleState.lastCommand}

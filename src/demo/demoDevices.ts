@@ -5,6 +5,7 @@ import {
   type SimulatedBluetooth,
 } from '../platform/web/simulatedBluetooth';
 import type { SimulatedPrinter } from '../platform/web/simulatedPrinter';
+import type { SimulatedRadio } from '../platform/web/simulatedRadio';
 import type { WebBluetooth } from '../platform/web/webPlatform';
 
 export type { DemoScaleControl, DemoScaleFamily, DemoScaleState } from '../platform/web/simulatedBluetooth';
@@ -14,6 +15,7 @@ export { demoScaleFamilies } from '../platform/web/simulatedBluetooth';
 export interface KelmoraDemoHandle {
   scale: DemoScaleControl;
   printer: SimulatedPrinter;
+  radio: SimulatedRadio;
 }
 
 declare global {
@@ -29,7 +31,7 @@ function simulated(): SimulatedBluetooth {
     devices = createSimulatedBluetooth();
     // This module loads only in the demo build, so a production page never carries the handle.
     if (typeof window !== 'undefined')
-      window.kelmoraDemo = { scale: devices.demoScale, printer: devices.printer };
+      window.kelmoraDemo = { scale: devices.demoScale, printer: devices.printer, radio: devices.radio };
   }
   return devices;
 }
@@ -41,6 +43,11 @@ export function demoDevices(): WebBluetooth {
 
 export function demoScale() {
   return simulated().demoScale;
+}
+
+/** The handheld's adapter, pairing dialog and background of the demo. */
+export function demoRadio(): SimulatedRadio {
+  return simulated().radio;
 }
 
 /** The printer behind the demo's receipt printer device. */
