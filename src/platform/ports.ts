@@ -61,6 +61,8 @@ export interface BleScanResult {
 export interface BleClient {
   /** Current radio status. */
   readonly status: BleStatus;
+  /** Starts the client again if its start was refused for a permission (status then unknown until known). */
+  retryStart?(): void;
   statusChanges(): EventStream<BleStatus>;
   /** Low latency, no filter. */
   scan(): EventStream<BleScanResult>;

@@ -188,7 +188,7 @@ export class BluetoothGateway {
     bleConnectTimeoutMs = 15_000,
     scaleCommandTimeoutMs = 5_000,
     resumeSettleMs = 500,
-    now = () => performance.now(),
+    now = () => Date.now(),
   }: BluetoothGatewayOptions) {
     this._resumeSettleMs = resumeSettleMs;
     this._now = now;
@@ -213,6 +213,8 @@ export class BluetoothGateway {
     if (given.includes('permanentlyDenied')) throw BluetoothGatewayException.permissionBlocked;
     if (given.includes('denied')) throw BluetoothGatewayException.permissionDenied;
     const client = this._client;
+    // The permissions may have been allowed since the client was refused its start.
+    client.retryStart?.();
     if (client.status === 'ready') return;
     const outcome = statusOutcome[await this._settledStatus(client)];
     if (outcome) throw outcome;
@@ -570,14 +572,15 @@ export class BluetoothGateway {
         });
         return (text) => {
           if (away || this._now() - backAt < this._resumeSettleMs) {
-            toLineBreak = true;
+            // What comes next starts mid-line unless the dropped text ended one.
+            toLineBreak = !/[\r\n]$/.test(text);
+            buffer = newBuffer();
             return;
           }
           if (toLineBreak) {
             const end = text.search(/[\r\n]/);
             if (end < 0) return;
             toLineBreak = false;
-            buffer = newBuffer();
             text = text.slice(end);
           }
           buffer.append(text);

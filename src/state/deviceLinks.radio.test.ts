@@ -6,6 +6,7 @@ import { PlatformError } from '../platform/ports';
 import { classic, deviceStore } from '../testing/deviceStoreKit';
 import { FakeClassicChannel } from '../testing/fakeBluetooth';
 import { startedStore } from '../testing/storeFixtures';
+import { isConfirmable } from './scaleReadingState';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -117,5 +118,27 @@ describe('pairing', () => {
     pinTyped(true);
     await vi.advanceTimersByTimeAsync(17_000);
     expect([result, store.scaleConnected]).toEqual([null, true]);
+  });
+});
+
+describe('back from the background', () => {
+  it('holds the reading as stale, drops the backlog, and takes the next fresh line', async () => {
+    const { store, platform } = await deviceStore();
+    await store.connectDevice(DeviceRole.scale, classic('C-1'));
+    platform.classic.emitData('C-1', 'ST,GS,+0008.02kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isConfirmable(store)).toBe(true);
+
+    platform.classic.emitApp(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    platform.classic.emitApp(true);
+    platform.classic.emitData('C-1', 'ST,GS,+0009.40kg\r\nST,GS,+0009.40kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([store.liveStale, isConfirmable(store), store.liveWeightKg]).toEqual([true, false, 8.02]);
+
+    await vi.advanceTimersByTimeAsync(600);
+    platform.classic.emitData('C-1', 'ST,GS,+0008.75kg\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([store.liveStale, isConfirmable(store), store.liveWeightKg]).toEqual([false, true, 8.75]);
   });
 });

@@ -71,6 +71,10 @@ export class DeviceLinks {
     this._reconnect = new DeviceReconnect(_options.reconnectPauses);
     // For the store's life, as the store owns the gateway.
     _ctx.gateway.adapterStates().listen((enabled) => this._adapterSwitched(enabled));
+    // What the scale showed before the app went to the background is no reading to save now.
+    _ctx.gateway.appStates().listen((active) => {
+      if (active) _reading.markStale();
+    });
   }
 
   /** A scan the operator started runs (true) or ended: no link is paged across it. */
