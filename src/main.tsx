@@ -1,3 +1,4 @@
+import { keepFocusedFieldInView } from './core/focusedFieldInView';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
@@ -33,6 +34,7 @@ async function createPlatform(): Promise<AppPlatform> {
 async function start(): Promise<void> {
   // The sign-in's password hash off the page's thread, where the WebView can run workers.
   if (typeof Worker === 'function') setArgon2idHasher(createWorkerArgon2id());
+  keepFocusedFieldInView();
   const root = createRoot(document.getElementById('root')!);
   try {
     const store = new AppState(await createPlatform());
