@@ -12,8 +12,9 @@ export function keepFocusedFieldInView(win: Window = window): () => void {
     const shrank = height < lastHeight;
     lastHeight = height;
     const focused = win.document.activeElement;
-    if (shrank && focused instanceof win.HTMLElement && focused.matches(typedIn))
-      focused.scrollIntoView({ block: 'nearest' });
+    if (shrank && focused instanceof win.HTMLElement && focused.matches(typedIn)) {
+      (focused as HTMLElement).scrollIntoView({ block: 'nearest' });
+    }
   };
   win.addEventListener('resize', onResize);
   win.visualViewport?.addEventListener('resize', onResize);
