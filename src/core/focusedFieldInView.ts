@@ -11,10 +11,8 @@ export function keepFocusedFieldInView(win: Window = window): () => void {
     const height = win.visualViewport?.height ?? win.innerHeight;
     const shrank = height < lastHeight;
     lastHeight = height;
-    const focused = win.document.activeElement;
-    if (shrank && focused instanceof win.HTMLElement && focused.matches(typedIn)) {
-      (focused as HTMLElement).scrollIntoView({ block: 'nearest' });
-    }
+    const focused: Element | null = win.document.activeElement;
+    if (shrank && focused?.matches(typedIn)) focused.scrollIntoView({ block: 'nearest' });
   };
   win.addEventListener('resize', onResize);
   win.visualViewport?.addEventListener('resize', onResize);
