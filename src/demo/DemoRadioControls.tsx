@@ -33,38 +33,24 @@ export function DemoRadioControls({
   };
   return (
     <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
-      <FormControlLabel
-        sx={{ mr: 0 }}
-        control={
-          <Switch
-            size="small"
-            checked={state.bluetoothOn}
-            onChange={(_e, on) => {
-              radio.setBluetoothOn(on);
-              onNote(on ? 'Bluetooth is on.' : 'Bluetooth is off: every link ended.');
-            }}
-          />
-        }
+      <RadioSwitch
         label="Bluetooth on"
+        checked={state.bluetoothOn}
+        onChange={(on) => {
+          radio.setBluetoothOn(on);
+          onNote(on ? 'Bluetooth is on.' : 'Bluetooth is off: every link ended.');
+        }}
       />
-      <FormControlLabel
-        sx={{ mr: 0 }}
-        control={
-          <Switch
-            size="small"
-            checked={state.scaleUnpaired}
-            disabled={state.pinAsked}
-            onChange={(_e, unpaired) => {
-              radio.setScaleUnpaired(unpaired);
-              onNote(
-                unpaired
-                  ? 'The scale is not paired: connecting it asks for its PIN.'
-                  : 'The scale is paired.',
-              );
-            }}
-          />
-        }
+      <RadioSwitch
         label="Scale not paired"
+        checked={state.scaleUnpaired}
+        disabled={state.pinAsked}
+        onChange={(unpaired) => {
+          radio.setScaleUnpaired(unpaired);
+          onNote(
+            unpaired ? 'The scale is not paired: connecting it asks for its PIN.' : 'The scale is paired.',
+          );
+        }}
       />
       {state.pinAsked ? (
         <>
@@ -80,5 +66,27 @@ export function DemoRadioControls({
         {state.away ? 'In the background…' : 'Background 10 s'}
       </Button>
     </Box>
+  );
+}
+
+function RadioSwitch({
+  label,
+  checked,
+  disabled = false,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <FormControlLabel
+      sx={{ mr: 0 }}
+      control={
+        <Switch size="small" checked={checked} disabled={disabled} onChange={(_e, on) => onChange(on)} />
+      }
+      label={label}
+    />
   );
 }

@@ -1,6 +1,8 @@
 // The demo's stand-in for a person at the scale: put a weight on it, wobble it, take it off, send
 // a raw line, drop the link, pick the maker's output format, press its print key, let it fall
-// asleep and wake it; and take the network away and give it back, without a reload. Its printer
+// asleep and wake it; switch the handheld's Bluetooth off and on, unpair the scale so that it
+// asks for its PIN, send the app to the background; and take the network away and give it back,
+// without a reload. Its printer
 // tab shows the receipt printer's paper and lets the roll run out or the link drop mid-print.
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
