@@ -1,4 +1,6 @@
 // The demo's simulated devices: one set for the whole page, shared by the platform and the panel.
+
+import { type Argon2idHasher, argon2idHere } from '../core/argon2id';
 import {
   createSimulatedBluetooth,
   type DemoScaleControl,
@@ -16,6 +18,8 @@ export interface KelmoraDemoHandle {
   scale: DemoScaleControl;
   printer: SimulatedPrinter;
   radio: SimulatedRadio;
+  /** The sign-in's password hash on the page's thread, for the benchmark of its cost. */
+  argon2id: Argon2idHasher;
 }
 
 declare global {
@@ -31,7 +35,12 @@ function simulated(): SimulatedBluetooth {
     devices = createSimulatedBluetooth();
     // This module loads only in the demo build, so a production page never carries the handle.
     if (typeof window !== 'undefined')
-      window.kelmoraDemo = { scale: devices.demoScale, printer: devices.printer, radio: devices.radio };
+      window.kelmoraDemo = {
+        scale: devices.demoScale,
+        printer: devices.printer,
+        radio: devices.radio,
+        argon2id: argon2idHere,
+      };
   }
   return devices;
 }
