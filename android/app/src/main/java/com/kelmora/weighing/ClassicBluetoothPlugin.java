@@ -111,9 +111,19 @@ public class ClassicBluetoothPlugin extends Plugin {
         registerSystemReceiver(adapterReceiver, new IntentFilter(BluetoothAdapter.ACTION_STATE_CHANGED));
     }
 
-    /** System broadcasts only: not exported, so no other app can send this receiver anything. */
+    /**
+     * Protected system broadcasts only, which no other app can send. From Android 13 the receiver is
+     * not exported. Before that the platform has no such flag, and androidx's stand-in (a signature
+     * permission of this app) would also turn away the Bluetooth stack's own broadcasts, which come
+     * from its own uid.
+     */
+    @SuppressLint("UnspecifiedRegisterReceiverFlag")
     private void registerSystemReceiver(BroadcastReceiver receiver, IntentFilter filter) {
-        ContextCompat.registerReceiver(getContext(), receiver, filter, ContextCompat.RECEIVER_NOT_EXPORTED);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            getContext().registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED);
+        } else {
+            getContext().registerReceiver(receiver, filter);
+        }
     }
 
     private void unregisterQuietly(BroadcastReceiver receiver) {
