@@ -108,7 +108,12 @@ public class ClassicBluetoothPlugin extends Plugin {
                 }
             }
         };
-        registerSystemReceiver(adapterReceiver, new IntentFilter(BluetoothAdapter.ACTION_STATE_CHANGED));
+        try {
+            registerSystemReceiver(adapterReceiver, new IntentFilter(BluetoothAdapter.ACTION_STATE_CHANGED));
+        } catch (RuntimeException e) {
+            // Thrown while the bridge starts it would end the app; without it the switch is not heard.
+            adapterReceiver = null;
+        }
     }
 
     /**
