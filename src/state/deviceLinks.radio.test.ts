@@ -114,8 +114,10 @@ describe('pairing', () => {
       result = r;
     });
     await vi.advanceTimersByTimeAsync(45_000);
-    expect([result, store.isConnecting]).toEqual([undefined, true]);
+    expect([result, store.isConnecting, store.pairingWith]).toEqual([undefined, true, 'Scale C-9']);
     pinTyped(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.pairingWith).toBeNull();
     await vi.advanceTimersByTimeAsync(17_000);
     expect([result, store.scaleConnected]).toEqual([null, true]);
   });

@@ -116,6 +116,7 @@ export class DeviceLinks {
         if (answered) return;
         answered = true;
         clearTimeout(timer);
+        fields.pairingWith = null;
         resolve(result);
       };
       const limit = () =>
@@ -131,7 +132,10 @@ export class DeviceLinks {
         // The operator's typing of a PIN does not count against the time a connection may take.
         paired: (pairing) => {
           clearTimeout(timer);
-          if (!pairing && !answered) timer = limit();
+          if (answered) return;
+          fields.pairingWith = pairing ? device.name : null;
+          if (!pairing) timer = limit();
+          this._ctx.notify();
         },
         opened: () => {
           answer(null);

@@ -43,6 +43,8 @@ export interface StoreFields {
   printerReconnecting: boolean;
   /** The Bluetooth adapter is switched off, as the platform reported it. */
   bluetoothOff: boolean;
+  /** The name of the device being paired for a connection the operator asked for: a PIN is awaited. */
+  pairingWith: string | null;
   isScaleCommandRunning: boolean;
   receiptTemplate: ReceiptTemplate;
   readonly hasApiSession: boolean;

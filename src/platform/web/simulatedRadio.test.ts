@@ -71,6 +71,11 @@ describe('the simulated radio', () => {
     sim.radio.setScaleUnpaired(true);
     const device = await scale(gateway);
     expect(device.paired).toBe(false);
+    const unanswered = link(gateway, device);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(unanswered.errors).toEqual(['Pairing did not complete: Pairing was not completed in time.']);
+    await unanswered.subscription.cancel();
+
     const cancelled = link(gateway, device);
     await vi.advanceTimersByTimeAsync(60_000);
     expect([cancelled.states, sim.radio.state.pinAsked]).toEqual([['pairing'], true]);

@@ -2,6 +2,10 @@
 // system's pairing dialog for a scale not paired yet (the person types its PIN or cancels), and
 // the app sent to the background while the scale goes on sending, as Android freezes a cached
 // app and hands it the backlog on its return.
+import { PlatformError } from '../ports';
+
+/** Android's own limit is the plugin's: a pairing dialog left open this long ends unanswered. */
+export const pairingLimitMs = 120_000;
 
 export interface SimulatedRadioState {
   bluetoothOn: boolean;
@@ -24,6 +28,7 @@ export class SimulatedRadio {
   private readonly _adapterListeners = new Set<(on: boolean) => void>();
   private readonly _appListeners = new Set<(active: boolean) => void>();
   private _pairing: ((paired: boolean) => void) | null = null;
+  private _pairingTimer: ReturnType<typeof setTimeout> | null = null;
 
   get state(): SimulatedRadioState {
     return this._state;
@@ -56,13 +61,22 @@ export class SimulatedRadio {
     this._set({ scaleUnpaired: unpaired });
   }
 
-  /** The system's pairing for the scale: resolves once the PIN was typed (true) or cancelled. */
+  /**
+   * The system's pairing for the scale: resolves once the PIN was typed (true) or cancelled;
+   * fails as the plugin does when nobody answers within its limit.
+   */
   pairScale(): Promise<boolean> {
     if (!this._state.scaleUnpaired) return Promise.resolve(true);
     this._answerPairing(false);
     this._set({ pinAsked: true });
-    return new Promise<boolean>((resolve) => {
+    return new Promise<boolean>((resolve, reject) => {
       this._pairing = resolve;
+      this._pairingTimer = setTimeout(() => {
+        this._pairing = null;
+        this._pairingTimer = null;
+        this._set({ pinAsked: false });
+        reject(new PlatformError('BOND_TIMEOUT', 'Pairing was not completed in time.'));
+      }, pairingLimitMs);
     });
   }
 
@@ -74,6 +88,8 @@ export class SimulatedRadio {
   private _answerPairing(paired: boolean): void {
     const answer = this._pairing;
     this._pairing = null;
+    if (this._pairingTimer !== null) clearTimeout(this._pairingTimer);
+    this._pairingTimer = null;
     if (paired) this._set({ scaleUnpaired: false, pinAsked: false });
     else if (this._state.pinAsked) this._set({ pinAsked: false });
     answer?.(paired);
