@@ -48,3 +48,34 @@ test('Bluetooth off mid-weighing is said within a second, and the scale is back 
   await expect(page.getByTestId('live-weight')).toHaveText('8.10 kg');
   await expect(confirm).toBeEnabled();
 });
+
+test('a scale not paired yet waits for its PIN beyond the connection limit, then connects', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openSignedIn(page);
+  const panel = page.getByRole('region', { name: 'Demo scale' });
+  await page.getByRole('button', { name: 'Demo scale' }).click();
+  await panel.getByRole('button', { name: 'More controls' }).click();
+  await panel.getByLabel('Scale not paired').check();
+  await panel.getByRole('button', { name: 'Hide' }).click();
+
+  await page.getByRole('button', { name: 'Connect scale' }).click();
+  const picker = page.getByRole('dialog', { name: 'Connect scale' });
+  await picker
+    .getByRole('button', { name: `Connect ${demoScaleName}` })
+    .first()
+    .click();
+  const prompt = page.getByRole('alertdialog', { name: 'Bluetooth pairing request' });
+  await expect(prompt).toBeVisible();
+  await expect(
+    picker.getByText(`Pairing with ${demoScaleName}: enter its PIN in the pairing dialog.`),
+  ).toBeVisible();
+  // Longer than a connection may take: typing a PIN is not held against it.
+  await page.waitForTimeout(19_000);
+  await expect(picker.getByText('Connection timed out. Move closer and try again.')).toHaveCount(0);
+  await prompt.getByRole('button', { name: 'Type PIN 0000' }).click();
+  await expect(picker).toBeHidden({ timeout: 5_000 });
+  // The home screen's scale button names the connected scale.
+  await expect(page.getByRole('button', { name: demoScaleName, exact: true })).toBeVisible();
+});

@@ -4,12 +4,70 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import Paper from '@mui/material/Paper';
+import Portal from '@mui/material/Portal';
 import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import type { SimulatedRadio, SimulatedRadioState } from '../platform/web/simulatedBluetooth';
+import {
+  demoScaleDevice,
+  type SimulatedRadio,
+  type SimulatedRadioState,
+} from '../platform/web/simulatedBluetooth';
 
 /** How long "Background 10 s" keeps the app away. */
 export const demoAwayMs = 10_000;
+
+function useRadioState(radio: SimulatedRadio): SimulatedRadioState {
+  const [state, setState] = useState<SimulatedRadioState>(() => radio.state);
+  useEffect(() => {
+    setState(radio.state);
+    return radio.subscribe(setState);
+  }, [radio]);
+  return state;
+}
+
+/**
+ * Android's pairing request, which the system shows above the app (and above its dialogs): the
+ * person types the scale's PIN or cancels.
+ */
+export function DemoPairingPrompt({ radio }: { radio: SimulatedRadio }) {
+  const state = useRadioState(radio);
+  if (!state.pinAsked) return null;
+  // Beside the app's root, which an open dialog of the app hides from assistive technology.
+  return (
+    <Portal>
+      <Paper
+        role="alertdialog"
+        aria-label="Bluetooth pairing request"
+        elevation={12}
+        sx={{
+          position: 'fixed',
+          zIndex: 1450,
+          left: '50%',
+          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+          transform: 'translateX(-50%)',
+          width: 360,
+          maxWidth: 'calc(100vw - 16px)',
+          boxSizing: 'border-box',
+          p: 2,
+          borderRadius: '18px',
+          display: 'grid',
+          gap: 1,
+        }}
+      >
+        <Typography sx={{ fontWeight: 800 }}>Pair with {demoScaleDevice.name}?</Typography>
+        <Typography variant="body2">Type the PIN the scale's manual gives (0000).</Typography>
+        <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
+          <Button onClick={() => radio.answerPin(false)}>Cancel pairing</Button>
+          <Button variant="contained" onClick={() => radio.answerPin(true)}>
+            Type PIN 0000
+          </Button>
+        </Box>
+      </Paper>
+    </Portal>
+  );
+}
 
 export function DemoRadioControls({
   radio,
@@ -18,11 +76,7 @@ export function DemoRadioControls({
   radio: SimulatedRadio;
   onNote: (note: string) => void;
 }) {
-  const [state, setState] = useState<SimulatedRadioState>(() => radio.state);
-  useEffect(() => {
-    setState(radio.state);
-    return radio.subscribe(setState);
-  }, [radio]);
+  const state = useRadioState(radio);
   const sendAway = () => {
     radio.setAway(true);
     onNote('The app is in the background; the scale goes on sending.');
@@ -52,16 +106,6 @@ export function DemoRadioControls({
           );
         }}
       />
-      {state.pinAsked ? (
-        <>
-          <Button variant="contained" onClick={() => radio.answerPin(true)} sx={{ flex: 'none' }}>
-            Type PIN 0000
-          </Button>
-          <Button variant="outlined" onClick={() => radio.answerPin(false)} sx={{ flex: 'none' }}>
-            Cancel pairing
-          </Button>
-        </>
-      ) : null}
       <Button variant="outlined" disabled={state.away} onClick={sendAway} sx={{ flex: 'none' }}>
         {state.away ? 'In the background…' : 'Background 10 s'}
       </Button>

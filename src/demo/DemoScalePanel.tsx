@@ -31,7 +31,7 @@ import type { SimulatedRadio } from '../platform/web/simulatedRadio';
 import type { AppState } from '../state/AppState';
 import { formatKg } from '../widgets/appWidgets';
 import { DemoPrinterPaper } from './DemoPrinterPaper';
-import { DemoRadioControls } from './DemoRadioControls';
+import { DemoPairingPrompt, DemoRadioControls } from './DemoRadioControls';
 import {
   type DemoScaleControl,
   type DemoScaleFamily,
@@ -135,6 +135,7 @@ export function DemoScalePanel({
 
   return (
     <ThemeProvider theme={theme}>
+      <DemoPairingPrompt radio={radio} />
       {open ? (
         <Paper
           data-demo-panel

@@ -61,6 +61,20 @@ describe('Bluetooth switched off and on', () => {
     expect([store.bluetoothOff, store.scaleConnected, store.scaleReconnecting]).toEqual([false, true, false]);
   });
 
+  it('links again at once when Bluetooth comes back on, even while a scan started before counts down', async () => {
+    const { store, platform, connects } = await droppedScale();
+    await store.scanNearbyDevices();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(connects()).toBe(1);
+    platform.classic.emitAdapter(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    platform.classic.setConnectResult('C-1', true);
+    platform.classic.emitAdapter(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.isScanning).toBe(true);
+    expect([connects(), store.scaleConnected]).toEqual([2, true]);
+  });
+
   it('holds the scale chosen last time while Bluetooth is off at start-up', async () => {
     const off = new FakeClassicChannel();
     off.adapterOn = false;

@@ -87,8 +87,13 @@ export class DeviceLinks {
     const fields = this._ctx.fields;
     if (fields.bluetoothOff === !enabled) return;
     fields.bluetoothOff = !enabled;
-    if (enabled) this._reconnect.release('bluetoothOff');
-    else this._reconnect.hold('bluetoothOff');
+    if (enabled) {
+      this._reconnect.release('bluetoothOff');
+    } else {
+      this._reconnect.hold('bluetoothOff');
+      // The adapter going off ends discovery too: a scan still counting down holds nothing back.
+      this._reconnect.release('scan');
+    }
     this._ctx.notify();
   }
 
