@@ -1,3 +1,4 @@
+import { keepFocusedFieldInView } from './core/focusedFieldInView';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
@@ -36,6 +37,7 @@ async function createPlatform(): Promise<AppPlatform> {
 async function start(): Promise<void> {
   // The sign-in's password hash off the page's thread, where the WebView can run workers.
   if (typeof Worker === 'function') setArgon2idHasher(createWorkerArgon2id());
+  keepFocusedFieldInView();
   const root = createRoot(document.getElementById('root')!);
   try {
     // A device shows the app once; a browser may show it in several tabs, of which one owns the work.

@@ -1,6 +1,8 @@
 // The demo's stand-in for a person at the scale: put a weight on it, wobble it, take it off, send
 // a raw line, drop the link, pick the maker's output format, press its print key, let it fall
-// asleep and wake it; and take the network away and give it back, without a reload. Its printer
+// asleep and wake it; switch the handheld's Bluetooth off and on, unpair the scale so that it
+// asks for its PIN, send the app to the background; and take the network away and give it back,
+// without a reload. Its printer
 // tab shows the receipt printer's paper and lets the roll run out or the link drop mid-print.
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -25,14 +27,17 @@ import type { RouteChange } from '../app';
 import { AppTheme, palette } from '../core/appTheme';
 import type { SimulatedNetwork } from '../platform/web/simulatedNetwork';
 import type { SimulatedPrinter } from '../platform/web/simulatedPrinter';
+import type { SimulatedRadio } from '../platform/web/simulatedRadio';
 import type { AppState } from '../state/AppState';
 import { formatKg } from '../widgets/appWidgets';
 import { DemoPrinterPaper } from './DemoPrinterPaper';
+import { DemoPairingPrompt, DemoRadioControls } from './DemoRadioControls';
 import {
   type DemoScaleControl,
   type DemoScaleFamily,
   type DemoScaleState,
   demoPrinter,
+  demoRadio,
   demoScale,
   demoScaleFamilies,
 } from './demoDevices';
@@ -61,11 +66,13 @@ export function DemoScalePanel({
   scale = demoScale(),
   network = demoNetwork(),
   printer = demoPrinter(),
+  radio = demoRadio(),
 }: {
   store: AppState;
   scale?: DemoScaleControl;
   network?: SimulatedNetwork;
   printer?: SimulatedPrinter;
+  radio?: SimulatedRadio;
 }) {
   const [theme] = useState(() => AppTheme.light);
   const [open, setOpen] = useState(false);
@@ -128,6 +135,7 @@ export function DemoScalePanel({
 
   return (
     <ThemeProvider theme={theme}>
+      <DemoPairingPrompt radio={radio} />
       {open ? (
         <Paper
           data-demo-panel
@@ -338,6 +346,7 @@ export function DemoScalePanel({
                   Drop link
                 </Button>
               </Box>
+              <DemoRadioControls radio={radio} onNote={setNote} />
               {scaleState.lastCommand && (
                 <Typography variant="body2" sx={{ fontSize: 13 }}>
                   Last command from the app: {scaleState.lastCommand}

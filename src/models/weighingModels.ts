@@ -17,6 +17,8 @@ export const BluetoothTransport = { classic: 'classic', ble: 'ble' } as const;
 export type BluetoothTransport = (typeof BluetoothTransport)[keyof typeof BluetoothTransport];
 
 export const BluetoothLinkState = {
+  /** Paired first: the operator confirms a PIN; no connection time limit runs meanwhile. */
+  pairing: 'pairing',
   connecting: 'connecting',
   connected: 'connected',
   disconnecting: 'disconnecting',

@@ -76,6 +76,8 @@ export interface BleScanResult {
 export interface BleClient {
   /** Current radio status. */
   readonly status: BleStatus;
+  /** Starts the client again if its start was refused for a permission (status then unknown until known). */
+  retryStart?(): void;
   statusChanges(): EventStream<BleStatus>;
   /** Low latency, no filter. */
   scan(): EventStream<BleScanResult>;
@@ -106,13 +108,18 @@ export type ClassicMethod =
   | 'stopDiscovery'
   | 'connect'
   | 'disconnect'
-  | 'write';
+  | 'write'
+  | 'bond'
+  | 'adapterState';
 
 /**
  * The native classic Bluetooth component. A failure the platform reports is a PlatformError;
  * a component that is not there is a MissingPluginError. "write" takes the map "id" and "data"
- * (a Uint8Array). Besides the text of a device, the data channel carries the map "id" and
- * "closed" = true when the device closed the link itself.
+ * (a Uint8Array). "connect" answers true or false, or the map "connected" and "link" (the open
+ * link's token, which its data and "closed" events then carry as "link"). "bond" pairs an
+ * unpaired device and answers whether it is paired; "adapterState" answers the map "enabled".
+ * Besides the text of a device, the data channel carries the map "id" and "closed" = true when
+ * the device closed the link itself.
  */
 export interface ClassicBluetoothChannel {
   invoke(method: ClassicMethod, args?: Record<string, unknown>): Promise<unknown>;
@@ -120,6 +127,10 @@ export interface ClassicBluetoothChannel {
   devices(): EventStream<unknown>;
   /** The data event channel. */
   data(): EventStream<unknown>;
+  /** The adapter switched on or off: maps "enabled" = boolean. Missing where nothing reports it. */
+  adapter?(): EventStream<unknown>;
+  /** The app sent to the background ("active" false) and back (true). */
+  app?(): EventStream<unknown>;
 }
 
 /**

@@ -1,249 +1,162 @@
+// Classic links on a real handheld: each link with its own token, pairing before connecting,
+// refusals the operator can act on, and the backlog a frozen app reads on its return.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EventStream } from '../core/stream';
+import { NearbyBluetoothDevice } from '../models/weighingModels';
 import { PlatformError } from '../platform/ports';
-import { fakeBleTag, fakeScale } from '../testing/fakeBluetooth';
-import { bytesOf, collect, fakeGateway, textOf } from '../testing/gatewayKit';
-import { BluetoothGatewayException } from './BluetoothGateway';
+import { FakeBleClient, FakeClassicChannel, FakePermissions, fakeScale } from '../testing/fakeBluetooth';
+import { BluetoothGateway } from './BluetoothGateway';
+
+let now = 0;
+function setup() {
+  const classic = new FakeClassicChannel();
+  const gateway = new BluetoothGateway({
+    classic,
+    bleClient: () => new FakeBleClient(),
+    permissions: new FakePermissions(),
+    now: () => now,
+  });
+  return { classic, gateway };
+}
+
+function collect<T>(stream: EventStream<T>) {
+  const seen = { values: [] as T[], errors: [] as unknown[] };
+  const subscription = stream.listen((v) => seen.values.push(v), { onError: (e) => seen.errors.push(e) });
+  return { seen, subscription };
+}
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
+const unpaired = new NearbyBluetoothDevice({ ...fakeScale, paired: false });
 
 beforeEach(() => {
   vi.useFakeTimers();
+  now = 0;
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('a classic link the device closes', () => {
-  it('becomes disconnected on the connection stream; other devices’ closes and data do not count', async () => {
-    const { classic, gateway } = fakeGateway();
+describe('link tokens', () => {
+  it('a closing of an earlier link to the same device does not close the new one', async () => {
+    const { gateway, classic } = setup();
+    classic.setConnectResult(fakeScale.id, { connected: true, link: '2' }, 1_000);
     const link = collect(gateway.connect(fakeScale));
     await settle();
-    classic.emitLinkClosed('printer');
-    classic.emitData(fakeScale.id, '12.5 kg\r\n');
-    classic.emitDataEvent({ id: fakeScale.id, closed: 'yes' });
+    // Still in flight from link 1 while link 2 opens, and after.
+    classic.emitLinkClosed(fakeScale.id, '1');
+    await vi.advanceTimersByTimeAsync(1_000);
+    classic.emitLinkClosed(fakeScale.id, '1');
     await settle();
-    expect(link.values).toEqual(['connecting', 'connected']);
-    classic.emitLinkClosed(fakeScale.id);
-    classic.emitLinkClosed(fakeScale.id);
+    expect(link.seen.values).toEqual(['connecting', 'connected']);
+    classic.emitLinkClosed(fakeScale.id, '2');
     await settle();
-    expect(link.values).toEqual(['connecting', 'connected', 'disconnected']);
-    expect(link.errors).toEqual([]);
+    expect(link.seen.values).toEqual(['connecting', 'connected', 'disconnected']);
+  });
+
+  it('a link reported closed while it opened is not taken for open', async () => {
+    const { gateway, classic } = setup();
+    classic.setConnectResult(fakeScale.id, { connected: true, link: '5' }, 1_000);
+    const link = collect(gateway.connect(fakeScale));
+    await settle();
+    classic.emitLinkClosed(fakeScale.id, '5');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(link.seen.values).toEqual(['connecting', 'disconnected']);
+  });
+
+  it('reads only the data of the open link, and lets go of that link only', async () => {
+    const { gateway, classic } = setup();
+    classic.setConnectResult(fakeScale.id, { connected: true, link: '9' });
+    const link = collect(gateway.connect(fakeScale));
+    await settle();
+    const weights = collect(gateway.observeWeight(fakeScale));
+    await settle();
+    classic.emitDataEvent({ id: fakeScale.id, link: '8', data: '55.00 kg\r\n' });
+    classic.emitDataEvent({ id: fakeScale.id, link: '9', data: '1.25 kg\r\n' });
+    await settle();
+    expect(weights.seen.values).toEqual([1.25]);
     await link.subscription.cancel();
-    expect(classic.callsOf('disconnect')).toHaveLength(1);
-    expect(classic.dataListeners).toBe(0);
+    expect(classic.callsOf('disconnect').map((c) => c.args)).toEqual([{ id: fakeScale.id, link: '9' }]);
+  });
+});
+
+describe('pairing and refusals', () => {
+  it('pairs an unpaired device first, with no connect until the pairing has ended', async () => {
+    const { gateway, classic } = setup();
+    let pinTyped: (bonded: boolean) => void = () => {};
+    classic.bondResult = () =>
+      new Promise((resolve) => {
+        pinTyped = resolve;
+      });
+    const link = collect(gateway.connect(unpaired));
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(link.seen.values).toEqual(['pairing']);
+    expect(classic.callsOf('connect')).toEqual([]);
+    pinTyped(true);
+    await settle();
+    expect(link.seen.values).toEqual(['pairing', 'connecting', 'connected']);
   });
 
-  it('is reported when it closes while "connect" is still answering', async () => {
-    const { classic, gateway } = fakeGateway();
-    classic.setConnectResult(fakeScale.id, true, 100);
+  it('connects a paired device without asking to pair', async () => {
+    const { gateway, classic } = setup();
     const link = collect(gateway.connect(fakeScale));
-    await vi.advanceTimersByTimeAsync(50);
-    classic.emitLinkClosed(fakeScale.id);
-    await vi.advanceTimersByTimeAsync(50);
-    expect(link.values).toEqual(['connecting', 'disconnected']);
+    await settle();
+    expect(classic.callsOf('bond')).toEqual([]);
+    expect(link.seen.values).toEqual(['connecting', 'connected']);
+  });
+
+  it.each<[string, (c: FakeClassicChannel) => void, string]>([
+    [
+      'a pairing the operator cancelled',
+      (c) => {
+        c.bondResult = false;
+      },
+      'Pairing was cancelled or the PIN was wrong. Connect again and enter the PIN shown in the scale or printer manual.',
+    ],
+    [
+      'a pairing that timed out',
+      (c) => c.fail('bond', new PlatformError('BOND_TIMEOUT', 'Pairing was not completed in time.')),
+      'Pairing did not complete: Pairing was not completed in time.',
+    ],
+  ])('fails on %s, with no connect', async (_name, arrange, message) => {
+    const { gateway, classic } = setup();
+    arrange(classic);
+    const link = collect(gateway.connect(unpaired));
+    await settle();
+    expect(link.seen.errors.map(String)).toEqual([message]);
+    expect(classic.callsOf('connect')).toEqual([]);
+  });
+
+  it.each([
+    ['PERMISSION_DENIED', 'Allow Nearby devices in Android Settings, then connect again.'],
+    ['BLUETOOTH_OFF', 'Bluetooth is off. Turn it on to connect.'],
+  ])('tells the operator why a connect was refused (%s)', async (code, message) => {
+    const { gateway, classic } = setup();
+    classic.fail('connect', new PlatformError(code, 'native text'));
+    const link = collect(gateway.connect(fakeScale));
+    await settle();
+    expect(link.seen.values).toEqual(['connecting']);
+    expect(link.seen.errors.map(String)).toEqual([message]);
   });
 });
 
-describe('write', () => {
-  it('sends the bytes over the link of the device’s transport', async () => {
-    const { classic, ble, gateway } = fakeGateway();
-    await gateway.write(fakeScale, bytesOf('Z\r\n'));
-    await gateway.write(fakeBleTag, bytesOf('\u001b@'));
-    expect(classic.writes.map((w) => [w.id, textOf(w.data)])).toEqual([[fakeScale.id, 'Z\r\n']]);
-    expect(ble.writes.map((w) => [w.id, textOf(w.data)])).toEqual([[fakeBleTag.id, '\u001b@']]);
-  });
-
-  it('turns a platform failure into a sentence naming the device, and passes other faults on', async () => {
-    const { classic, ble, gateway } = fakeGateway();
-    const lost = new PlatformError('NOT_CONNECTED', 'The device is not connected.');
-    classic.fail('write', lost);
-    ble.failWritesWith = new PlatformError('GATT', 'write failed');
-    for (const device of [fakeScale, fakeBleTag]) {
-      const error = await gateway.write(device, bytesOf('x')).catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(BluetoothGatewayException);
-      expect((error as Error).message).toBe(
-        `Could not send to ${device.name}. Check that it is switched on and connected, then try again.`,
-      );
-    }
-    classic.fail('write', new TypeError('bug'));
-    await expect(gateway.write(fakeScale, bytesOf('x'))).rejects.toThrow(TypeError);
-  });
-});
-
-describe('received', () => {
-  it('gives a classic device’s text as its bytes, one per character', async () => {
-    const { classic, gateway } = fakeGateway();
-    const bytes = collect(gateway.received(fakeScale));
+describe('back from the background', () => {
+  it('drops the backlog and the line it cut, then reads live lines again', async () => {
+    const { gateway, classic } = setup();
+    const weights = collect(gateway.observeWeight(fakeScale));
     await settle();
-    classic.emitData(fakeScale.id, 'A\u00c4\u0006\r\n');
-    classic.emitData('printer', 'B');
+    classic.emitData(fakeScale.id, '1.00 kg\r\n');
+    classic.emitApp(false);
     await settle();
-    expect(bytes.values.map((b) => [...b])).toEqual([[0x41, 0xc4, 0x06, 0x0d, 0x0a]]);
-  });
-
-  it('gives a BLE device’s notifications', async () => {
-    const { ble, gateway } = fakeGateway();
-    const bytes = collect(gateway.received(fakeBleTag));
+    classic.emitData(fakeScale.id, '2.00 kg\r\n');
     await settle();
-    ble.emitNotification(fakeBleTag.id, Uint8Array.of(1, 2));
-    ble.emitNotification('other', Uint8Array.of(3));
+    now = 20_000;
+    classic.emitApp(true);
+    // The burst of what the scale sent while the app was frozen.
+    classic.emitData(fakeScale.id, '3.00 kg\r\n4.00 kg\r\n5.0');
     await settle();
-    expect(bytes.values).toEqual([Uint8Array.of(1, 2)]);
-  });
-});
-
-describe('zero and tare', () => {
-  /** A gateway whose scale has shown `line`, answering each write with `answers` (in order). */
-  async function recognised(line: string, answers: string[] = []) {
-    const kit = fakeGateway({ scaleCommandTimeoutMs: 1_000 });
-    const readings = collect(kit.gateway.observeReadings(fakeScale));
+    now = 20_600;
+    classic.emitData(fakeScale.id, '0 kg\r\n6.00 kg\r\n');
     await settle();
-    kit.classic.emitData(fakeScale.id, `${line}\r\n`);
-    await settle();
-    kit.classic.onWrite = (id) => {
-      for (const answer of answers) kit.classic.emitData(id, answer);
-    };
-    return { ...kit, readings };
-  }
-
-  it.each<[string, string, 'zero' | 'tare', string[], string, string, string | null, string]>([
-    ['MT-SICS zeroed', 'S S   1.00 kg', 'zero', ['Z A\r\n'], 'Z\r\n', 'done', 'Z A', 'The scale is zeroed.'],
-    [
-      'MT-SICS tare refused while moving, readings in between',
-      'S D   1.00 kg',
-      'tare',
-      ['S D   1.01 kg\r\nT', ' I\r\n'],
-      'T\r\n',
-      'refused',
-      'T I',
-      'The scale did not tare: it cannot do it now (the load may be moving).',
-    ],
-    [
-      'MT-SICS tare with its value',
-      'S S   1.00 kg',
-      'tare',
-      ['T S   1.00 kg\r\n'],
-      'T\r\n',
-      'done',
-      'T S   1.00 kg',
-      'The scale is tared.',
-    ],
-    [
-      'Radwag accepts, then carries out',
-      'SI ?   1.0 kg',
-      'zero',
-      ['Z A\r\n', 'Z D\r\n'],
-      'Z\r\n',
-      'done',
-      'Z D',
-      'The scale is zeroed.',
-    ],
-    [
-      'Radwag above its range',
-      'SI     1.0 kg',
-      'zero',
-      ['Z A\r\nZ ^\r\n'],
-      'Z\r\n',
-      'refused',
-      'Z ^',
-      'The scale did not zero: the load is above its range for this.',
-    ],
-    [
-      'A&D acknowledges without a line break',
-      'ST,GS,+0001.00kg',
-      'tare',
-      ['\u0006'],
-      'T\r\n',
-      'done',
-      '<AK>',
-      'The scale is tared.',
-    ],
-    [
-      'A&D error code',
-      'US,GS,+0001.00kg',
-      'zero',
-      ['EC,E11\r\n'],
-      'Z\r\n',
-      'refused',
-      'EC,E11',
-      'The scale did not zero: the load is not stable.',
-    ],
-    [
-      'Sartorius is only sent',
-      'N     +    1.00 kg ',
-      'zero',
-      [],
-      '\u001bV\r\n',
-      'sent',
-      null,
-      'Zero sent. This scale does not confirm it: check its display.',
-    ],
-    [
-      'Ohaus is only sent',
-      '    1.00 kg ?',
-      'tare',
-      [],
-      'T\r\n',
-      'sent',
-      null,
-      'Tare sent. This scale does not confirm it: check its display.',
-    ],
-    [
-      'CAS is only sent',
-      'ST,GS,1\u00c4,+0001.00 kg',
-      'zero',
-      [],
-      'Z\r\n',
-      'sent',
-      null,
-      'Zero sent. This scale does not confirm it: check its display.',
-    ],
-  ])('%s', async (_name, line, command, answers, sent, outcome, answer, message) => {
-    const { classic, gateway } = await recognised(line, answers);
-    const result = await gateway[command](fakeScale);
-    expect(classic.writes.map((w) => textOf(w.data))).toEqual([sent]);
-    expect(result).toEqual({ command, outcome, answer, message });
-    expect(classic.dataListeners).toBe(1); // only the readings stay
-  });
-
-  it('fails within the time-out when the scale does not answer', async () => {
-    const { gateway } = await recognised('S S   1.00 kg', ['S S   1.00 kg\r\n', 'Z A']);
-    const outcome = gateway.zero(fakeScale, { timeoutMs: 300 }).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(299);
-    let settled = false;
-    void outcome.then(() => {
-      settled = true;
-    });
-    await settle();
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    const error = await outcome;
-    expect(error).toBeInstanceOf(BluetoothGatewayException);
-    expect((error as Error).message).toBe(
-      'The scale did not answer the zero within 1 s. Check its display before weighing.',
-    );
-  });
-
-  it('waits 5 s by default', async () => {
-    const { classic, gateway } = fakeGateway();
-    collect(gateway.observeReadings(fakeScale));
-    await settle();
-    classic.emitData(fakeScale.id, 'S S   1.00 kg\r\n');
-    await settle();
-    const outcome = gateway.tare(fakeScale).catch((e: unknown) => (e as Error).message);
-    await vi.advanceTimersByTimeAsync(5_000);
-    await expect(outcome).resolves.toBe(
-      'The scale did not answer the tare within 5 s. Check its display before weighing.',
-    );
-  });
-
-  it('is refused before the readings have shown the make, and fails with the send', async () => {
-    const { gateway } = fakeGateway();
-    collect(gateway.observeReadings(fakeScale));
-    await expect(gateway.zero(fakeScale)).rejects.toBe(BluetoothGatewayException.scaleCommandsUnavailable);
-    const { classic, gateway: known } = await recognised('S S   1.00 kg');
-    classic.fail('write', new PlatformError('NOT_CONNECTED'));
-    await expect(known.zero(fakeScale)).rejects.toThrow(`Could not send to ${fakeScale.name}.`);
-    expect(classic.dataListeners).toBe(1);
+    expect(weights.seen.values).toEqual([1, 6]);
   });
 });

@@ -229,16 +229,18 @@ describe('scan', () => {
     expect(scan.errors).toEqual([]);
   });
 
-  it('never carries an error of its sources', async () => {
+  it('carries no error of its sources but the reason classic discovery could not start, and goes on', async () => {
     const { gateway, classic, ble } = setup();
-    classic.fail('startDiscovery', new PlatformError('DISCOVERY'));
+    classic.fail('startDiscovery', new PlatformError('DISCOVERY_FAILED', 'Is Bluetooth on?'));
     const scan = collect(gateway.scan());
     await settle();
     ble.failScan(new Error('scan throttled'));
     classic.failDevices(new Error('channel'));
     ble.emitScanResult({ id: 'L1', name: 'Tag', rssi: -60 });
     await settle();
-    expect(scan.errors).toEqual([]);
+    expect(scan.errors.map(String)).toEqual([
+      'Classic Bluetooth devices cannot be searched for: Is Bluetooth on?',
+    ]);
     expect(scan.values).toHaveLength(1);
   });
 

@@ -28,11 +28,15 @@ import type {
   RuntimePermission,
   Subscription,
 } from '../platform/ports';
+import { PlatformError } from '../platform/ports';
 import {
+  adapterEnabledIn,
   ClassicBluetooth,
+  type ClassicLink,
   classicDataFor,
   classicDeviceFrom,
   classicLinkClosedFor,
+  classicLinkTokenOf,
   isPlatformFailure,
   latin1Bytes,
   latin1Text,
@@ -66,6 +70,24 @@ export class BluetoothGatewayException extends Error {
   static readonly locationServicesDisabled = new BluetoothGatewayException(
     'Turn on Location services while scanning on this Android version.',
   );
+
+  static readonly connectPermissionMissing = new BluetoothGatewayException(
+    'Allow Nearby devices in Android Settings, then connect again.',
+  );
+  static readonly bluetoothOff = new BluetoothGatewayException('Bluetooth is off. Turn it on to connect.');
+  static readonly pairingFailed = new BluetoothGatewayException(
+    'Pairing was cancelled or the PIN was wrong. Connect again and enter the PIN shown in the scale or printer manual.',
+  );
+
+  /** Classic discovery could not start; `reason` is the component's own sentence. */
+  static discoveryFailed(reason: string): BluetoothGatewayException {
+    return new BluetoothGatewayException(`Classic Bluetooth devices cannot be searched for: ${reason}`);
+  }
+
+  /** Pairing ended without an answer, in the component's words. */
+  static pairingNotCompleted(reason: string): BluetoothGatewayException {
+    return new BluetoothGatewayException(`Pairing did not complete: ${reason}`);
+  }
 
   static readonly scaleCommandsUnavailable = new BluetoothGatewayException(
     'Zero and tare become available once the scale has sent readings the app recognises.',
@@ -108,6 +130,9 @@ export interface BluetoothGatewayOptions {
   bleConnectTimeoutMs?: number;
   /** How long zero and tare wait for the scale's answer. */
   scaleCommandTimeoutMs?: number;
+  /** After the app comes back from the background, what the scale sends this long is old news. */
+  resumeSettleMs?: number;
+  now?: () => number;
 }
 
 /** The options of one zero or tare. */
@@ -149,6 +174,11 @@ export class BluetoothGateway {
   // The family each scale's readings showed, by discovery key, with the readings stream that saw
   // it: kept while that stream is listened to.
   private readonly _families = new Map<string, { family: ScaleFamily; owner: object }>();
+  // The open classic link of each device id, with its token: data and closings of other links
+  // to the same device are not its own.
+  private readonly _links = new Map<string, ClassicLink>();
+  private readonly _resumeSettleMs: number;
+  private readonly _now: () => number;
 
   constructor({
     classic,
@@ -157,7 +187,11 @@ export class BluetoothGateway {
     bleStatusWaitMs = 8_000,
     bleConnectTimeoutMs = 15_000,
     scaleCommandTimeoutMs = 5_000,
+    resumeSettleMs = 500,
+    now = () => Date.now(),
   }: BluetoothGatewayOptions) {
+    this._resumeSettleMs = resumeSettleMs;
+    this._now = now;
     this._classic = new ClassicBluetooth(classic);
     this._bleClientSource = bleClient;
     this._permissions = permissions;
@@ -179,6 +213,8 @@ export class BluetoothGateway {
     if (given.includes('permanentlyDenied')) throw BluetoothGatewayException.permissionBlocked;
     if (given.includes('denied')) throw BluetoothGatewayException.permissionDenied;
     const client = this._client;
+    // The permissions may have been allowed since the client was refused its start.
+    client.retryStart?.();
     if (client.status === 'ready') return;
     const outcome = statusOutcome[await this._settledStatus(client)];
     if (outcome) throw outcome;
@@ -228,7 +264,13 @@ export class BluetoothGateway {
         classicSubscription = this._classic
           .devices()
           .listen((event) => deliver(this._classicDeviceFrom(event)), { onError: ignore });
-        void this._startClassicDiscovery(deliver, () => controller.isCancelled);
+        void this._startClassicDiscovery(
+          deliver,
+          () => controller.isCancelled,
+          // BLE results may still come: the stream goes on, but the operator hears why no
+          // classic device will.
+          (reason) => controller.addError(BluetoothGatewayException.discoveryFailed(reason)),
+        );
       },
       onCancel: async () => {
         await bleSubscription?.cancel();
@@ -246,12 +288,19 @@ export class BluetoothGateway {
   private async _startClassicDiscovery(
     deliver: (device: NearbyBluetoothDevice | null) => void,
     cancelled: () => boolean,
+    discoveryFailed: (reason: string) => void,
   ): Promise<void> {
     try {
       for (const entry of await this._classic.bondedDevices()) deliver(this._classicDeviceFrom(entry));
       // A scan cancelled while the bonded list was read must not leave discovery running.
       if (cancelled()) return;
-      await this._classic.startDiscovery();
+      try {
+        await this._classic.startDiscovery();
+      } catch (error) {
+        // The component refused to discover (Bluetooth off, or the scan permission gone).
+        if (error instanceof PlatformError && !cancelled()) discoveryFailed(error.message);
+        throw error;
+      }
     } catch (error) {
       if (isPlatformFailure(error)) return;
       // Anything else is a fault of the app or the component: surface it, off the scan stream.
@@ -299,7 +348,7 @@ export class BluetoothGateway {
 
   /** The link to `device` as its states; listening opens it, cancelling closes it. */
   connect(device: NearbyBluetoothDevice): EventStream<BluetoothLinkState> {
-    if (device.transport === BluetoothTransport.classic) return this._connectClassic(device.id);
+    if (device.transport === BluetoothTransport.classic) return this._connectClassic(device);
     let subscription: Subscription | null = null;
     const controller: StreamController<BluetoothLinkState> = new StreamController({
       onListen: () => {
@@ -322,45 +371,146 @@ export class BluetoothGateway {
   }
 
   /**
-   * Connecting, then the outcome; once connected, `disconnected` when the device closes the link
-   * itself. The data channel is watched from before "connect" so that a link closing at once is
-   * not missed.
+   * Pairing first for a device not paired yet, then connecting, then the outcome; once connected,
+   * `disconnected` when the device closes the link itself. The data channel is watched from
+   * before "connect" so that a link closing at once is not missed; only the closing of this
+   * link (by its token) counts.
    */
-  private _connectClassic(id: string): EventStream<BluetoothLinkState> {
+  private _connectClassic(device: NearbyBluetoothDevice): EventStream<BluetoothLinkState> {
+    const id = device.id;
     let watch: Subscription | null = null;
-    let open = false;
-    let closedWhileOpening = false;
+    let link: ClassicLink | null = null;
+    // The links reported closed while this one was opening (null: a link without a token).
+    const closedWhileOpening = new Set<string | null>();
     const controller: StreamController<BluetoothLinkState> = new StreamController({
       onListen: () => {
-        controller.add(BluetoothLinkState.connecting);
         watch = this._classic.data().listen(
           (event) => {
-            if (!classicLinkClosedFor(event, id)) return;
-            if (!open) {
-              closedWhileOpening = true;
+            if (link === null) {
+              if (classicLinkClosedFor(event, { id, token: null }))
+                closedWhileOpening.add(classicLinkTokenOf(event));
               return;
             }
-            open = false;
+            if (!classicLinkClosedFor(event, link)) return;
+            this._forgetLink(link);
+            link = null;
             controller.add(BluetoothLinkState.disconnected);
           },
           // Without the data channel a closing link cannot be seen; the link itself is not affected.
           { onError: ignore },
         );
-        this._classic.connect(id).then(
+        void this._openClassic(device, controller).then(
           (opened) => {
-            open = opened && !closedWhileOpening && !controller.isCancelled;
-            controller.add(open ? BluetoothLinkState.connected : BluetoothLinkState.disconnected);
+            if (controller.isCancelled) return;
+            const closed =
+              opened !== null &&
+              (opened.token === null ? closedWhileOpening.size > 0 : closedWhileOpening.has(opened.token));
+            if (opened === null || closed) {
+              controller.add(BluetoothLinkState.disconnected);
+              return;
+            }
+            link = opened;
+            this._links.set(id, opened);
+            controller.add(BluetoothLinkState.connected);
           },
-          () => controller.add(BluetoothLinkState.disconnected),
+          (error: unknown) => {
+            if (!controller.isCancelled) controller.addError(error);
+          },
         );
       },
       onCancel: async () => {
         await watch?.cancel().catch(ignore);
+        const mine = link;
+        link = null;
+        if (mine) this._forgetLink(mine);
         try {
-          await this._classic.disconnect(id);
+          await this._classic.disconnect(id, mine?.token ?? null);
         } catch {
           // The link is given up either way.
         }
+      },
+    });
+    return controller.stream;
+  }
+
+  private _forgetLink(link: ClassicLink): void {
+    if (this._links.get(link.id) === link) this._links.delete(link.id);
+  }
+
+  /**
+   * Pairs where needed (delivering `pairing` while the operator confirms a PIN), then delivers
+   * `connecting` and opens the link: the link, or null when it did not open. Fails only with a
+   * reason the operator can act on: pairing refused, the permission gone, Bluetooth off.
+   */
+  private async _openClassic(
+    device: NearbyBluetoothDevice,
+    controller: StreamController<BluetoothLinkState>,
+  ): Promise<ClassicLink | null> {
+    if (!device.paired) {
+      controller.add(BluetoothLinkState.pairing);
+      try {
+        if (!(await this._classic.bond(device.id))) throw BluetoothGatewayException.pairingFailed;
+      } catch (error) {
+        // A component that cannot pair leaves it to the connect, as before.
+        if (!(error instanceof PlatformError)) throw error;
+        throw operatorReason(error) ?? BluetoothGatewayException.pairingNotCompleted(error.message);
+      }
+      if (controller.isCancelled) return null;
+    }
+    controller.add(BluetoothLinkState.connecting);
+    try {
+      return await this._classic.connect(device.id);
+    } catch (error) {
+      const reason = error instanceof PlatformError ? operatorReason(error) : null;
+      if (reason) throw reason;
+      return null;
+    }
+  }
+
+  /** Whether the adapter is switched on, as the classic component reports it; null where it cannot tell. */
+  async adapterEnabled(): Promise<boolean | null> {
+    try {
+      return await this._classic.adapterEnabled();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Each switch of the adapter on (true) or off (false); never ends, never fails. */
+  adapterStates(): EventStream<boolean> {
+    return this._booleanEvents(() => this._classic.adapter(), adapterEnabledIn);
+  }
+
+  /** The app sent to the background (false) and back (true); never ends, never fails. */
+  appStates(): EventStream<boolean> {
+    return this._booleanEvents(
+      () => this._classic.app(),
+      (event) => {
+        const active =
+          typeof event === 'object' && event !== null ? (event as { active?: unknown }).active : null;
+        return typeof active === 'boolean' ? active : null;
+      },
+    );
+  }
+
+  private _booleanEvents(
+    source: () => EventStream<unknown> | null,
+    read: (event: unknown) => boolean | null,
+  ): EventStream<boolean> {
+    let subscription: Subscription | null = null;
+    const controller: StreamController<boolean> = new StreamController({
+      onListen: () => {
+        subscription =
+          source()?.listen(
+            (event) => {
+              const value = read(event);
+              if (value !== null) controller.add(value);
+            },
+            { onError: ignore },
+          ) ?? null;
+      },
+      onCancel: async () => {
+        await subscription?.cancel();
       },
     });
     return controller.stream;
@@ -398,19 +548,49 @@ export class BluetoothGateway {
       if (this._families.get(key)?.owner === owner) this._families.delete(key);
     };
     const emit = (value: T) => controller.add(value);
+    let presence: Subscription | null = null;
     const controller: StreamController<T> = this._classicStream(
       device,
       () => {
-        const buffer = new ScaleReadingBuffer((reading) => {
-          if (reading.family !== null && reading.family !== family) {
-            family = reading.family;
-            this._families.set(key, { family, owner });
-          }
-          deliver(reading, emit);
+        const newBuffer = () =>
+          new ScaleReadingBuffer((reading) => {
+            if (reading.family !== null && reading.family !== family) {
+              family = reading.family;
+              this._families.set(key, { family, owner });
+            }
+            deliver(reading, emit);
+          });
+        let buffer = newBuffer();
+        // Away in the background (and a moment after), a frozen app reads what the scale sent
+        // meanwhile as one burst: old news, dropped, and then the line it was cut in.
+        let away = false;
+        let backAt = Number.NEGATIVE_INFINITY;
+        let toLineBreak = false;
+        presence = this.appStates().listen((active) => {
+          away = !active;
+          if (active) backAt = this._now();
         });
-        return (text) => buffer.append(text);
+        return (text) => {
+          if (away || this._now() - backAt < this._resumeSettleMs) {
+            // What comes next starts mid-line unless the dropped text ended one.
+            toLineBreak = !/[\r\n]$/.test(text);
+            buffer = newBuffer();
+            return;
+          }
+          if (toLineBreak) {
+            const end = text.search(/[\r\n]/);
+            if (end < 0) return;
+            toLineBreak = false;
+            text = text.slice(end);
+          }
+          buffer.append(text);
+        };
       },
-      forget,
+      () => {
+        forget();
+        void presence?.cancel().catch(ignore);
+        presence = null;
+      },
     );
     return controller.stream;
   }
@@ -440,7 +620,7 @@ export class BluetoothGateway {
         const receive = start();
         subscription = this._classic.data().listen(
           (event) => {
-            const text = classicDataFor(event, device.id);
+            const text = classicDataFor(event, this._links.get(device.id) ?? { id: device.id, token: null });
             if (text !== null) receive(text);
           },
           {
@@ -600,6 +780,13 @@ export class BluetoothGateway {
       this.write(device, bytes).catch((error: unknown) => finish(() => reject(error)));
     });
   }
+}
+
+/** The operator's sentence for a refused link the operator can do something about, or null. */
+function operatorReason(error: PlatformError): BluetoothGatewayException | null {
+  if (error.code === 'PERMISSION_DENIED') return BluetoothGatewayException.connectPermissionMissing;
+  if (error.code === 'BLUETOOTH_OFF') return BluetoothGatewayException.bluetoothOff;
+  return null;
 }
 
 function reportUnexpected(error: unknown): void {

@@ -16,6 +16,8 @@ export const ClassicMethods = {
   connect: 'connect',
   disconnect: 'disconnect',
   write: 'write',
+  bond: 'bond',
+  adapterState: 'adapterState',
 } as const satisfies Record<ClassicMethod, ClassicMethod>;
 
 /** Signal strength given to a classic device that reports none. */
@@ -60,15 +62,42 @@ export function classicDeviceFrom(event: unknown): NearbyBluetoothDevice | null 
   });
 }
 
-/** The text of a data event when it comes from device `id`; null for anything else. */
-export function classicDataFor(event: unknown, id: string): string | null {
-  if (!isMap(event) || textOf(member(event, 'id')) !== id) return null;
+/** An open link: the device and, where the component gives one, the link's own token. */
+export interface ClassicLink {
+  id: string;
+  token: string | null;
+}
+
+/**
+ * Whether an event belongs to `link`: the device's, and, where the link has a token, carrying
+ * that token (news of an earlier link to the same device is not this link's).
+ */
+function ofLink(event: Record<string, unknown> | Map<unknown, unknown>, link: ClassicLink): boolean {
+  if (textOf(member(event, 'id')) !== link.id) return false;
+  return link.token === null || textOf(member(event, 'link')) === link.token;
+}
+
+/** The text of a data event when it comes over `link`; null for anything else. */
+export function classicDataFor(event: unknown, link: ClassicLink): string | null {
+  if (!isMap(event) || !ofLink(event, link)) return null;
   return textOf(member(event, 'data'));
 }
 
-/** Whether a data event says that device `id` closed its link. */
-export function classicLinkClosedFor(event: unknown, id: string): boolean {
-  return isMap(event) && member(event, 'closed') === true && textOf(member(event, 'id')) === id;
+/** Whether a data event says that `link` was closed by the device (or by a newer link). */
+export function classicLinkClosedFor(event: unknown, link: ClassicLink): boolean {
+  return isMap(event) && member(event, 'closed') === true && ofLink(event, link);
+}
+
+/** The token named by a data event, or null. */
+export function classicLinkTokenOf(event: unknown): string | null {
+  return isMap(event) ? textOf(member(event, 'link')) : null;
+}
+
+/** The "enabled" of an adapter event or answer: null when it says nothing. */
+export function adapterEnabledIn(event: unknown): boolean | null {
+  if (!isMap(event)) return null;
+  const enabled = member(event, 'enabled');
+  return typeof enabled === 'boolean' ? enabled : null;
 }
 
 /** The bytes of classic data text: the component sends one character per byte (ISO-8859-1). */
@@ -104,13 +133,27 @@ export class ClassicBluetooth {
     await this._channel.invoke(ClassicMethods.stopDiscovery);
   }
 
-  /** Whether the link to `id` is open. */
-  async connect(id: string): Promise<boolean> {
-    return (await this._channel.invoke(ClassicMethods.connect, { id })) === true;
+  /** The link to `id` when it opened (with its token where the component gives one), else null. */
+  async connect(id: string): Promise<ClassicLink | null> {
+    const answer = await this._channel.invoke(ClassicMethods.connect, { id });
+    if (answer === true) return { id, token: null };
+    if (!isMap(answer) || member(answer, 'connected') !== true) return null;
+    return { id, token: textOf(member(answer, 'link')) };
   }
 
-  async disconnect(id: string): Promise<void> {
-    await this._channel.invoke(ClassicMethods.disconnect, { id });
+  /** Pairs with `id` where it is not paired yet; whether it is paired afterwards. */
+  async bond(id: string): Promise<boolean> {
+    return (await this._channel.invoke(ClassicMethods.bond, { id })) === true;
+  }
+
+  /** Whether the adapter is on; null where the component cannot tell. */
+  async adapterEnabled(): Promise<boolean | null> {
+    return adapterEnabledIn(await this._channel.invoke(ClassicMethods.adapterState));
+  }
+
+  /** Ends the link `token` to `id` (any link and attempt of `id` when null). */
+  async disconnect(id: string, token: string | null = null): Promise<void> {
+    await this._channel.invoke(ClassicMethods.disconnect, token === null ? { id } : { id, link: token });
   }
 
   /** Resolves once the component has sent `data` on the open link to `id`. */
@@ -124,5 +167,15 @@ export class ClassicBluetooth {
 
   data(): EventStream<unknown> {
     return this._channel.data();
+  }
+
+  /** Adapter events; none where the component reports none. */
+  adapter(): EventStream<unknown> | null {
+    return this._channel.adapter?.() ?? null;
+  }
+
+  /** Background and foreground events; none where the component reports none. */
+  app(): EventStream<unknown> | null {
+    return this._channel.app?.() ?? null;
   }
 }

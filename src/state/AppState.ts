@@ -73,6 +73,10 @@ export class AppState extends ChangeNotifier implements StoreFields {
   scaleReconnecting = false;
   /** The chosen printer's link dropped (or the app started) and it is being linked again. */
   printerReconnecting = false;
+  /** Bluetooth is switched off: links wait for it to come back on. */
+  bluetoothOff = false;
+  /** The device whose pairing dialog waits for the operator's PIN. */
+  pairingWith: string | null = null;
   /** A zero or tare waits for the scale's answer. */
   isScaleCommandRunning = false;
   /** A sentence for the operator when stored data could not be read at start-up. */

@@ -1,9 +1,15 @@
 // The scale and printer links: connecting a device in a role, disconnecting it, and the scale's live readings while its link is open. A chosen device whose
 // link drops is linked again by itself until the operator lets it go, and the devices chosen
-// when the app last ran are linked again at start-up.
+// when the app last ran are linked again at start-up. Linking again waits while the operator
+// scans and while Bluetooth is off, and goes at once when Bluetooth comes back on.
 import type { Subscription } from '../core/stream';
 import { roleRefusal } from '../models/deviceRoleFit';
-import { BluetoothTransport, DeviceRole, NearbyBluetoothDevice } from '../models/weighingModels';
+import {
+  BluetoothLinkState,
+  BluetoothTransport,
+  DeviceRole,
+  NearbyBluetoothDevice,
+} from '../models/weighingModels';
 import { DeviceReconnect, type ReconnectPauses } from './deviceReconnect';
 import type { LiveScaleReading } from './scaleReadingState';
 import type { StoreContext } from './storeContext';
@@ -21,6 +27,8 @@ interface LinkOutcome {
   opened(): void;
   closedBeforeReady(): void;
   failed(error: unknown): void;
+  /** The device is being paired (the time limit waits) or, after that, connected (it runs again). */
+  paired?(pairing: boolean): void;
 }
 
 const storedKeys = {
@@ -52,6 +60,8 @@ export class DeviceLinks {
   // A dropped link being released; the next attempt for the role waits for it.
   private readonly _releasing = new Map<DeviceRole, Promise<void>>();
   private readonly _reconnect: DeviceReconnect;
+  // The reason the last attempt to link again failed, while it is the error shown.
+  private _reconnectError: string | null = null;
 
   constructor(
     private readonly _ctx: StoreContext,
@@ -59,6 +69,32 @@ export class DeviceLinks {
     private readonly _options: DeviceLinksOptions,
   ) {
     this._reconnect = new DeviceReconnect(_options.reconnectPauses);
+    // For the store's life, as the store owns the gateway.
+    _ctx.gateway.adapterStates().listen((enabled) => this._adapterSwitched(enabled));
+    // What the scale showed before the app went to the background is no reading to save now.
+    _ctx.gateway.appStates().listen((active) => {
+      if (active) _reading.markStale();
+    });
+  }
+
+  /** A scan the operator started runs (true) or ended: no link is paged across it. */
+  scanRunning(running: boolean): void {
+    if (running) this._reconnect.hold('scan');
+    else this._reconnect.release('scan');
+  }
+
+  private _adapterSwitched(enabled: boolean): void {
+    const fields = this._ctx.fields;
+    if (fields.bluetoothOff === !enabled) return;
+    fields.bluetoothOff = !enabled;
+    if (enabled) {
+      this._reconnect.release('bluetoothOff');
+    } else {
+      this._reconnect.hold('bluetoothOff');
+      // The adapter going off ends discovery too: a scan still counting down holds nothing back.
+      this._reconnect.release('scan');
+    }
+    this._ctx.notify();
   }
 
   /** The printer while it is connected. */
@@ -85,16 +121,27 @@ export class DeviceLinks {
         if (answered) return;
         answered = true;
         clearTimeout(timer);
+        fields.pairingWith = null;
         resolve(result);
       };
-      const timer = setTimeout(() => {
-        if (answered) return;
-        fields.isConnecting = false;
-        fields.bluetoothError = Messages.connectionTimedOut;
-        this._ctx.notify();
-        answer(Messages.connectionTimedOut);
-      }, this._options.connectLimitMs);
+      const limit = () =>
+        setTimeout(() => {
+          if (answered) return;
+          fields.isConnecting = false;
+          fields.bluetoothError = Messages.connectionTimedOut;
+          this._ctx.notify();
+          answer(Messages.connectionTimedOut);
+        }, this._options.connectLimitMs);
+      let timer = limit();
       const subscription = this._openLink(role, device, true, {
+        // The operator's typing of a PIN does not count against the time a connection may take.
+        paired: (pairing) => {
+          clearTimeout(timer);
+          if (answered) return;
+          fields.pairingWith = pairing ? device.name : null;
+          if (!pairing) timer = limit();
+          this._ctx.notify();
+        },
         opened: () => {
           answer(null);
           this._ctx.notify();
@@ -136,9 +183,13 @@ export class DeviceLinks {
     outcome: LinkOutcome,
   ): Subscription {
     let open = false;
+    let pairing = false;
     const subscription: Subscription = this._ctx.gateway.connect(device).listen(
       (state) => {
-        if (state === 'connected') {
+        if (state === BluetoothLinkState.pairing || (pairing && state === BluetoothLinkState.connecting)) {
+          pairing = state === BluetoothLinkState.pairing;
+          outcome.paired?.(pairing);
+        } else if (state === 'connected') {
           if (open) return;
           open = true;
           if (this._linkAttempts.get(role)?.link === subscription) this._linkAttempts.delete(role);
@@ -250,18 +301,36 @@ export class DeviceLinks {
         void subscription.cancel().catch(() => {});
       };
       // An attempt that never reports is let go, so that the next one can start.
-      const timer = setTimeout(giveUp, this._options.connectLimitMs);
+      let timer = setTimeout(giveUp, this._options.connectLimitMs);
       const subscription = this._openLink(role, device, false, {
         opened: () => {
           this._setReconnecting(role, false);
+          this._showReconnectError(null);
           finish(true);
           this._ctx.notify();
         },
         closedBeforeReady: giveUp,
-        failed: giveUp,
+        // Said, not swallowed: a revoked permission would otherwise look like a device away.
+        failed: (error) => {
+          this._showReconnectError(`Connection failed: ${errorText(error)}`);
+          this._ctx.notify();
+          giveUp();
+        },
+        paired: (pairing) => {
+          clearTimeout(timer);
+          if (!pairing && !settled) timer = setTimeout(giveUp, this._options.connectLimitMs);
+        },
       });
       this._linkAttempts.set(role, { link: subscription, abandon: () => finish(false) });
     });
+  }
+
+  /** Shows why linking again failed, or takes that away again; any other error stays. */
+  private _showReconnectError(message: string | null): void {
+    const fields = this._ctx.fields;
+    if (message !== null) fields.bluetoothError = message;
+    else if (fields.bluetoothError === this._reconnectError) fields.bluetoothError = null;
+    this._reconnectError = message;
   }
 
   private async _linkOpened(
@@ -318,6 +387,10 @@ export class DeviceLinks {
     const { fields } = this._ctx;
     const prefs = this._ctx.storage.prefs;
     let restored = false;
+    // Switched off before the app started: nothing is paged until it comes on.
+    void this._ctx.gateway.adapterEnabled().then((enabled) => {
+      if (enabled === false) this._adapterSwitched(false);
+    });
     for (const role of [DeviceRole.scale, DeviceRole.printer]) {
       const keys = storedKeys[role];
       const id = await prefs.getString(keys.id);

@@ -62,3 +62,54 @@ describe('reconnect pauses', () => {
     expect(printer.at.slice(0, 5)).toEqual([100, 300, 700, 1_100, 1_500]);
   });
 });
+
+describe('holds', () => {
+  it('no attempt starts while held; the attempts that fell due run once the last hold ends', async () => {
+    const loop = new DeviceReconnect({ firstPauseMs: 1_000, longestPauseMs: 4_000 });
+    const { at, attempt } = attempts(99);
+    loop.start(DeviceRole.scale, attempt);
+    loop.hold('scan');
+    loop.hold('bluetoothOff');
+    await vi.advanceTimersByTimeAsync(20_000);
+    loop.release('scan');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(at).toEqual([]);
+    loop.release('bluetoothOff');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(at).toEqual([30_000]);
+    // From the first pause again once Bluetooth is back.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(at).toEqual([30_000, 31_000]);
+  });
+
+  it('after a scan, a loop whose pause did not end meanwhile keeps its timer', async () => {
+    const loop = new DeviceReconnect({ firstPauseMs: 1_000, longestPauseMs: 8_000 });
+    const { at, attempt } = attempts(99);
+    loop.start(DeviceRole.scale, attempt, true);
+    await vi.advanceTimersByTimeAsync(0);
+    loop.hold('scan');
+    await vi.advanceTimersByTimeAsync(500);
+    loop.release('scan');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(at).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(at).toEqual([0, 1_000]);
+  });
+
+  it('Bluetooth back on during a failing attempt: the next attempt goes at once', async () => {
+    const loop = new DeviceReconnect({ firstPauseMs: 1_000, longestPauseMs: 30_000 });
+    let fail: (linked: boolean) => void = () => {};
+    const attempt = vi.fn(
+      () =>
+        new Promise<boolean>((resolve) => {
+          fail = resolve;
+        }),
+    );
+    loop.start(DeviceRole.scale, attempt, true);
+    loop.hold('bluetoothOff');
+    loop.release('bluetoothOff');
+    fail(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attempt).toHaveBeenCalledTimes(2);
+  });
+});

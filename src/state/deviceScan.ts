@@ -17,7 +17,14 @@ export class DeviceScan {
     private readonly _ctx: StoreContext,
     /** How long one scan runs. */
     private readonly _scanDurationMs: number,
+    /** Told when a scan starts and when it ends, so that nothing else pages devices across it. */
+    private readonly _scanningChanged: (running: boolean) => void = () => {},
   ) {}
+
+  private _setScanning(running: boolean): void {
+    if (this._ctx.fields.isScanning !== running) this._scanningChanged(running);
+    this._ctx.fields.isScanning = running;
+  }
 
   /** Strongest signal first; equal signals in the order they were first found. */
   get nearbyDevices(): readonly NearbyBluetoothDevice[] {
@@ -35,7 +42,7 @@ export class DeviceScan {
     const generation = ++this._scanGeneration;
     this._nearbyDevices.clear();
     this._devicesView = null;
-    fields.isScanning = true;
+    this._setScanning(true);
     fields.bluetoothError = null;
     this._ctx.notify();
     try {
@@ -49,14 +56,14 @@ export class DeviceScan {
         {
           onError: (error) => {
             fields.bluetoothError = errorText(error);
-            fields.isScanning = false;
+            this._setScanning(false);
             this._ctx.notify();
           },
         },
       );
     } catch (error) {
       fields.bluetoothError = errorText(error);
-      fields.isScanning = false;
+      this._setScanning(false);
       this._ctx.notify();
       return;
     }
@@ -70,7 +77,7 @@ export class DeviceScan {
     await this._scanSubscription?.cancel();
     // A scan started while this one was being cancelled keeps its own flag.
     if (generation !== this._scanGeneration) return;
-    this._ctx.fields.isScanning = false;
+    this._setScanning(false);
     this._ctx.notify();
   }
 }

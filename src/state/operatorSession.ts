@@ -4,6 +4,7 @@ import { DeviceRole } from '../models/weighingModels';
 import type { PreferenceStore } from '../platform/ports';
 import { ApiException } from '../services/OperatorApi';
 import type { DeviceLinks } from './deviceLinks';
+import { OfflineAttempts } from './offlineAttempts';
 import { createVerifier, type VerifierParameters, verifyPassword } from './offlineVerifier';
 import type { OrderRefresh } from './orderRefresh';
 import type { StoreContext } from './storeContext';
@@ -27,6 +28,7 @@ export class OperatorSession {
     private readonly _verifierParameters: VerifierParameters,
     /** Runs after an online sign-in: the work waiting on the device may go now. */
     private readonly _signedInOnline: () => void = () => {},
+    private readonly _attempts: OfflineAttempts = new OfflineAttempts(_ctx.secureStorage),
   ) {}
 
   /** The operator last signed in online on this device. */
@@ -86,6 +88,7 @@ export class OperatorSession {
       await secureStorage.write(StorageKeys.apiToken, result.token);
       const verifier = await createVerifier(email, password, this._verifierParameters);
       await secureStorage.write(StorageKeys.offlineVerifier, verifier);
+      await this._attempts.cleared();
       fields.isRefreshing = false;
       this.signInNotice = null;
       this._ctx.notify();
@@ -130,7 +133,13 @@ export class OperatorSession {
     } catch {
       stored = null;
     }
-    if (!(await verifyPassword(stored, email, password))) return Messages.wrongOfflinePassword;
+    // Nothing to guess against (none kept, or removed after too many wrong passwords): not counted.
+    if (stored === null) return Messages.wrongOfflinePassword;
+    const waiting = await this._attempts.refusal();
+    if (waiting !== null) return waiting;
+    if (!(await verifyPassword(stored, email, password)))
+      return this._attempts.failed(Messages.wrongOfflinePassword);
+    await this._attempts.cleared();
     const fields = this._ctx.fields;
     // Sign-out removed the session's name; the approved operator's is kept for this.
     const name =

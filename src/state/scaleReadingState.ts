@@ -157,6 +157,19 @@ export class LiveScaleReading {
     f.scaleFamily = null;
   }
 
+  /**
+   * Back from the background: the last reading is old, and stays stale until a fresh line
+   * arrives. Notifies.
+   */
+  markStale(): void {
+    if (!this._ctx.fields.hasLiveWeight || this._ctx.fields.liveStale) return;
+    if (this._quietTimer !== null) clearTimeout(this._quietTimer);
+    this._quietTimer = null;
+    this._quickReadings = 0;
+    this._ctx.fields.liveStale = true;
+    this._ctx.notify();
+  }
+
   private _watchQuiet(ms: number): void {
     this._quietTimer = setTimeout(() => {
       this._quietTimer = null;

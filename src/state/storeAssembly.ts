@@ -57,7 +57,9 @@ export function assembleStore(
   return {
     reading,
     devices,
-    scan: new DeviceScan(context, options.scanDurationMs ?? 10_000),
+    scan: new DeviceScan(context, options.scanDurationMs ?? 10_000, (running) =>
+      devices.scanRunning(running),
+    ),
     scaleControl: new ScaleControl(context, () => devices.connectedScale),
     refresh,
     sync,

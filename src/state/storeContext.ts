@@ -41,6 +41,10 @@ export interface StoreFields {
   scaleFamily: ScaleFamily | null;
   scaleReconnecting: boolean;
   printerReconnecting: boolean;
+  /** The Bluetooth adapter is switched off, as the platform reported it. */
+  bluetoothOff: boolean;
+  /** The name of the device being paired for a connection the operator asked for: a PIN is awaited. */
+  pairingWith: string | null;
   isScaleCommandRunning: boolean;
   receiptTemplate: ReceiptTemplate;
   readonly hasApiSession: boolean;

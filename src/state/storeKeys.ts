@@ -27,6 +27,7 @@ export const StorageKeys = {
 } as const;
 
 export const Messages = {
+  bluetoothOff: 'Bluetooth is off · Turn it on to reconnect the scale',
   invalidEmail: 'Enter a valid email address.',
   missingPassword: 'Enter your password.',
   firstLoginOnline: 'First login on this device requires internet.',

@@ -10,7 +10,10 @@
  *   - `calls`: every invoke as `{ method, args }`, in order; `callsOf(method)` filters them.
  *   - `emitDevice(map)`, `failDevices(error)`: events on the devices channel to whoever listens.
  *   - `emitData(id, data)`, `emitDataEvent(raw)`, `failData(error)`, `endData()`: the data channel;
- *     `emitLinkClosed(id)`: the device closed its link.
+ *     `emitLinkClosed(id, link?)`: the device closed its link (the one with token `link`).
+ *   - `bondResult`: what "bond" answers (default true; a function runs per call, e.g. to wait).
+ *   - `emitAdapter(enabled)`, `emitApp(active)`: the adapter switched, the app sent away and back;
+ *     `adapterOn`: what "adapterState" answers.
  *   - `writes`: the bytes of every "write", as `{ id, data }`; `onWrite = (id, data) => ...` runs on
  *     each (after the call is recorded), e.g. to answer a command with `emitData`; a promise it
  *     returns is what the write waits for, and its rejection is the write's failure.
@@ -99,6 +102,10 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
   private readonly _data = new Hub<unknown>();
   onWrite: ((id: string, data: Uint8Array) => void | Promise<void>) | null = null;
   private readonly _printers = new Map<string, SimulatedPrinter>();
+  bondResult: unknown | ((id: string) => Promise<unknown>) = true;
+  adapterOn = true;
+  private readonly _adapter = new Hub<unknown>();
+  private readonly _app = new Hub<unknown>();
 
   get writes(): { id: string; data: Uint8Array }[] {
     return this.callsOf('write').map((c) => ({ id: String(c.args?.id), data: c.args?.data as Uint8Array }));
@@ -136,6 +143,12 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
         if (result === true) this._printers.get(String(args?.id))?.connect();
         return result;
       }
+      case 'bond':
+        return typeof this.bondResult === 'function'
+          ? (this.bondResult as (id: string) => Promise<unknown>)(String(args?.id))
+          : this.bondResult;
+      case 'adapterState':
+        return { present: true, enabled: this.adapterOn };
       case 'disconnect':
         this._printers.get(String(args?.id))?.disconnect();
         return null;
@@ -187,8 +200,25 @@ export class FakeClassicChannel implements ClassicBluetoothChannel {
     this._data.addError(error);
   }
 
-  emitLinkClosed(id: string): void {
-    this._data.add({ id, closed: true });
+  emitLinkClosed(id: string, link?: string): void {
+    this._data.add(link === undefined ? { id, closed: true } : { id, link, closed: true });
+  }
+
+  adapter(): EventStream<unknown> {
+    return this._adapter.stream();
+  }
+
+  app(): EventStream<unknown> {
+    return this._app.stream();
+  }
+
+  emitAdapter(enabled: boolean): void {
+    this.adapterOn = enabled;
+    this._adapter.add({ enabled });
+  }
+
+  emitApp(active: boolean): void {
+    this._app.add({ active });
   }
 
   endData(): void {

@@ -119,6 +119,46 @@ function differences(what: string, java: PluginFace, web: PluginFace, key: 'meth
   return problems;
 }
 
+// Code that Android runs on a thread or a looper of its own: a throw escaping it ends the process.
+const threadEntries: RegExp[] = [
+  /\bpublic\s+void\s+(run)\s*\(\s*\)\s*\{/g,
+  /\bpublic\s+void\s+(onReceive)\s*\([^)]*\)\s*\{/g,
+  /\.\s*(execute|post|postDelayed|submit)\s*\(\s*\(\s*\)\s*->\s*/g,
+];
+const catchesAll =
+  /\bcatch\s*\(\s*(?:final\s+)?[\w.|\s]*\b(?:RuntimeException|Exception|Throwable)\b[\w.|\s]*\)/;
+
+/** The text from an opening brace at `open` to its closing brace. */
+function braced(text: string, open: number): string {
+  let depth = 0;
+  for (let i = open; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(open, i + 1);
+  }
+  return text.slice(open);
+}
+
+/**
+ * The entry points (a thread's or a runnable's `run`, a receiver's `onReceive`, a lambda handed
+ * to an executor or a handler) whose body has no catch of every runtime exception.
+ */
+export function uncaughtEntryPoints(java: Sources): string[] {
+  const problems: string[] = [];
+  for (const [path, raw] of Object.entries(java)) {
+    const text = withoutJavaComments(raw);
+    for (const entry of threadEntries) {
+      for (const m of text.matchAll(entry)) {
+        const at = m.index + m[0].length;
+        const line = text.slice(0, m.index).split('\n').length;
+        const body = text[at - 1] === '{' ? braced(text, at - 1) : text[at] === '{' ? braced(text, at) : null;
+        if (body === null || !catchesAll.test(body))
+          problems.push(`${path}:${line}: ${m[1]} lets a runtime exception end the process.`);
+      }
+    }
+  }
+  return problems;
+}
+
 /**
  * Every mismatch between the Java plugins (with the activity that registers them) and the
  * TypeScript definitions, one sentence each; none when they agree.
@@ -153,5 +193,6 @@ export function pluginContractProblems(java: Sources, typeScript: Sources): stri
   for (const [name, face] of web) {
     if (!native.has(name)) problems.push(`Plugin "${name}" (${face.where}) has no Java class.`);
   }
+  problems.push(...uncaughtEntryPoints(java));
   return problems;
 }

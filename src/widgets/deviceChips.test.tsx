@@ -31,6 +31,12 @@ describe('what a device chip says', () => {
       expected: { name: 'Printer', shown: 'disconnected' },
     },
     {
+      // Waiting for Bluetooth to come back on, not being linked again.
+      fields: { ...none, scaleName: 'KB-30', scaleReconnecting: true, bluetoothOff: true },
+      role: DeviceRole.scale,
+      expected: { name: 'KB-30', shown: 'bluetoothOff' },
+    },
+    {
       fields: { ...none, scaleConnected: true, scaleName: '  ', scaleReconnecting: true },
       role: DeviceRole.scale,
       expected: { name: 'Scale', shown: 'connected' },

@@ -12,7 +12,7 @@ import type { AppState } from '../state/AppState';
 import { AppStateScope } from '../state/AppStateScope';
 import { useDevicePickerDialog } from './DevicePickerDialog';
 
-export type DeviceLinkShown = 'connected' | 'reconnecting' | 'disconnected';
+export type DeviceLinkShown = 'connected' | 'reconnecting' | 'bluetoothOff' | 'disconnected';
 
 /**
  * Optional store fields that say a lost link is being brought back. The store may not carry them;
@@ -21,6 +21,8 @@ export type DeviceLinkShown = 'connected' | 'reconnecting' | 'disconnected';
 interface ReconnectingFields {
   scaleReconnecting?: unknown;
   printerReconnecting?: unknown;
+  /** Bluetooth is switched off: a chosen device waits for it rather than being linked again. */
+  bluetoothOff?: unknown;
 }
 
 type LinkFields = Pick<AppState, 'scaleConnected' | 'scaleName' | 'printerConnected' | 'printerName'> &
@@ -39,13 +41,14 @@ export function deviceLink(
   const name = stored === null || stored.trim() === '' ? (scale ? 'Scale' : 'Printer') : stored;
   let shown: DeviceLinkShown = 'disconnected';
   if (connected) shown = 'connected';
-  else if (retrying) shown = 'reconnecting';
+  else if (retrying) shown = store.bluetoothOff === true ? 'bluetoothOff' : 'reconnecting';
   return { name, shown };
 }
 
 const looks: Readonly<Record<DeviceLinkShown, { color: PaletteColor; label: string }>> = {
   connected: { color: 'green', label: 'Connected' },
   reconnecting: { color: 'amber', label: 'Reconnecting…' },
+  bluetoothOff: { color: 'red', label: 'Bluetooth is off' },
   disconnected: { color: 'red', label: 'Disconnected' },
 };
 

@@ -136,7 +136,7 @@ export function DevicePickerDialog({
                 </Typography>
                 {reconnecting && (
                   <Typography variant={typeScale.bodyMedium} sx={{ color: palette.amber, fontWeight: 700 }}>
-                    Reconnecting…
+                    {store.bluetoothOff ? 'Bluetooth is off' : 'Reconnecting…'}
                   </Typography>
                 )}
               </Box>
@@ -159,6 +159,11 @@ export function DevicePickerDialog({
             </IconAction>
           </Box>
           {store.isScanning && <LinearProgress sx={{ height: 3, borderRadius: 2 }} />}
+          {store.pairingWith !== null && (
+            <Typography role="status" sx={{ color: palette.blue, fontWeight: 700, fontSize: 14 }}>
+              Pairing with {store.pairingWith}: enter its PIN in the pairing dialog.
+            </Typography>
+          )}
           {store.bluetoothError && (
             <Typography role="alert" sx={{ color: palette.red, fontWeight: 600, fontSize: 14 }}>
               {store.bluetoothError}

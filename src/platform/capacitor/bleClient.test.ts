@@ -70,6 +70,27 @@ describe('the BLE client over the community plugin', () => {
     expect(ble.status).toBe(status);
   });
 
+  it('starts with no need for location, and starts again once a refused permission may have been allowed', async () => {
+    let refuse = true;
+    const { client } = community({
+      initialize: async () => {
+        if (refuse) throw new Error('BLE permission denied');
+      },
+    });
+    const ble = createCapacitorBleClient(client);
+    await tick();
+    expect(client.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
+    expect(ble.status).toBe('unauthorized');
+    refuse = false;
+    ble.retryStart?.();
+    expect(ble.status).toBe('unknown');
+    await tick();
+    expect([ble.status, client.initialize.mock.calls.length]).toEqual(['ready', 2]);
+    // A client that started is not started again.
+    ble.retryStart?.();
+    expect(client.initialize).toHaveBeenCalledTimes(2);
+  });
+
   it('reports the current status to a new listener, then each change', async () => {
     const { client, hooks } = community();
     const ble = createCapacitorBleClient(client);

@@ -102,9 +102,10 @@ export function createCapacitorBleClient(client: Client = CommunityBleClient): B
     }
   };
 
-  const started: Promise<boolean> = (async () => {
+  const start = async (): Promise<boolean> => {
     try {
-      await client.initialize();
+      // Scales and printers are not beacons: scanning asks for no location (the manifest says so too).
+      await client.initialize({ androidNeverForLocation: true });
     } catch (error) {
       const text = error instanceof Error ? error.message.toLowerCase() : '';
       setStatus(text.includes('permission') ? 'unauthorized' : 'unsupported');
@@ -117,9 +118,18 @@ export function createCapacitorBleClient(client: Client = CommunityBleClient): B
       })
       .catch(() => {});
     return true;
-  })();
+  };
+  let started: Promise<boolean> = start();
+  // A start refused for want of a permission is not kept for the life of the process: the operator
+  // may have allowed Nearby devices since, and the next readiness check starts it again.
+  const retryIfRefused = () => {
+    if (status !== 'unauthorized') return;
+    status = 'unknown';
+    started = start();
+  };
 
   const whenStarted = async () => {
+    retryIfRefused();
     if (!(await started)) throw platformFailure(new Error(`Bluetooth LE is ${status}.`));
   };
 
@@ -139,6 +149,8 @@ export function createCapacitorBleClient(client: Client = CommunityBleClient): B
     get status() {
       return status;
     },
+
+    retryStart: retryIfRefused,
 
     statusChanges(): EventStream<BleStatus> {
       const controller: StreamController<BleStatus> = new StreamController({

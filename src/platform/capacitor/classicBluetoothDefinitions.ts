@@ -19,6 +19,8 @@ export interface DeviceMap {
  */
 export interface DataEvent {
   id: string;
+  /** The token of the link it came over, as `connect` answered it. */
+  link?: string;
   data?: string;
   closed?: boolean;
 }
@@ -37,9 +39,16 @@ export interface KelmoraClassicBluetoothPlugin {
   getBondedDevices(): Promise<{ devices: DeviceMap[] }>;
   startDiscovery(): Promise<void>;
   stopDiscovery(): Promise<void>;
-  /** Resolves once the serial link is open (`connected: true`) or has failed. */
-  connect(options: { id: string }): Promise<{ connected: boolean }>;
-  disconnect(options: { id: string }): Promise<void>;
+  /**
+   * Resolves once the serial link is open (`connected: true`, with the token its events carry)
+   * or has failed. A link to the device still open (from before a reload) is closed first.
+   */
+  connect(options: { id: string }): Promise<{ connected: boolean; link?: string }>;
+  /** Pairs with an unpaired device through the system's dialog; resolves once that has ended. */
+  bond(options: { id: string }): Promise<{ bonded: boolean }>;
+  getAdapterState(): Promise<{ present: boolean; enabled: boolean }>;
+  /** Ends the device's link (only the link `link` when given) and any attempt to open one. */
+  disconnect(options: { id: string; link?: string }): Promise<void>;
   /** Resolves once the bytes (base64 in `data`) are written to the open link. */
   write(options: { id: string; data: string }): Promise<void>;
   /**
@@ -58,4 +67,14 @@ export interface KelmoraClassicBluetoothPlugin {
   addListener(eventName: 'device', listener: (device: DeviceMap) => void): Promise<PluginListenerHandle>;
   /** Data from connected devices, until "disconnect". */
   addListener(eventName: 'data', listener: (event: DataEvent) => void): Promise<PluginListenerHandle>;
+  /** The adapter switched on or off. */
+  addListener(
+    eventName: 'adapter',
+    listener: (event: { enabled: boolean }) => void,
+  ): Promise<PluginListenerHandle>;
+  /** The app sent to the background and back. */
+  addListener(
+    eventName: 'app',
+    listener: (event: { active: boolean }) => void,
+  ): Promise<PluginListenerHandle>;
 }

@@ -41,12 +41,12 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the classic channel over the plugin', () => {
   it('maps each method to its call and result', async () => {
-    const { plugin } = fakePlugin({ connect: vi.fn(async () => ({ connected: false })) });
+    const { plugin } = fakePlugin({ connect: vi.fn(async () => ({ connected: true, link: '7' })) });
     const channel = createCapacitorClassicChannel(plugin);
     await expect(channel.invoke('getBondedDevices')).resolves.toEqual([
       { id: 'A', name: 'Scale', paired: true },
     ]);
-    await expect(channel.invoke('connect', { id: 'A' })).resolves.toBe(false);
+    await expect(channel.invoke('connect', { id: 'A' })).resolves.toEqual({ connected: true, link: '7' });
     await channel.invoke('disconnect', { id: 'A' });
     await channel.invoke('startDiscovery');
     await channel.invoke('stopDiscovery');

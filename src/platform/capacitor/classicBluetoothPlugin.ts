@@ -59,16 +59,25 @@ function bytesArgument(args: Record<string, unknown> | undefined): Uint8Array {
 export function createCapacitorClassicChannel(
   plugin: KelmoraClassicBluetoothPlugin = kelmoraClassicBluetooth(),
 ): ClassicBluetoothChannel {
-  const events = (eventName: 'device' | 'data'): EventStream<unknown> => {
+  type EventName = 'device' | 'data' | 'adapter' | 'app';
+  const listenTo = (eventName: EventName, listener: (event: unknown) => void) => {
+    switch (eventName) {
+      case 'device':
+        return plugin.addListener('device', listener);
+      case 'data':
+        return plugin.addListener('data', listener);
+      case 'adapter':
+        return plugin.addListener('adapter', listener);
+      case 'app':
+        return plugin.addListener('app', listener);
+    }
+  };
+  const events = (eventName: EventName): EventStream<unknown> => {
     let handle: Promise<{ remove(): Promise<void> } | null> | null = null;
     const controller: StreamController<unknown> = new StreamController({
       onListen: () => {
         const listener = (event: unknown) => controller.add(event);
-        handle = call(() =>
-          eventName === 'device'
-            ? plugin.addListener('device', listener)
-            : plugin.addListener('data', listener),
-        ).catch((error: unknown) => {
+        handle = call(() => listenTo(eventName, listener)).catch((error: unknown) => {
           controller.addError(error);
           return null;
         });
@@ -91,15 +100,27 @@ export function createCapacitorClassicChannel(
             return plugin.startDiscovery();
           case 'stopDiscovery':
             return plugin.stopDiscovery();
-          case 'connect':
-            return (await plugin.connect({ id: deviceId(args) })).connected;
+          case 'connect': {
+            const { connected, link } = await plugin.connect({ id: deviceId(args) });
+            return { connected, link: link ?? null };
+          }
+          case 'bond':
+            return (await plugin.bond({ id: deviceId(args) })).bonded;
+          case 'adapterState':
+            return plugin.getAdapterState();
           case 'disconnect':
-            return plugin.disconnect({ id: deviceId(args) });
+            return plugin.disconnect(
+              typeof args?.link === 'string'
+                ? { id: deviceId(args), link: args.link }
+                : { id: deviceId(args) },
+            );
           case 'write':
             return plugin.write({ id: deviceId(args), data: base64Of(bytesArgument(args)) });
         }
       }),
     devices: () => events('device'),
     data: () => events('data'),
+    adapter: () => events('adapter'),
+    app: () => events('app'),
   };
 }

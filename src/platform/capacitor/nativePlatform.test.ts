@@ -18,6 +18,8 @@ function fakes() {
     connect: vi.fn(async () => ({ connected: true })),
     disconnect: vi.fn(async () => {}),
     write: vi.fn(async () => {}),
+    bond: vi.fn(async () => ({ bonded: true })),
+    getAdapterState: vi.fn(async () => ({ present: true, enabled: true })),
     requestBluetoothPermissions: vi.fn(async () => ({ results: { location: 'permanentlyDenied' as const } })),
     checkPermissions: vi.fn(async () => ({
       bluetoothScan: 'granted' as const,
@@ -60,7 +62,9 @@ describe('createNativePlatform', () => {
     });
     expect(await preferences.getBool('network.online')).toBe(false);
 
-    await expect(platform.classicBluetooth.invoke('connect', { id: 'AA:BB' })).resolves.toBe(true);
+    await expect(platform.classicBluetooth.invoke('connect', { id: 'AA:BB' })).resolves.toMatchObject({
+      connected: true,
+    });
     expect(f.classicPlugin.connect).toHaveBeenCalledWith({ id: 'AA:BB' });
 
     await expect(platform.permissions.request(['locationWhenInUse'])).resolves.toEqual({

@@ -67,6 +67,28 @@ describe('our Capacitor plugins, Java against TypeScript', () => {
       /methods "remove"/,
     ],
     [
+      'a write on the writer thread that catches only IOException',
+      changed(java, 'catch (IOException | RuntimeException e)', 'catch (IOException e)'),
+      typeScript,
+      /ClassicBluetoothPlugin\.java:\d+: run lets a runtime exception end the process/,
+    ],
+    [
+      'a receiver without a catch',
+      changed(java, /catch \(RuntimeException ignored\) \{\n\s*\/\/ one odd broadcast/, '} finally {\n //'),
+      typeScript,
+      /onReceive lets a runtime exception end the process/,
+    ],
+    [
+      'a lambda handed to an executor that can throw',
+      changed(
+        java,
+        'connector.execute(() -> {',
+        'connector.execute(() -> openLink(call, adapter, id, attempt));\n if (false) {',
+      ),
+      typeScript,
+      /execute lets a runtime exception end the process/,
+    ],
+    [
       'a plugin no activity registers',
       changed(java, 'registerPlugin(DurablePreferencesPlugin.class);', ''),
       typeScript,

@@ -16,8 +16,10 @@ import type {
 import { PlatformError } from '../ports';
 import { EventHub } from './simulatedEvents';
 import { SimulatedPrinter, type SimulatedPrinterOptions } from './simulatedPrinter';
+import { SimulatedRadio } from './simulatedRadio';
 import { createSimulatedScale, type DemoScaleControl, type DemoScaleFamily } from './simulatedScale';
 
+export type { SimulatedRadio, SimulatedRadioState } from './simulatedRadio';
 export type {
   DemoScaleControl,
   DemoScaleFamily,
@@ -52,6 +54,8 @@ export interface SimulatedBluetooth {
   demoScale: DemoScaleControl;
   /** The receipt printer behind the demo printer device: its paper and its knobs. */
   printer: SimulatedPrinter;
+  /** The handheld's adapter, its pairing dialog, and the app sent to the background. */
+  radio: SimulatedRadio;
   /** Stops every timer of the simulation. */
   dispose(): void;
 }
@@ -95,24 +99,52 @@ export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}
 
   const devicesHub = new EventHub<unknown>();
   const dataHub = new EventHub<unknown>();
-  const linked = new Set<string>();
+  const adapterHub = new EventHub<unknown>();
+  const appHub = new EventHub<unknown>();
+  const bleStatus = new EventHub<BleStatus>();
+  const radio = new SimulatedRadio();
+  // Each open link with its token, as the native component hands them out.
+  const links = new Map<string, string>();
+  let linkCount = 0;
+  const linked = {
+    has: (id: string) => links.has(id),
+    add: (id: string) => {
+      linkCount += 1;
+      links.set(id, String(linkCount));
+      return String(linkCount);
+    },
+    delete: (id: string) => {
+      const token = links.get(id);
+      links.delete(id);
+      return token !== undefined && token;
+    },
+    clear: () => links.clear(),
+  };
+  const closed = (id: string, token: string) => dataHub.add({ id, link: token, closed: true });
+  // What the scale sends while the app is in the background reaches it as one burst on its return.
+  let backlog = '';
+  const sendFrom = (id: string, text: string) => {
+    const token = links.get(id);
+    if (token === undefined) return;
+    if (radio.state.away) backlog += text;
+    else dataHub.add({ id, link: token, data: text });
+  };
   const printer = new SimulatedPrinter(options.printer);
   // The printer's answers come back on the data channel, one character a byte as the native
   // component sends them; a link the printer breaks is reported closed there too.
-  printer.onAnswer((bytes) => {
-    if (linked.has(demoPrinterDevice.id))
-      dataHub.add({ id: demoPrinterDevice.id, data: String.fromCharCode(...bytes) });
-  });
+  printer.onAnswer((bytes) => sendFrom(demoPrinterDevice.id, String.fromCharCode(...bytes)));
   printer.onLinkLost(() => {
-    if (linked.delete(demoPrinterDevice.id)) dataHub.add({ id: demoPrinterDevice.id, closed: true });
+    const token = linked.delete(demoPrinterDevice.id);
+    if (token) closed(demoPrinterDevice.id, token);
   });
 
   const scale = createSimulatedScale(
     {
       linked: () => linked.has(demoScaleDevice.id),
-      send: (text) => dataHub.add({ id: demoScaleDevice.id, data: text }),
+      send: (text) => sendFrom(demoScaleDevice.id, text),
       closeLink: () => {
-        if (linked.delete(demoScaleDevice.id)) dataHub.add({ id: demoScaleDevice.id, closed: true });
+        const token = linked.delete(demoScaleDevice.id);
+        if (token) closed(demoScaleDevice.id, token);
       },
       later,
       cancel: cancelTimer,
@@ -127,33 +159,74 @@ export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}
   const demoScale = scale.control;
 
   const classicDevices = [demoScaleDevice, demoPrinterDevice];
+  const asPaired = (device: (typeof classicDevices)[number]) =>
+    device === demoScaleDevice && radio.state.scaleUnpaired ? { ...device, paired: false } : { ...device };
+  const requireOn = (code: string) => {
+    if (!radio.state.bluetoothOn) throw new PlatformError(code, 'Bluetooth is off.');
+  };
+
+  // Switching the adapter off ends every link at once, as the sockets die with it.
+  radio.onAdapter((on) => {
+    if (!on) {
+      for (const id of [...links.keys()]) {
+        const token = linked.delete(id);
+        if (id === demoScaleDevice.id) scale.linkChanged();
+        if (id === demoPrinterDevice.id) printer.disconnect();
+        if (token) closed(id, token);
+      }
+    }
+    bleStatus.add(on ? 'ready' : 'poweredOff');
+    adapterHub.add({ enabled: on });
+  });
+  radio.onApp((active) => {
+    appHub.add({ active });
+    if (!active || backlog === '') return;
+    const burst = backlog;
+    backlog = '';
+    const token = links.get(demoScaleDevice.id);
+    if (token !== undefined) dataHub.add({ id: demoScaleDevice.id, link: token, data: burst });
+  });
 
   const classic: ClassicBluetoothChannel = {
     async invoke(method: ClassicMethod, args?: Record<string, unknown>) {
       const id = String(args?.id ?? '');
       switch (method) {
         case 'getBondedDevices':
-          return classicDevices.filter((d) => d.paired).map((d) => ({ ...d }));
+          // Android lists no bonded device while the adapter is off.
+          if (!radio.state.bluetoothOn) return [];
+          return classicDevices.map(asPaired).filter((d) => d.paired);
         case 'startDiscovery':
+          requireOn('DISCOVERY_FAILED');
           classicDevices.forEach((device, i) => {
             later(discoveryDelaysMs[i] ?? 1000, () =>
-              devicesHub.add({ ...device, rssi: jitter(device.rssi) }),
+              devicesHub.add({ ...asPaired(device), rssi: jitter(device.rssi) }),
             );
           });
           return null;
+        case 'bond':
+          requireOn('BOND_FAILED');
+          return id === demoScaleDevice.id ? radio.pairScale() : true;
+        case 'adapterState':
+          return { present: true, enabled: radio.state.bluetoothOn };
         case 'stopDiscovery':
           return null;
         case 'connect': {
+          requireOn('BLUETOOTH_OFF');
           if (!classicDevices.some((d) => d.id === id)) return false;
+          // A link still open from before is closed first, as the native component does.
+          const earlier = linked.delete(id);
+          if (earlier) closed(id, earlier);
           await new Promise<void>((resolve) => later(connectDelayMs, resolve));
-          // A scale that has switched itself off does not answer the page.
-          if (id === demoScaleDevice.id && !scale.available) return false;
-          linked.add(id);
+          // A scale that has switched itself off does not answer the page, nor one switched off.
+          if (!radio.state.bluetoothOn) return false;
+          if (id === demoScaleDevice.id && (!scale.available || radio.state.scaleUnpaired)) return false;
+          const link = linked.add(id);
           if (id === demoScaleDevice.id) scale.linkChanged();
           if (id === demoPrinterDevice.id) printer.connect();
-          return true;
+          return { connected: true, link };
         }
         case 'disconnect':
+          if (typeof args?.link === 'string' && links.get(id) !== args.link) return null;
           if (linked.delete(id)) {
             if (id === demoScaleDevice.id) scale.linkChanged();
             if (id === demoPrinterDevice.id) printer.disconnect();
@@ -173,14 +246,20 @@ export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}
     },
     devices: () => devicesHub.stream(),
     data: () => dataHub.stream(),
+    adapter: () => adapterHub.stream(),
+    app: () => appHub.stream(),
   };
 
   const jitter = (rssi: number) => rssi + Math.round((random() - 0.5) * 6);
+
   const bleLinked = new Set<string>();
 
+  const bleStatusNow = (): BleStatus => (radio.state.bluetoothOn ? 'ready' : 'poweredOff');
   const ble: BleClient = {
-    status: 'ready' satisfies BleStatus,
-    statusChanges: () => new EventHub<BleStatus>().stream((c) => c.add('ready')),
+    get status() {
+      return bleStatusNow();
+    },
+    statusChanges: () => bleStatus.stream((c) => c.add(bleStatusNow())),
     scan(): EventStream<BleScanResult> {
       let timer: ReturnType<typeof setTimeout> | null = null;
       const controller = new StreamController<BleScanResult>({
@@ -243,6 +322,7 @@ export function createSimulatedBluetooth(options: SimulatedBluetoothOptions = {}
     permissions,
     demoScale,
     printer,
+    radio,
     dispose() {
       scale.dispose();
       printer.dispose();

@@ -26,6 +26,7 @@ import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
 import { AppStateScope } from '../../state/AppStateScope';
 import { isConfirmable } from '../../state/scaleReadingState';
+import { Messages } from '../../state/storeKeys';
 import { AppPage, formatKg, StatusPill } from '../../widgets/appWidgets';
 import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
@@ -243,6 +244,7 @@ function Weighing({
           <ScaleLine
             connected={store.scaleConnected}
             reconnecting={store.scaleReconnecting}
+            bluetoothOff={store.bluetoothOff}
             name={store.scaleName}
           />
           <ConfirmButton saving={_saving} usable={step.dataProblem === null} onPress={onConfirm} />
@@ -487,10 +489,12 @@ function SaveNote({ saved, durationMs }: { saved: SavedWeight; durationMs: numbe
 function ScaleLine({
   connected,
   reconnecting,
+  bluetoothOff,
   name,
 }: {
   connected: boolean;
   reconnecting: boolean;
+  bluetoothOff: boolean;
   name: string | null;
 }) {
   const icon = connected ? (
@@ -502,9 +506,11 @@ function ScaleLine({
   );
   const text = connected
     ? `${name ?? 'Scale'} connected · live data updates automatically`
-    : reconnecting
-      ? 'Scale disconnected · Reconnecting…'
-      : 'Scale disconnected · weight cannot be saved';
+    : bluetoothOff
+      ? Messages.bluetoothOff
+      : reconnecting
+        ? 'Scale disconnected · Reconnecting…'
+        : 'Scale disconnected · weight cannot be saved';
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
       {icon}

@@ -24,6 +24,7 @@ import { useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
+import { Messages } from '../../state/storeKeys';
 import { countOf, formatKg, LabeledValue, StatusPill } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { DeviceChips } from '../../widgets/deviceChips';
@@ -363,6 +364,7 @@ function readingText(state: AppState): string {
 
 function noteText(state: AppState): string {
   if (!state.scaleConnected) {
+    if (state.bluetoothOff) return Messages.bluetoothOff;
     return state.scaleReconnecting
       ? 'Scale disconnected · Reconnecting…'
       : 'Connect a scale to view its live weight';

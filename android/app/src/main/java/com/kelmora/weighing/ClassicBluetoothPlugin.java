@@ -12,8 +12,12 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
+import android.content.SharedPreferences;
 import android.content.pm.PackageManager;
 import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
+import android.os.SystemClock;
 import android.util.Base64;
 import androidx.core.app.ActivityCompat;
 import androidx.core.content.ContextCompat;
@@ -41,12 +45,15 @@ import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.atomic.AtomicLong;
 import org.json.JSONException;
 
 /**
  * Serial links to classic Bluetooth scales and printers. The parsing of what a scale sends lives in
  * the web app; this side only lists, finds, opens, reads and writes, and reports a link that the
- * device closed (a "data" event with "closed" = true).
+ * device closed (a "data" event with "closed" = true). Every link has a token of its own, carried by
+ * each of its events, so that news of an old link is never taken for a new one. It also reports the
+ * adapter switched on or off ("adapter") and the app going to the background and back ("app").
  */
 @SuppressLint("MissingPermission") // every call that needs a runtime permission catches SecurityException
 @CapacitorPlugin(
@@ -70,12 +77,85 @@ public class ClassicBluetoothPlugin extends Plugin {
     private static final int READ_BUFFER_BYTES = 1024;
     /** A write still not out after this long ends its link. */
     private static final long WRITE_TIMEOUT_MS = 10_000;
+    // A page that no device answers ends after the page timeout (5.12 s by default); a secure socket
+    // refused sooner was refused by a device that is there, which may take an insecure one.
+    private static final long DEVICE_ANSWERED_WITHIN_MS = 3_000;
+    // The operator types the PIN in the system's pairing dialog; that takes longer than a connect.
+    private static final long BOND_LIMIT_MS = 120_000;
+    private static final String PERMISSION_NOTES = "kelmora.bluetooth.permissions";
 
     private final Map<String, Link> links = new ConcurrentHashMap<>();
     // The attempt that may still install a link per device; a disconnect withdraws it.
     private final Map<String, Attempt> attempts = new ConcurrentHashMap<>();
     private final ExecutorService connector = Executors.newCachedThreadPool();
+    private final AtomicLong linkCount = new AtomicLong();
+    private final Map<String, Bond> bonds = new ConcurrentHashMap<>();
+    private final Handler main = new Handler(Looper.getMainLooper());
     private BroadcastReceiver discoveryReceiver;
+    private BroadcastReceiver adapterReceiver;
+    private BroadcastReceiver bondReceiver;
+
+    @Override
+    public void load() {
+        adapterReceiver = new BroadcastReceiver() {
+            @Override
+            public void onReceive(Context context, Intent intent) {
+                try {
+                    int state = intent.getIntExtra(BluetoothAdapter.EXTRA_STATE, BluetoothAdapter.ERROR);
+                    // Turning off already ends every link: say so at once, not when it is fully off.
+                    if (state == BluetoothAdapter.STATE_ON) reportAdapter(true);
+                    else if (state == BluetoothAdapter.STATE_TURNING_OFF || state == BluetoothAdapter.STATE_OFF) reportAdapter(false);
+                } catch (RuntimeException ignored) {
+                    // a receiver that throws ends the process
+                }
+            }
+        };
+        try {
+            registerSystemReceiver(adapterReceiver, new IntentFilter(BluetoothAdapter.ACTION_STATE_CHANGED));
+        } catch (RuntimeException e) {
+            // Thrown while the bridge starts it would end the app; without it the switch is not heard.
+            adapterReceiver = null;
+        }
+    }
+
+    /**
+     * Protected system broadcasts only, which no other app can send. From Android 13 the receiver is
+     * not exported. Before that the platform has no such flag, and androidx's stand-in (a signature
+     * permission of this app) would also turn away the Bluetooth stack's own broadcasts, which come
+     * from its own uid.
+     */
+    @SuppressLint("UnspecifiedRegisterReceiverFlag")
+    private void registerSystemReceiver(BroadcastReceiver receiver, IntentFilter filter) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            getContext().registerReceiver(receiver, filter, Context.RECEIVER_NOT_EXPORTED);
+        } else {
+            getContext().registerReceiver(receiver, filter);
+        }
+    }
+
+    private void unregisterQuietly(BroadcastReceiver receiver) {
+        if (receiver == null) return;
+        try {
+            getContext().unregisterReceiver(receiver);
+        } catch (IllegalArgumentException ignored) {
+            // already gone
+        }
+    }
+
+    private void reportAdapter(boolean enabled) {
+        JSObject event = new JSObject();
+        event.put("enabled", enabled);
+        emit("adapter", event);
+    }
+
+    @PluginMethod
+    public void getAdapterState(PluginCall call) {
+        BluetoothAdapter adapter = adapter();
+        JSObject result = new JSObject();
+        result.put("present", adapter != null);
+        result.put("enabled", adapter != null && adapter.isEnabled());
+        call.resolve(result);
+    }
 
     // ---- devices ----
 
@@ -138,26 +218,23 @@ public class ClassicBluetoothPlugin extends Plugin {
         discoveryReceiver = new BroadcastReceiver() {
             @Override
             public void onReceive(Context context, Intent intent) {
-                if (BluetoothDevice.ACTION_FOUND.equals(intent.getAction())) reportFound(intent);
+                try {
+                    if (BluetoothDevice.ACTION_FOUND.equals(intent.getAction())) reportFound(intent);
+                } catch (RuntimeException ignored) {
+                    // one odd broadcast is one device less, never the end of the process
+                }
             }
         };
-        // ACTION_FOUND is a protected broadcast: only the system can send it.
-        ContextCompat.registerReceiver(
-            getContext(),
-            discoveryReceiver,
-            new IntentFilter(BluetoothDevice.ACTION_FOUND),
-            ContextCompat.RECEIVER_EXPORTED
-        );
+        registerSystemReceiver(discoveryReceiver, new IntentFilter(BluetoothDevice.ACTION_FOUND));
     }
 
     private synchronized void stopListeningForDiscoveries() {
-        if (discoveryReceiver == null) return;
-        try {
-            getContext().unregisterReceiver(discoveryReceiver);
-        } catch (IllegalArgumentException ignored) {
-            // already gone
-        }
+        unregisterQuietly(discoveryReceiver);
         discoveryReceiver = null;
+    }
+
+    private synchronized boolean discovering() {
+        return discoveryReceiver != null;
     }
 
     private void reportFound(Intent intent) {
@@ -212,26 +289,46 @@ public class ClassicBluetoothPlugin extends Plugin {
      * the listener list is never read while it changes, and chunks keep their order.
      */
     private void emit(String eventName, JSObject data) {
-        execute(() -> notifyListeners(eventName, data));
+        execute(() -> {
+            try {
+                notifyListeners(eventName, data);
+            } catch (RuntimeException ignored) {
+                // a bridge being torn down; the event has nobody left to hear it
+            }
+        });
     }
 
     // ---- links ----
 
     @PluginMethod
     public void connect(PluginCall call) {
-        String id = call.getString("id");
-        if (id == null || !BluetoothAdapter.checkBluetoothAddress(id)) {
-            call.reject("Not a Bluetooth device address: " + id, "INVALID_ID");
-            return;
-        }
+        String id = deviceAddressOrReject(call);
+        if (id == null) return;
         BluetoothAdapter adapter = adapterOrReject(call);
         if (adapter == null) return;
+        if (!adapter.isEnabled()) {
+            call.reject("Bluetooth is off.", "BLUETOOTH_OFF");
+            return;
+        }
         Attempt attempt = new Attempt();
-        // Two sockets paging one device get in each other's way: the newer call wins.
-        Attempt previous = attempts.put(id, attempt);
-        if (previous != null) previous.cancel();
+        synchronized (this) {
+            // Two sockets paging one device get in each other's way: the newer call wins.
+            Attempt previous = attempts.put(id, attempt);
+            if (previous != null) previous.cancel();
+            // A link still open from before a reload of the web app: most serial modules take one
+            // link at a time, so it is closed (and reported closed) before the device is paged again.
+            Link open = links.remove(id);
+            if (open != null) open.replace();
+        }
         try {
-            connector.execute(() -> openLink(call, adapter, id, attempt));
+            connector.execute(() -> {
+                try {
+                    openLink(call, adapter, id, attempt);
+                } catch (RuntimeException e) {
+                    attempts.remove(id, attempt);
+                    call.reject("The Bluetooth link could not be opened.", "CONNECT_FAILED", e);
+                }
+            });
         } catch (RejectedExecutionException e) {
             // The plugin is being destroyed: the pool is shut down, and a throw here ends the process.
             attempts.remove(id, attempt);
@@ -240,17 +337,23 @@ public class ClassicBluetoothPlugin extends Plugin {
     }
 
     private void openLink(PluginCall call, BluetoothAdapter adapter, String id, Attempt attempt) {
-        try {
-            // Discovery slows a connection down and may make it fail.
-            adapter.cancelDiscovery();
-        } catch (SecurityException ignored) {
-            // no scan permission: then this app is not discovering either
+        // Discovery slows a connection down and may make it fail; but a scan the operator started
+        // runs its course (the web app holds back its own reconnecting while one runs).
+        if (!discovering()) {
+            try {
+                adapter.cancelDiscovery();
+            } catch (SecurityException ignored) {
+                // no scan permission: then this app is not discovering either
+            }
         }
         BluetoothSocket socket;
         try {
             BluetoothDevice device = adapter.getRemoteDevice(id);
+            long paged = SystemClock.elapsedRealtime();
             socket = openSocket(device, true, attempt);
-            if (socket == null && !attempt.isCancelled()) socket = openSocket(device, false, attempt);
+            // An absent device is not paged a second time.
+            boolean refusedByDevice = SystemClock.elapsedRealtime() - paged < DEVICE_ANSWERED_WITHIN_MS;
+            if (socket == null && refusedByDevice && !attempt.isCancelled()) socket = openSocket(device, false, attempt);
         } catch (SecurityException e) {
             attempts.remove(id, attempt);
             rejectPermission(call, e);
@@ -261,23 +364,23 @@ public class ClassicBluetoothPlugin extends Plugin {
             call.reject("The Bluetooth link could not be opened.", "CONNECT_FAILED", e);
             return;
         }
-        boolean open = false;
+        Link opened = null;
         if (socket != null) {
             synchronized (this) {
                 if (attempts.remove(id, attempt)) {
-                    Link link = new Link(id, socket);
-                    Link previous = links.put(id, link);
-                    if (previous != null) previous.close();
-                    link.start();
-                    open = true;
+                    opened = new Link(id, String.valueOf(linkCount.incrementAndGet()), socket);
+                    Link previous = links.put(id, opened);
+                    if (previous != null) previous.replace();
+                    opened.start();
                 }
             }
-            if (!open) closeQuietly(socket); // disconnected while it was opening
+            if (opened == null) closeQuietly(socket); // disconnected while it was opening
         } else {
             attempts.remove(id, attempt);
         }
         JSObject result = new JSObject();
-        result.put("connected", open);
+        result.put("connected", opened != null);
+        if (opened != null) result.put("link", opened.token);
         call.resolve(result);
     }
 
@@ -300,6 +403,101 @@ public class ClassicBluetoothPlugin extends Plugin {
         } catch (RuntimeException e) {
             closeQuietly(socket);
             throw e;
+        }
+    }
+
+    // ---- pairing ----
+
+    /**
+     * Pairs with the device when it is not paired yet and resolves once the system's pairing has
+     * ended (`bonded` says how). Apart from connect, so that the operator's typing of a PIN does not
+     * count against the time a connection may take.
+     */
+    @PluginMethod
+    public void bond(PluginCall call) {
+        String id = deviceAddressOrReject(call);
+        if (id == null) return;
+        BluetoothAdapter adapter = adapterOrReject(call);
+        if (adapter == null) return;
+        try {
+            BluetoothDevice device = adapter.getRemoteDevice(id);
+            if (device.getBondState() == BluetoothDevice.BOND_BONDED) {
+                resolveBond(call, true);
+                return;
+            }
+            Bond bond = new Bond(call);
+            Bond previous = bonds.put(id, bond);
+            if (previous != null) previous.finish(false);
+            listenForBonds();
+            // Already pairing (a dialog open from an earlier call): its outcome is this call's too.
+            if (device.getBondState() != BluetoothDevice.BOND_BONDING && !device.createBond()) {
+                bonds.remove(id, bond);
+                call.reject("Pairing with the device could not start.", "BOND_FAILED");
+                return;
+            }
+            main.postDelayed(() -> {
+                try {
+                    if (bonds.remove(id, bond)) bond.fail("Pairing was not completed in time.", "BOND_TIMEOUT");
+                } catch (RuntimeException ignored) {
+                    // thrown on the main thread it would end the process; the call is answered or gone
+                }
+            }, BOND_LIMIT_MS);
+        } catch (SecurityException e) {
+            bonds.remove(id);
+            rejectPermission(call, e);
+        } catch (RuntimeException e) {
+            bonds.remove(id);
+            call.reject("Pairing with the device could not start.", "BOND_FAILED", e);
+        }
+    }
+
+    private synchronized void listenForBonds() {
+        if (bondReceiver != null) return;
+        bondReceiver = new BroadcastReceiver() {
+            @Override
+            public void onReceive(Context context, Intent intent) {
+                try {
+                    BluetoothDevice device = deviceOf(intent);
+                    if (device == null) return;
+                    int state = intent.getIntExtra(BluetoothDevice.EXTRA_BOND_STATE, BluetoothDevice.ERROR);
+                    // NONE after BONDING: the operator cancelled, typed a wrong PIN, or the device refused.
+                    if (state != BluetoothDevice.BOND_BONDED && state != BluetoothDevice.BOND_NONE) return;
+                    Bond bond = bonds.remove(device.getAddress());
+                    if (bond != null) bond.finish(state == BluetoothDevice.BOND_BONDED);
+                } catch (RuntimeException ignored) {
+                    // a receiver that throws ends the process; the bond's time limit answers the call
+                }
+            }
+        };
+        registerSystemReceiver(bondReceiver, new IntentFilter(BluetoothDevice.ACTION_BOND_STATE_CHANGED));
+    }
+
+    private static void resolveBond(PluginCall call, boolean bonded) {
+        JSObject result = new JSObject();
+        result.put("bonded", bonded);
+        call.resolve(result);
+    }
+
+    /** One bond call waiting for the system's pairing to end; answered once. */
+    private static final class Bond {
+
+        private final PluginCall call;
+        private boolean answered;
+
+        Bond(PluginCall call) {
+            this.call = call;
+        }
+
+        synchronized void finish(boolean bonded) {
+            if (answered) return;
+            answered = true;
+            resolveBond(call, bonded);
+        }
+
+        synchronized void fail(String message, String code) {
+            if (answered) return;
+            answered = true;
+            call.reject(message, code);
         }
     }
 
@@ -330,12 +528,19 @@ public class ClassicBluetoothPlugin extends Plugin {
     @PluginMethod
     public void disconnect(PluginCall call) {
         String id = call.getString("id");
+        // With a token, only that link: a late disconnect of an old link leaves a newer one open.
+        String token = call.getString("link");
         if (id != null) {
             synchronized (this) {
-                Attempt pending = attempts.remove(id);
-                if (pending != null) pending.cancel();
-                Link link = links.remove(id);
-                if (link != null) link.close();
+                Link link = links.get(id);
+                if (token == null) {
+                    Attempt pending = attempts.remove(id);
+                    if (pending != null) pending.cancel();
+                }
+                if (link != null && (token == null || token.equals(link.token))) {
+                    links.remove(id, link);
+                    link.close();
+                }
             }
         }
         call.resolve();
@@ -366,17 +571,32 @@ public class ClassicBluetoothPlugin extends Plugin {
     private final class Link extends Thread {
 
         private final String id;
+        final String token;
         private final BluetoothSocket socket;
         private final ExecutorService writer = Executors.newSingleThreadExecutor();
         // Ends a write that hangs: only closing the socket frees a blocked write.
         private final java.util.concurrent.ScheduledExecutorService deadlines =
             Executors.newSingleThreadScheduledExecutor();
+        // Ended by a newer link to the device rather than by a disconnect call: its listeners hear of it.
+        private volatile boolean replaced;
+        // Back from the background: what the device sent meanwhile is old news, not a reading.
+        private volatile boolean dropBacklog;
 
-        Link(String id, BluetoothSocket socket) {
+        Link(String id, String token, BluetoothSocket socket) {
             super("classic-bluetooth-" + id);
             this.id = id;
+            this.token = token;
             this.socket = socket;
             setDaemon(true);
+        }
+
+        void replace() {
+            replaced = true;
+            close();
+        }
+
+        void dropBacklog() {
+            dropBacklog = true;
         }
 
         void write(PluginCall call, byte[] bytes) {
@@ -416,10 +636,11 @@ public class ClassicBluetoothPlugin extends Plugin {
                     output.write(bytes);
                     output.flush();
                     call.resolve();
-                } catch (IOException e) {
+                } catch (IOException | RuntimeException e) {
                     // Part of the bytes may have gone out: a device would read the writes queued
                     // behind them as the rest of a command. The link ends, and they with it; the
-                    // reading side then reports it closed.
+                    // reading side then reports it closed. Thrown on this executor's thread,
+                    // anything uncaught would end the process.
                     close();
                     call.reject("The data could not be sent to the device.", "WRITE_FAILED", e);
                 } finally {
@@ -440,8 +661,14 @@ public class ClassicBluetoothPlugin extends Plugin {
                 int count;
                 while ((count = input.read(buffer)) >= 0) {
                     if (count == 0) continue;
+                    if (dropBacklog) {
+                        // Read on until nothing more is waiting: the next chunk is live.
+                        if (input.available() == 0) dropBacklog = false;
+                        continue;
+                    }
                     JSObject event = new JSObject();
                     event.put("id", id);
+                    event.put("link", token);
                     // One byte, one character: no byte is lost and no character is cut at a chunk's end.
                     event.put("data", new String(buffer, 0, count, StandardCharsets.ISO_8859_1));
                     emit("data", event);
@@ -454,9 +681,10 @@ public class ClassicBluetoothPlugin extends Plugin {
                 // Still registered: nobody here closed it, so the device did (or went out of range).
                 boolean closedByDevice = links.remove(id, this);
                 close();
-                if (closedByDevice) {
+                if (closedByDevice || replaced) {
                     JSObject event = new JSObject();
                     event.put("id", id);
+                    event.put("link", token);
                     event.put("closed", true);
                     emit("data", event);
                 }
@@ -544,17 +772,51 @@ public class ClassicBluetoothPlugin extends Plugin {
     }
 
     /**
-     * After a request. "permanentlyDenied" is a refusal with no rationale to show, which a dismissed
-     * first dialog leaves too: the web side tells them apart by the state before the request.
+     * After a request. Android shows a rationale after the first refusal and stops showing it (and
+     * the dialog) after the second; a dismissed dialog changes neither. So a refusal is permanent
+     * only once a rationale was due before and is no longer: a dialog dismissed twice is asked again.
      */
     private String answerFor(String alias) {
-        if (grantedWithoutAsking(alias) || getPermissionState(alias) == PermissionState.GRANTED) return "granted";
+        String[] permissions = permissionsOf(alias);
+        if (grantedWithoutAsking(alias) || getPermissionState(alias) == PermissionState.GRANTED) {
+            forgetRationale(permissions);
+            return "granted";
+        }
         if (LOCATION.equals(alias) && approximateLocationOnly()) return "limited";
         Activity activity = getActivity();
-        for (String permission : permissionsOf(alias)) {
-            if (activity != null && ActivityCompat.shouldShowRequestPermissionRationale(activity, permission)) return "denied";
+        boolean rationaleDue = false;
+        for (String permission : permissions) {
+            if (activity != null && ActivityCompat.shouldShowRequestPermissionRationale(activity, permission)) rationaleDue = true;
         }
-        return "permanentlyDenied";
+        if (rationaleDue) {
+            noteRationale(permissions);
+            return "denied";
+        }
+        return rationaleWasDue(permissions) ? "permanentlyDenied" : "denied";
+    }
+
+    private SharedPreferences permissionNotes() {
+        return getContext().getSharedPreferences(PERMISSION_NOTES, Context.MODE_PRIVATE);
+    }
+
+    private void noteRationale(String[] permissions) {
+        SharedPreferences.Editor editor = permissionNotes().edit();
+        for (String permission : permissions) editor.putBoolean(permission, true);
+        editor.apply();
+    }
+
+    private void forgetRationale(String[] permissions) {
+        SharedPreferences.Editor editor = permissionNotes().edit();
+        for (String permission : permissions) editor.remove(permission);
+        editor.apply();
+    }
+
+    private boolean rationaleWasDue(String[] permissions) {
+        SharedPreferences notes = permissionNotes();
+        for (String permission : permissions) {
+            if (notes.getBoolean(permission, false)) return true;
+        }
+        return false;
     }
 
     /** Android 12 and later let the operator allow approximate location and refuse the precise one. */
@@ -575,9 +837,13 @@ public class ClassicBluetoothPlugin extends Plugin {
         }
     }
 
-    /** Before Android 12 the Bluetooth permissions are granted at install time. */
+    /**
+     * Before Android 12 the Bluetooth permissions are granted at install time; from Android 12 on,
+     * scanning asserts neverForLocation and location is neither declared nor needed.
+     */
     private static boolean grantedWithoutAsking(String alias) {
-        return Build.VERSION.SDK_INT < Build.VERSION_CODES.S && (SCAN.equals(alias) || CONNECT.equals(alias));
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S) return SCAN.equals(alias) || CONNECT.equals(alias);
+        return LOCATION.equals(alias);
     }
 
     // ---- shared ----
@@ -585,6 +851,13 @@ public class ClassicBluetoothPlugin extends Plugin {
     private BluetoothAdapter adapter() {
         BluetoothManager manager = (BluetoothManager) getContext().getSystemService(Context.BLUETOOTH_SERVICE);
         return manager == null ? null : manager.getAdapter();
+    }
+
+    private static String deviceAddressOrReject(PluginCall call) {
+        String id = call.getString("id");
+        if (id != null && BluetoothAdapter.checkBluetoothAddress(id)) return id;
+        call.reject("Not a Bluetooth device address: " + id, "INVALID_ID");
+        return null;
     }
 
     private BluetoothAdapter adapterOrReject(PluginCall call) {
@@ -598,7 +871,33 @@ public class ClassicBluetoothPlugin extends Plugin {
     }
 
     @Override
+    protected void handleOnPause() {
+        reportApp(false);
+    }
+
+    @Override
+    protected void handleOnResume() {
+        for (Link link : links.values()) link.dropBacklog();
+        reportApp(true);
+    }
+
+    private void reportApp(boolean active) {
+        JSObject event = new JSObject();
+        event.put("active", active);
+        emit("app", event);
+    }
+
+    @Override
     protected void handleOnDestroy() {
+        unregisterQuietly(adapterReceiver);
+        adapterReceiver = null;
+        synchronized (this) {
+            unregisterQuietly(bondReceiver);
+            bondReceiver = null;
+        }
+        for (Bond bond : bonds.values()) bond.fail("The app is closing; pairing was not awaited.", "BOND_FAILED");
+        bonds.clear();
+        main.removeCallbacksAndMessages(null);
         // Discovery this app started would otherwise go on for seconds after it is gone.
         boolean discovering;
         synchronized (this) {
