@@ -70,7 +70,8 @@ describe('the store on IndexedDB', () => {
     expect(store.storageWarning).toMatch(/could not be read/);
     const preferences = await openIndexedDbPreferences({ indexedDB, storage });
     expect(await preferences.getString('orders.v1.unreadable')).toBe(broken);
-    expect(await preferences.getString('orders.v1')).toBe(broken);
+    // Taken over into rows, the old text leaves: its copy is kept.
+    expect(await preferences.getString('orders.v1')).toBeNull();
   });
 });
 

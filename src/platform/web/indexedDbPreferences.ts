@@ -26,7 +26,8 @@ export interface IndexedDbPreferenceOptions {
   databaseName?: string;
 }
 
-function failure(what: string, error: unknown, reading = false): PlatformError {
+/** A read the browser's storage refused (or a write, unless `reading`). */
+export function failure(what: string, error: unknown, reading = false): PlatformError {
   const cause = error ?? new Error('The browser refused the request.');
   if (!reading) return storageError(what, cause);
   const reason = cause instanceof Error ? cause.message : String(cause);
