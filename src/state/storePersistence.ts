@@ -111,10 +111,15 @@ export class StorePersistence {
     const unconfirmed = takenOver ? await this._store.readMark(unconfirmedMark) : null;
     for (const id of parseIds(unconfirmed)) lists.unconfirmedOrders.add(id);
     this._unconfirmedWritten = unconfirmed ?? '[]';
-    // Records may be lost: no order that waited for some may now look synced.
+    // Records may be lost: no order that may have had one of them may now look synced. An
+    // unreadable row names its record; an unreadable old text could hold any order's.
     if (read.queue.unreadable) {
-      for (const order of [...lists.orders, ...lists.completed])
-        if (order.syncState === 'pending') lists.unconfirmedOrders.add(order.requestId);
+      const lost = this._pendingRows.filter((p) => p.table === 'queue').map((p) => p.key);
+      for (const order of [...lists.orders, ...lists.completed]) {
+        if (order.syncState !== 'pending') continue;
+        if (!takenOver || lost.some((key) => isRecordOf(key, order.requestId)))
+          lists.unconfirmedOrders.add(order.requestId);
+      }
     }
     const dropped = kept.length !== read.orders.items.length;
     // The take-over, the copies aside and a dropped demo order go at once. A failure leaves the old
@@ -263,12 +268,21 @@ export class StorePersistence {
     for (const key of keys) {
       try {
         await this._flushAside(key);
-        if ((await this.prefs.getString(key)) !== null) await this.prefs.remove(key);
+        if (await this._held(key)) await this.prefs.remove(key);
         this._oldLeft.delete(key);
       } catch {
         // The rows are what start-up reads now; the old text waits for the next write to go.
         this._oldLeft.add(key);
       }
+    }
+  }
+
+  /** Whether the key holds anything, readable or not. */
+  private async _held(key: string): Promise<boolean> {
+    try {
+      return (await this.prefs.getString(key)) !== null;
+    } catch {
+      return true;
     }
   }
 
@@ -330,6 +344,13 @@ function readRow<T>(row: StoredRow, reader: (value: unknown) => T): T | null {
   } catch {
     return null;
   }
+}
+
+/** Whether the queue record id `key` is one of the order's sync records (by the form of the ids). */
+function isRecordOf(key: string, requestId: string): boolean {
+  return (
+    key === `start:${requestId}` || key === `order:${requestId}` || key.startsWith(`weight:${requestId}:`)
+  );
 }
 
 function freeKey(held: Set<string>, base: string): string {

@@ -58,6 +58,10 @@ export class FakeRowStore extends MemoryRowStore {
     for (const [position, { key, text }] of texts.entries()) rows.set(key, { key, position, text });
   }
 
+  seedMark(name: string, value: string): void {
+    this._marks.set(name, value);
+  }
+
   peekAside(): Map<string, string> {
     return new Map(this._aside);
   }

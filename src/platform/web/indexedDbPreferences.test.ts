@@ -1,5 +1,6 @@
 import { IDBDatabase as FDBDatabase, IDBObjectStore as FDBObjectStore, IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startRecord } from '../../models/weighingModels';
 import { AppState } from '../../state/AppState';
 import { MemoryStorage } from '../../testing/memoryStorage';
 import { makeOrder, makeStep, storedText } from '../../testing/storeFixtures';
@@ -224,10 +225,12 @@ describe('IndexedDbPreferenceStore', () => {
       expect(await preferences.getString('orders.v1')).toBe(old);
     });
 
-    it('is refused, not cut short, when one of its parts has gone', async () => {
+    it('is refused, not cut short, when one of its parts has gone; the app starts without it', async () => {
       const indexedDB = new IDBFactory();
-      const preferences = await openIndexedDbPreferences({ indexedDB, storage: new MemoryStorage() });
-      await preferences.setString('orders.v1', long('a', 2));
+      const storage = new MemoryStorage();
+      const preferences = await openIndexedDbPreferences({ indexedDB, storage });
+      const queue = storedText([startRecord(makeOrder('WO-1'), 'Mira')]);
+      await preferences.setStrings({ 'orders.v1': long('a', 2), 'queue.v1': queue });
       const request = indexedDB.open(preferenceDatabaseName, 1);
       const db = await new Promise<IDBDatabase>((resolve) => {
         request.onsuccess = () => resolve(request.result);
@@ -238,9 +241,17 @@ describe('IndexedDbPreferenceStore', () => {
         removal.oncomplete = resolve;
       });
       db.close();
-      await expect(preferences.getString('orders.v1')).rejects.toThrow(
-        'Reading "orders.v1" from the browser\'s storage failed: parts of the stored text are missing.',
-      );
+      await expect(preferences.getString('orders.v1')).rejects.toMatchObject({
+        code: 'damaged',
+        message: 'Parts of the stored "orders.v1" are missing.',
+      });
+
+      // Kept aside (what is left of it), the operator warned, and the intact queue still there to send.
+      const store = await startedStore(storage, indexedDB);
+      expect(store.storageWarning).toMatch(/orders could not be read/);
+      expect(store.queue.map((r) => r.id)).toEqual(['start:WO-1']);
+      expect(await preferences.getString('orders.v1.unreadable')).toBe(long('a', 2).slice(0, textPartChars));
+      expect(await preferences.getString('orders.v1')).toBeNull();
     });
   });
 });

@@ -121,12 +121,12 @@ function isParted(value: unknown): value is PartedText {
 function readText(db: IDBDatabase, key: string): Promise<string | null> {
   return new Promise((resolve, reject) => {
     let text: string | null = null;
-    let broken: Error | null = null;
+    let broken: PlatformError | null = null;
     try {
       const transaction = db.transaction(valuesStore, 'readonly');
       const values = transaction.objectStore(valuesStore);
-      transaction.oncomplete = () => resolve(text);
-      transaction.onabort = () => reject(failure(key, broken ?? transaction.error, true));
+      transaction.oncomplete = () => (broken ? reject(broken) : resolve(text));
+      transaction.onabort = () => reject(failure(key, transaction.error, true));
       const head = values.get(key);
       head.onsuccess = () => {
         const value: unknown = head.result;
@@ -144,12 +144,10 @@ function readText(db: IDBDatabase, key: string): Promise<string | null> {
             }
             if (--left === 0) {
               const whole = parts.join('');
-              // A text whose parts do not add up is not handed out as if it were whole.
+              // A text whose parts do not add up is not handed out as if it were whole: the
+              // reader gets what is left, to keep aside, as a failure of its own kind.
               if (missing === 0 && whole.length === value.length) text = whole;
-              else {
-                broken = new Error('parts of the stored text are missing.');
-                transaction.abort();
-              }
+              else broken = new PlatformError('damaged', `Parts of the stored "${key}" are missing.`, whole);
             }
           };
         }
