@@ -52,7 +52,9 @@ describe('the store on IndexedDB', () => {
 
     const first = await startedStore(storage, indexedDB);
     expect(first.orders.map((o) => o.toJson())).toEqual(orders.map((o) => o.toJson()));
-    expect([inStorage(storage, 'orders.v1'), inStorage(storage, 'network.online')]).toEqual([null, 'false']);
+    // Nothing stays in localStorage, which a browser crash can lose.
+    expect([inStorage(storage, 'orders.v1'), inStorage(storage, 'network.online')]).toEqual([null, null]);
+    expect(first.workOffline).toBe(true);
 
     await first.confirmWeight('WO-4999', null, 7, 9.02);
     const second = await startedStore(storage, indexedDB);
@@ -77,17 +79,14 @@ describe('the store on IndexedDB', () => {
 });
 
 describe('IndexedDbPreferenceStore', () => {
-  it('keeps the lists, the layout and their copies in the database, the rest in localStorage', async () => {
+  it('keeps every key in the database and none in localStorage', async () => {
     const storage = new MemoryStorage();
     const preferences = await openIndexedDbPreferences({ indexedDB: new IDBFactory(), storage });
     await preferences.setStrings({ 'orders.v1': '[1]', 'session.user': 'a@b.c' });
     await preferences.setString('receipt.template.v1', '{}');
     await preferences.setString('queue.v1.unreadable.2', 'x');
     await preferences.setBool('network.online', true);
-    expect(Object.fromEntries([...Array(storage.length)].map((_, i) => [storage.key(i), null]))).toEqual({
-      [`${webPreferencePrefix}session.user`]: null,
-      [`${webPreferencePrefix}network.online`]: null,
-    });
+    expect(storage.length).toBe(0);
     expect(
       await Promise.all(
         ['orders.v1', 'receipt.template.v1', 'queue.v1.unreadable.2', 'session.user'].map((k) =>
@@ -115,8 +114,12 @@ describe('IndexedDbPreferenceStore', () => {
     await first.setString('orders.v1', 'new list');
     // As if the earlier move had not got round to clearing localStorage.
     storage.setItem(`${webPreferencePrefix}orders.v1`, 'old list');
+    // A small setting found there was written after the move, by an earlier version run again.
+    await first.setString('network.online', 'true');
+    storage.setItem(`${webPreferencePrefix}network.online`, 'false');
     const second = await openIndexedDbPreferences({ indexedDB, storage });
     expect(await second.getString('orders.v1')).toBe('new list');
+    expect(await second.getString('network.online')).toBe('false');
     expect(storage.length).toBe(0);
   });
 
