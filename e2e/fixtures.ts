@@ -125,3 +125,26 @@ export async function putOnScale(page: Page, kg: number) {
   await panel.getByRole('button', { name: 'Hide' }).click();
   await expect(page.getByTestId('live-weight')).toHaveText(`${kg.toFixed(2)} kg`);
 }
+
+/** Picks a device in the picker dialog and waits until it has connected. */
+export async function connectFromPicker(page: Page, title: string, device: RegExp) {
+  const picker = page.getByRole('dialog', { name: title });
+  await picker.getByRole('button', { name: device }).first().click();
+  // The picker closes by itself once the device is connected.
+  await expect(picker).toBeHidden({ timeout: 20_000 });
+}
+
+/** Puts a load on the demo scale and confirms it for the step shown. */
+export async function weighStep(page: Page, label: string, kg: number) {
+  await expect(page.getByText(label).filter({ visible: true })).toBeVisible();
+  const panel = page.getByRole('region', { name: 'Demo scale' });
+  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
+  await panel.getByLabel('Weight (kg)').fill(String(kg));
+  await panel.getByRole('button', { name: 'Put on' }).click();
+  await expect(page.getByTestId('live-weight')).toHaveText(`${kg.toFixed(2)} kg`);
+  // On a phone the open panel covers the confirm button.
+  await panel.getByRole('button', { name: 'Hide' }).click();
+  const confirm = page.getByRole('button', { name: 'Confirm & save weight' });
+  await expect(confirm).toBeEnabled();
+  await confirm.click();
+}

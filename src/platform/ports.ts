@@ -33,6 +33,8 @@ export interface PreferenceStore {
   /** Writes every entry together: all of them land or none does. */
   setStrings(entries: Readonly<Record<string, string>>): Promise<void>;
   remove(key: string): Promise<void>;
+  /** A store that found its file unreadable on opening gives the name its copy was kept under. */
+  unreadableAtOpen?(): Promise<string | null>;
 }
 
 export interface SecureStore {

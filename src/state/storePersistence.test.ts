@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { receiptRecord, SyncState, weightRecord } from '../models/weighingModels';
 import { FakeRowStore } from '../testing/fakeRowStore';
+import { MemoryPreferenceStore } from '../testing/fakeStores';
 import { offlineOrders, offlineStore, storedIds } from '../testing/offlineStoreKit';
 import { email, fullyWorkedOrder, online, sim, withSimulator } from '../testing/simulatorJourneys';
 import { createStore, makeOrder, makeStep, startedStore, storedText } from '../testing/storeFixtures';
@@ -111,6 +112,16 @@ describe('taking over the lists kept as one text each', () => {
       null,
     ]);
     expect(platform.rows.peekMark(takenOverMark)).not.toBeNull();
+  });
+});
+
+describe('a settings file the device could not read', () => {
+  it('is reported at start-up, once its copy is kept', async () => {
+    const preferences = Object.assign(new MemoryPreferenceStore(offline), {
+      unreadableAtOpen: async () => 'kelmora.preferences.unreadable.xml',
+    });
+    const { store } = await startedStore({ platform: { preferences } });
+    expect(store.storageWarning).toMatch(/^Some saved settings could not be read\. A copy/);
   });
 });
 

@@ -104,6 +104,7 @@ export class StorePersistence {
     const takenOver = (await this._store.readMark(takenOverMark)) !== null;
     const read = takenOver ? await this._readRows() : await this._readOldTexts();
     const unreadable = oldTexts.filter(({ table }) => read[table].unreadable).map(({ words }) => words);
+    if ((await this.prefs.unreadableAtOpen?.()) != null) unreadable.push('settings');
     const kept = read.orders.items.filter((order) => !isDownloadedDemoOrder(order));
     lists.setOrders(kept);
     lists.setQueue(read.queue.items);
