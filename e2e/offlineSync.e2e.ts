@@ -8,7 +8,7 @@ import {
   signIn,
   signOut,
   simulatorState,
-  weighStep,
+  weighOrderOffline,
 } from './fixtures';
 
 interface ServerState {
@@ -41,31 +41,7 @@ test('an order weighed offline is synced and its receipt printed once back onlin
 }) => {
   test.setTimeout(150_000);
 
-  // Online: sign in (which downloads the orders and approves this operator offline), then leave.
-  await page.goto('/');
-  await signIn(page);
-  await signOut(page);
-
-  // Offline: the approved operator signs in with the same password.
-  await restartWithNetwork(page, false);
-  await expect(page.getByText('Approved offline login')).toBeVisible();
-  await signIn(page);
-  await page.getByRole('button', { name: 'Open assigned orders' }).click();
-
-  // Choose the order through the active orders screen.
-  await page.getByRole('button', { name: 'Active orders' }).click();
-  await page.getByLabel('Search order, customer or location').fill('wo-24132');
-  await page.getByRole('button', { name: /^WO-24132/ }).click();
-  await page.getByRole('button', { name: 'Use order' }).click();
-  await expect(page.getByRole('heading', { level: 2, name: 'WO-24132' })).toBeVisible();
-
-  // Weigh it: the scale is connected first, then every step in turn.
-  await page.getByRole('button', { name: 'Start order and weigh selected product' }).click();
-  await connectFromPicker(page, 'Connect scale', /^Connect .*scale/i);
-  await weighStep(page, 'WO-24132 · Step 1', 20);
-  await weighStep(page, 'WO-24132 · Step 2', 2.5);
-  await weighStep(page, 'WO-24132 · Step 3', 17.5);
-  await expect(page.getByText('Order complete')).toBeVisible();
+  await weighOrderOffline(page);
   await page.getByRole('button', { name: 'Queue receipt for printing' }).click();
   await expect(page.getByText('Printer unavailable. Receipt added to Print Pending.')).toBeVisible();
   await page.getByRole('button', { name: 'Return to home' }).click();

@@ -1,14 +1,13 @@
 // A sync pass cut short by closing the app: what the server accepted before is not sent again.
 import { expect, test } from '@playwright/test';
 import {
-  connectFromPicker,
   resetSimulator,
   restartWithNetwork,
   signIn,
   signOut,
   simulatorState,
   simulatorUrl,
-  weighStep,
+  weighOrderOffline,
 } from './fixtures';
 
 interface ServerState {
@@ -26,24 +25,8 @@ test('a pass cut by closing the app does not resend the records the server accep
   request,
 }) => {
   test.setTimeout(150_000);
-  await page.goto('/');
-  await signIn(page);
-  await signOut(page);
-
-  // Three weights confirmed offline, with the start and the completion: five records.
-  await restartWithNetwork(page, false);
-  await signIn(page);
-  await page.getByRole('button', { name: 'Open assigned orders' }).click();
-  await page.getByRole('button', { name: 'Active orders' }).click();
-  await page.getByLabel('Search order, customer or location').fill('wo-24132');
-  await page.getByRole('button', { name: /^WO-24132/ }).click();
-  await page.getByRole('button', { name: 'Use order' }).click();
-  await page.getByRole('button', { name: 'Start order and weigh selected product' }).click();
-  await connectFromPicker(page, 'Connect scale', /^Connect .*scale/i);
-  await weighStep(page, 'WO-24132 · Step 1', 20);
-  await weighStep(page, 'WO-24132 · Step 2', 2.5);
-  await weighStep(page, 'WO-24132 · Step 3', 17.5);
-  await expect(page.getByText('Order complete')).toBeVisible();
+  // Its start, three weights and the completion wait: five records.
+  await weighOrderOffline(page);
 
   // Online with a server slow to answer each weight: the app is closed while the second weight
   // waits for its answer, so the start and the first weight have been accepted and answered.
