@@ -2,11 +2,15 @@
 // carries only the rows that differ: a changed text, a new item, an item gone, or a position that
 // no longer keeps the list's order. Positions are numbers with room between them: an item put
 // between two others takes a position between theirs, and the rows around it stay as they are.
+// A write after one changed order walks the list once, comparing each item with its own row.
 import type { StoredRow } from '../platform/rows/rowStore';
 
-interface OnDisk {
+interface Row {
+  key: string;
   text: string;
   position: number;
+  /** Still in the table: false once a write removed it. */
+  live: boolean;
 }
 
 export interface RowDiff {
@@ -20,8 +24,9 @@ export interface RowDiff {
 const smallestGap = 1e-6;
 
 export class RowMirror<T extends object> {
-  private _disk = new Map<string, OnDisk>();
-  private readonly _keys = new WeakMap<T, string>();
+  private readonly _disk = new Map<string, Row>();
+  // The row each item was read from or last written as.
+  private readonly _rowOf = new WeakMap<T, Row>();
 
   constructor(
     private readonly _baseKey: (item: T) => string,
@@ -30,67 +35,94 @@ export class RowMirror<T extends object> {
 
   /** `item` was read from `row`. */
   seed(item: T, row: StoredRow): void {
-    this._keys.set(item, row.key);
-    this._disk.set(row.key, { text: row.text, position: row.position });
+    const held: Row = { key: row.key, text: row.text, position: row.position, live: true };
+    this._disk.set(row.key, held);
+    this._rowOf.set(item, held);
   }
 
   /** A row the table holds that is no item (it could not be read); a write removes it. */
   seedOther(row: StoredRow): void {
-    this._disk.set(row.key, { text: row.text, position: row.position });
-  }
-
-  get size(): number {
-    return this._disk.size;
+    this._disk.set(row.key, { key: row.key, text: row.text, position: row.position, live: true });
   }
 
   diff(items: readonly T[]): RowDiff {
-    const keys = this._keysOf(items);
-    let positions = this._positions(keys);
-    if (positions === null) positions = keys.map((_, i) => i);
-    const put: StoredRow[] = [];
-    const next = new Map<string, OnDisk>();
-    for (let i = 0; i < items.length; i++) {
-      const key = keys[i]!;
-      const text = this._textOf(items[i]!);
-      const position = positions[i]!;
-      const held = this._disk.get(key);
-      if (!held || held.text !== text || held.position !== position) put.push({ key, position, text });
-      next.set(key, { text, position });
+    const n = items.length;
+    const rows = new Array<Row | undefined>(n);
+    let seen = 0;
+    let fresh = false;
+    for (let i = 0; i < n; i++) {
+      const row = this._rowOf.get(items[i]!);
+      if (row?.live) {
+        rows[i] = row;
+        seen++;
+      } else fresh = true;
     }
+    const keys = fresh ? this._keysOf(items, rows) : null;
+    const positions = this._positions(rows);
+    const put: StoredRow[] = [];
+    const written: [T, Row][] = [];
+    for (let i = 0; i < n; i++) {
+      const item = items[i]!;
+      const row = rows[i];
+      const text = this._textOf(item);
+      const position = positions === null ? i : positions[i]!;
+      if (row && row.text === text && row.position === position) continue;
+      const key = row?.key ?? keys![i]!;
+      put.push({ key, position, text });
+      written.push([item, { key, text, position, live: true }]);
+    }
+    // Rows no item holds any more: only looked for when fewer items than rows were found.
     const remove: string[] = [];
-    for (const key of this._disk.keys()) if (!next.has(key)) remove.push(key);
+    if (seen !== this._disk.size) {
+      const kept = new Set<string>();
+      for (const row of rows) if (row) kept.add(row.key);
+      for (const key of keys ?? []) kept.add(key);
+      for (const key of this._disk.keys()) if (!kept.has(key)) remove.push(key);
+    }
     return {
       put,
       remove,
       commit: () => {
-        this._disk = next;
-        for (let i = 0; i < items.length; i++) this._keys.set(items[i]!, keys[i]!);
+        for (const key of remove) {
+          const gone = this._disk.get(key);
+          if (gone) gone.live = false;
+          this._disk.delete(key);
+        }
+        for (const [item, row] of written) {
+          const before = this._disk.get(row.key);
+          if (before) before.live = false;
+          this._disk.set(row.key, row);
+          this._rowOf.set(item, row);
+        }
       },
     };
   }
 
-  // Each item's row key: the one it was read or written under, else its own; a second item of
-  // the same key (two orders with one id) gets a numbered one.
-  private _keysOf(items: readonly T[]): string[] {
+  // The keys of the items that have no row yet: their own, or a numbered one when another item
+  // (two orders with one id) holds it already. A row held but not found for any item is taken over.
+  private _keysOf(items: readonly T[], rows: readonly (Row | undefined)[]): string[] {
     const used = new Set<string>();
-    return items.map((item) => {
-      const base = this._keys.get(item) ?? this._baseKey(item);
+    for (const row of rows) if (row) used.add(row.key);
+    const keys = new Array<string>(items.length);
+    for (let i = 0; i < items.length; i++) {
+      if (rows[i]) continue;
+      const base = this._baseKey(items[i]!);
       let key = base;
-      for (let n = 2; used.has(key); n++) key = `${base}#${n}`;
+      for (let k = 2; used.has(key); k++) key = `${base}#${k}`;
       used.add(key);
-      return key;
-    });
+      keys[i] = key;
+    }
+    return keys;
   }
 
   /** Positions in list order that keep as many held ones as a walk can; null when out of room. */
-  private _positions(keys: readonly string[]): number[] | null {
-    const n = keys.length;
+  private _positions(rows: readonly (Row | undefined)[]): number[] | null {
+    const n = rows.length;
     const positions = new Array<number>(n);
-    const held = (i: number) => this._disk.get(keys[i]!)?.position;
     let prev = Number.NEGATIVE_INFINITY;
     let i = 0;
     while (i < n) {
-      const p = held(i);
+      const p = rows[i]?.position;
       if (p !== undefined && p > prev) {
         positions[i] = prev = p;
         i++;
@@ -98,9 +130,9 @@ export class RowMirror<T extends object> {
       }
       // The items up to the next one whose held position still fits go between.
       let j = i + 1;
-      while (j < n && !((held(j) ?? prev) > prev)) j++;
+      while (j < n && !((rows[j]?.position ?? prev) > prev)) j++;
       const count = j - i;
-      const upper = j < n ? held(j)! : null;
+      const upper = j < n ? rows[j]!.position : null;
       const lower = prev !== Number.NEGATIVE_INFINITY ? prev : upper !== null ? upper - count - 1 : -1;
       const step = upper !== null ? (upper - lower) / (count + 1) : 1;
       if (step < smallestGap) return null;

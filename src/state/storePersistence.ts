@@ -67,6 +67,7 @@ export class StorePersistence {
   // Old texts still to remove: each waits for its copy aside.
   private readonly _oldLeft = new Set<string>();
   private _unconfirmedWritten = '[]';
+  private _preparedOrders: readonly WorkOrder[] | null = null;
   // Writes go one after the other: each carries what differs from the one before it.
   private _writing: Promise<unknown> = Promise.resolve();
 
@@ -299,12 +300,13 @@ export class StorePersistence {
 
   private async _write(): Promise<void> {
     const lists = this._lists;
-    // The changed elements are encoded ahead, in slices; what changes meanwhile is encoded below,
-    // with no wait left before the diff.
-    await Promise.all([
-      this._storedOrders.prepare(lists.orders, this._slices),
-      this._storedQueue.prepare(lists.queue, this._slices),
-    ]);
+    // A new list (a refresh) is encoded ahead, in slices; what changes meanwhile, and the few
+    // orders a workflow step changes in place, are encoded below, with no wait left before the diff.
+    if (lists.orders !== this._preparedOrders) {
+      const ordersNow = lists.orders;
+      await this._storedOrders.prepare(ordersNow, this._slices);
+      this._preparedOrders = ordersNow;
+    }
     const orders = this._orderRows.diff(lists.orders);
     const queue = this._queueRows.diff(lists.queue);
     const completed = this._completedRows.diff(lists.completed);
