@@ -53,6 +53,22 @@ async function workOffline(): Promise<void> {
   await (window as unknown as BenchWindow).__benchStore()?.setWorkOffline(true);
 }
 
+// Runs in the page: times each write of the store's rows from its call to its commit.
+function timeWrites(): void {
+  const w = window as unknown as { __benchStore: () => unknown; __writes: number[] };
+  const storage = (w.__benchStore() as { _storage: { persistAll(): Promise<void> } })._storage;
+  const persistAll = storage.persistAll.bind(storage);
+  w.__writes = [];
+  storage.persistAll = async () => {
+    const start = performance.now();
+    try {
+      await persistAll();
+    } finally {
+      w.__writes.push(performance.now() - start);
+    }
+  };
+}
+
 // Runs in the page: the longest task that began after the last input.
 function longestTaskSinceInput(): number {
   const w = window as unknown as BenchWindow;
@@ -78,6 +94,7 @@ async function measure(
 ): Promise<void> {
   const taps: number[] = [];
   const tasks: number[] = [];
+  const writes: number[] = [];
   for (let run = 0; run < runs; run++) {
     await fetch(`${stack.simUrl}/api/operator/_state`, {
       method: 'POST',
@@ -104,6 +121,7 @@ async function measure(
       }
       // Settled as an operator looks at the screen before tapping.
       await page.waitForTimeout(1500);
+      await page.evaluate(timeWrites);
       await throttle(cdp, cpuSlowdown);
       const saved = `Saved ${target.toFixed(2)} kg`;
       taps.push(
@@ -114,6 +132,9 @@ async function measure(
         ),
       );
       tasks.push(await page.evaluate(longestTaskSinceInput));
+      writes.push(
+        await page.evaluate(() => (window as unknown as { __writes: number[] }).__writes[0] ?? Number.NaN),
+      );
       await throttle(cdp, 1);
     } finally {
       await context.close();
@@ -122,6 +143,9 @@ async function measure(
   const mode = offline ? 'working offline' : 'online, the pass before the note';
   console.log(
     `confirm tap to "Saved" note, ${orderCount.toLocaleString('en')} orders x 8 steps, ${cpuSlowdown}x CPU, ${mode}: median ${median(taps).toFixed(0)} ms over ${runs} runs (${taps.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `the confirm's own write of its rows, call to commit (${mode}): median ${median(writes).toFixed(0)} ms`,
   );
   console.log(
     `longest task in that window (${mode}): median ${median(tasks).toFixed(0)} ms, worst ${Math.max(...tasks).toFixed(0)} ms`,
