@@ -20,8 +20,11 @@ import { createStore, makeOrder, makeStep, storedText } from '../src/testing/sto
 const storage = (store: AppState) =>
   (store as unknown as { _storage: { persistAll(): Promise<void> } })._storage;
 const refresh = (store: AppState) =>
-  (store as unknown as { _refresh: { mergeRemoteWithLocal(o: WorkOrder, i: LocalOrderIndex): WorkOrder } })
-    ._refresh;
+  (
+    store as unknown as {
+      _parts: { refresh: { mergeRemoteWithLocal(o: WorkOrder, i: LocalOrderIndex): WorkOrder } };
+    }
+  )._parts.refresh;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -57,7 +57,18 @@ export class RowMirror<T extends object> {
         seen++;
       } else fresh = true;
     }
+    // New objects (a refresh hands the store new ones for every order) take the row of their key.
     const keys = fresh ? this._keysOf(items, rows) : null;
+    if (keys) {
+      for (let i = 0; i < n; i++) {
+        const row = rows[i] === undefined ? this._disk.get(keys[i]!) : undefined;
+        if (row) {
+          rows[i] = row;
+          this._rowOf.set(items[i]!, row);
+          seen++;
+        }
+      }
+    }
     const positions = this._positions(rows);
     const put: StoredRow[] = [];
     const written: [T, Row][] = [];

@@ -53,6 +53,27 @@ describe('writing rows', () => {
   });
 });
 
+describe('a refresh', () => {
+  it('writes the rows of the orders that changed, and no other', async () => {
+    const { store, platform } = await online();
+    expect(await store.login(email, 'demo-weigh-42')).toBeNull();
+    await store.whenSyncIdle();
+    const before = platform.rows.writes.length;
+    expect(await store.refreshOrders()).toBeNull();
+    expect(platform.rows.rowsWrittenSince(before)).toBe(0);
+
+    const [first, ...rest] = sim.state().orders[email]!;
+    const changed = [{ ...(first as object), customer: 'Renamed Mills' }, ...rest];
+    sim.setFault('/orders', { method: 'GET', status: 200, json: changed });
+    expect(await store.refreshOrders()).toBeNull();
+    const writes = platform.rows.writes.slice(before);
+    expect(writes.flatMap((w) => w.put?.orders ?? []).map((r) => JSON.parse(r.text).customer)).toEqual([
+      'Renamed Mills',
+    ]);
+    expect(writes.flatMap((w) => w.remove?.orders ?? [])).toEqual([]);
+  });
+});
+
 describe('taking over the lists kept as one text each', () => {
   const orders = offlineOrders();
   const queue = [receiptRecord(orders[2]!, false)];
