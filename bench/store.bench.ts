@@ -292,7 +292,9 @@ async function syncPass(): Promise<void> {
     });
     await store.initialize();
     const start = performance.now();
+    // Start-up has begun the pass already; this waits for it.
     await store.syncNow();
+    await store.whenSyncIdle();
     const seconds = (performance.now() - start) / 1000;
     if (store.pendingSyncCount !== 0)
       throw new Error(`sync left ${store.pendingSyncCount} records: ${store.apiError}`);

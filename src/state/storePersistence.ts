@@ -15,6 +15,8 @@ import { StorageKeys } from './storeKeys';
 import type { WorkLists } from './workLists';
 
 const unreadableSuffix = '.unreadable';
+// From this many orders without a stored form (a download), they are encoded ahead in slices.
+const encodedAhead = 64;
 
 /** Set in the same transaction as the rows taken over from the old texts. */
 export const takenOverMark = 'lists.takenOver';
@@ -304,7 +306,8 @@ export class StorePersistence {
     // orders a workflow step changes in place, are encoded below, with no wait left before the diff.
     if (lists.orders !== this._preparedOrders) {
       const ordersNow = lists.orders;
-      await this._storedOrders.prepare(ordersNow, this._slices);
+      if (this._storedOrders.unseen(ordersNow, encodedAhead) >= encodedAhead)
+        await this._storedOrders.prepare(ordersNow, this._slices);
       this._preparedOrders = ordersNow;
     }
     const orders = this._orderRows.diff(lists.orders);

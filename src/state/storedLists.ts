@@ -82,6 +82,13 @@ class StoredList<T extends { toJson(): Record<string, unknown> }> {
     }
   }
 
+  /** How many of the items have no stored form yet, counting up to `limit`. */
+  unseen(items: readonly T[], limit: number): number {
+    let n = 0;
+    for (let i = 0; i < items.length && n < limit; i++) if (!this._entries.has(items[i]!)) n++;
+    return n;
+  }
+
   /** The stored form of `item` as it is now. */
   textOf(item: T): string {
     return this._current(item).text;
