@@ -8,6 +8,8 @@ import { type SimulatorData, startSimulator } from '../simulator/server';
 
 export interface DemoStack {
   appUrl: string;
+  /** The dev operator API's origin, for its `_state` and `_faults` endpoints. */
+  simUrl: string;
   browser: Browser;
   close(): Promise<void>;
 }
@@ -56,7 +58,7 @@ export async function startDemoStack(options: { outDir: string; data?: Simulator
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
     closers.push(() => browser.close());
-    return { appUrl, browser, close };
+    return { appUrl, simUrl: sim.url, browser, close };
   } catch (error) {
     await close();
     throw error;

@@ -1,5 +1,6 @@
-// The store's costs: start-up and writes against bare JSON, the merge's growth, one confirmed
-// weight, a sync pass over loopback, one verifier and one live reading.
+// The store's costs: start-up and writes against bare JSON, the bytes one confirmed weight writes
+// at each list size, the rows a refresh writes, the merge's growth, one confirmed weight, a sync
+// pass over loopback, one verifier and one live reading.
 import { performance } from 'node:perf_hooks';
 import { type SimulatorData, startSimulator } from '../simulator/server';
 import {
@@ -12,14 +13,18 @@ import {
 import type { AppState } from '../src/state/AppState';
 import { createVerifier } from '../src/state/offlineVerifier';
 import { LocalOrderIndex } from '../src/state/orderMerge';
+import { FakeRowStore } from '../src/testing/fakeRowStore';
 import { createStore, makeOrder, makeStep, storedText } from '../src/testing/storeFixtures';
 
 // The store's own collaborators, reached past their privacy for timing them alone.
 const storage = (store: AppState) =>
   (store as unknown as { _storage: { persistAll(): Promise<void> } })._storage;
 const refresh = (store: AppState) =>
-  (store as unknown as { _refresh: { mergeRemoteWithLocal(o: WorkOrder, i: LocalOrderIndex): WorkOrder } })
-    ._refresh;
+  (
+    store as unknown as {
+      _parts: { refresh: { mergeRemoteWithLocal(o: WorkOrder, i: LocalOrderIndex): WorkOrder } };
+    }
+  )._parts.refresh;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -98,6 +103,93 @@ async function startupAndWrites(): Promise<void> {
   });
   console.log(
     `persistAll after every order changed: ${changedMs.toFixed(1)} ms; ratio ${(changedMs / stringifyMs).toFixed(2)}`,
+  );
+}
+
+/** Bytes of the rows a write put (key and text of each, as the database stores them). */
+function bytesWritten(rows: FakeRowStore, from: number): number {
+  let bytes = 0;
+  for (const change of rows.writes.slice(from)) {
+    for (const list of Object.values(change.put ?? {}))
+      for (const row of list ?? []) bytes += Buffer.byteLength(row.key) + Buffer.byteLength(row.text) + 8;
+    for (const list of Object.values(change.remove ?? {}))
+      for (const key of list ?? []) bytes += Buffer.byteLength(key);
+  }
+  return bytes;
+}
+
+/** A store started on the rows of `count` orders (taken over at its first start). */
+async function rowStore(count: number, records = 200) {
+  const orders = workedOrders(count);
+  const rows = new FakeRowStore();
+  const preferences = {
+    'network.online': 'false',
+    'orders.v1': storedText(orders),
+    'queue.v1': storedText(weightRecords(orders, records)),
+  };
+  await createStore({ preferences, platform: { rows } }).store.initialize();
+  const { store } = createStore({ preferences: { 'network.online': 'false' }, platform: { rows } });
+  await store.initialize();
+  return { store, rows, orders };
+}
+
+async function rowWrites(): Promise<void> {
+  const perConfirm: number[] = [];
+  for (const count of [100, 1_000, 5_000, 10_000]) {
+    const { store, rows } = await rowStore(count);
+    const sizes: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const from = rows.writes.length;
+      await store.confirmWeight(`WO-${(i * 7919) % count}`, null, 4 + (i % 4), 12.5);
+      sizes.push(bytesWritten(rows, from));
+    }
+    const bytes = median(sizes);
+    perConfirm.push(bytes);
+    console.log(
+      `bytes written per confirmed weight, ${count.toLocaleString('en')} orders x 8 steps: ${bytes}`,
+    );
+  }
+  console.log(
+    `bytes per confirm, largest / smallest over 100 to 10,000 orders: ratio ${(Math.max(...perConfirm) / Math.min(...perConfirm)).toFixed(2)}`,
+  );
+
+  // A refresh hands the store new objects for every order; 10 of them differ from what is stored.
+  const { store, rows } = await rowStore(5_000);
+  const lists = (store as unknown as { _lists: { setOrders(o: WorkOrder[]): void } })._lists;
+  const fresh = store.orders.map((order, i) => {
+    const json = order.toJson();
+    if (i % 500 === 3) json.customer = `Changed ${i}`;
+    return WorkOrder.fromJson(json);
+  });
+  lists.setOrders(fresh);
+  const from = rows.writes.length;
+  const start = performance.now();
+  await storage(store).persistAll();
+  const ms = performance.now() - start;
+  console.log(
+    `refresh of 5,000 orders with 10 changed: ${rows.rowsWrittenSince(from)} rows written, ${(bytesWritten(rows, from) / 1024).toFixed(1)} KB, ${ms.toFixed(1)} ms`,
+  );
+
+  // Start-up from the rows against start-up from the old whole-list texts, in this run.
+  const orders = workedOrders(5_000);
+  const oldForm = {
+    'network.online': 'false',
+    'orders.v1': storedText(orders),
+    'queue.v1': storedText(weightRecords(orders, 2_000)),
+  };
+  const fromTexts = await timeMs(5, async () => {
+    // A failed take-over leaves the texts to be read again: the start-up of the old form alone.
+    const failing = new FakeRowStore();
+    failing.failNextWrite();
+    await createStore({ preferences: oldForm, platform: { rows: failing } }).store.initialize();
+  });
+  const taken = new FakeRowStore();
+  await createStore({ preferences: oldForm, platform: { rows: taken } }).store.initialize();
+  const fromRows = await timeMs(5, () =>
+    createStore({ preferences: { 'network.online': 'false' }, platform: { rows: taken } }).store.initialize(),
+  );
+  console.log(
+    `initialize 5,000 orders + 2,000 records from rows: ${fromRows.toFixed(1)} ms; from the old whole-list texts ${fromTexts.toFixed(1)} ms; ratio ${(fromRows / fromTexts).toFixed(2)}`,
   );
 }
 
@@ -200,7 +292,9 @@ async function syncPass(): Promise<void> {
     });
     await store.initialize();
     const start = performance.now();
+    // Start-up has begun the pass already; this waits for it.
     await store.syncNow();
+    await store.whenSyncIdle();
     const seconds = (performance.now() - start) / 1000;
     if (store.pendingSyncCount !== 0)
       throw new Error(`sync left ${store.pendingSyncCount} records: ${store.apiError}`);
@@ -249,6 +343,7 @@ async function liveReading(): Promise<void> {
 }
 
 export default async function bench(): Promise<void> {
+  await rowWrites();
   await startupAndWrites();
   await merge();
   await confirmWeight();

@@ -1,7 +1,15 @@
 // Offline work, then sync: an order weighed while the device is offline waits in the queue with its
 // receipt, and reaches the dev operator API and the demo printer once the device is back online.
 import { expect, type Page, test } from '@playwright/test';
-import { resetSimulator, restartWithNetwork, signIn, signOut, simulatorState } from './fixtures';
+import {
+  connectFromPicker,
+  resetSimulator,
+  restartWithNetwork,
+  signIn,
+  signOut,
+  simulatorState,
+  weighOrderOffline,
+} from './fixtures';
 
 interface ServerState {
   starts: { orderId: string }[];
@@ -16,27 +24,6 @@ async function openQueue(page: Page) {
   await page.getByRole('button', { name: 'Data controls' }).click();
   await page.getByRole('button', { name: /Sync & print queue/ }).click();
   await expect(page.getByRole('heading', { name: 'Pending work' })).toBeVisible();
-}
-
-async function connectFromPicker(page: Page, title: string, device: RegExp) {
-  const picker = page.getByRole('dialog', { name: title });
-  await picker.getByRole('button', { name: device }).first().click();
-  // The picker closes by itself once the device is connected.
-  await expect(picker).toBeHidden({ timeout: 20_000 });
-}
-
-async function weighStep(page: Page, label: string, kg: number) {
-  await expect(page.getByText(label).filter({ visible: true })).toBeVisible();
-  const panel = page.getByRole('region', { name: 'Demo scale' });
-  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
-  await panel.getByLabel('Weight (kg)').fill(String(kg));
-  await panel.getByRole('button', { name: 'Put on' }).click();
-  await expect(page.getByTestId('live-weight')).toHaveText(`${kg.toFixed(2)} kg`);
-  // On a phone the open panel covers the confirm button.
-  await panel.getByRole('button', { name: 'Hide' }).click();
-  const confirm = page.getByRole('button', { name: 'Confirm & save weight' });
-  await expect(confirm).toBeEnabled();
-  await confirm.click();
 }
 
 /** Presses a button of the queue screen as a person would, once it can be pressed. */
@@ -54,31 +41,7 @@ test('an order weighed offline is synced and its receipt printed once back onlin
 }) => {
   test.setTimeout(150_000);
 
-  // Online: sign in (which downloads the orders and approves this operator offline), then leave.
-  await page.goto('/');
-  await signIn(page);
-  await signOut(page);
-
-  // Offline: the approved operator signs in with the same password.
-  await restartWithNetwork(page, false);
-  await expect(page.getByText('Approved offline login')).toBeVisible();
-  await signIn(page);
-  await page.getByRole('button', { name: 'Open assigned orders' }).click();
-
-  // Choose the order through the active orders screen.
-  await page.getByRole('button', { name: 'Active orders' }).click();
-  await page.getByLabel('Search order, customer or location').fill('wo-24132');
-  await page.getByRole('button', { name: /^WO-24132/ }).click();
-  await page.getByRole('button', { name: 'Use order' }).click();
-  await expect(page.getByRole('heading', { level: 2, name: 'WO-24132' })).toBeVisible();
-
-  // Weigh it: the scale is connected first, then every step in turn.
-  await page.getByRole('button', { name: 'Start order and weigh selected product' }).click();
-  await connectFromPicker(page, 'Connect scale', /^Connect .*scale/i);
-  await weighStep(page, 'WO-24132 · Step 1', 20);
-  await weighStep(page, 'WO-24132 · Step 2', 2.5);
-  await weighStep(page, 'WO-24132 · Step 3', 17.5);
-  await expect(page.getByText('Order complete')).toBeVisible();
+  await weighOrderOffline(page);
   await page.getByRole('button', { name: 'Queue receipt for printing' }).click();
   await expect(page.getByText('Printer unavailable. Receipt added to Print Pending.')).toBeVisible();
   await page.getByRole('button', { name: 'Return to home' }).click();

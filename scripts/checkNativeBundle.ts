@@ -1,6 +1,8 @@
 // The production bundle (the one `cap sync` copies into the Android app) must carry none of the
 // demo's simulated devices and not its scale panel. The same texts must be found in the demo
-// bundle, so a renamed device or panel cannot make this check pass by accident.
+// bundle, so a renamed device or panel cannot make this check pass by accident. Neither build's
+// entry (what a browser loads first) may carry the device's SQLite plugin: it belongs to the
+// native chunk, loaded only on the device.
 //
 //   tsx scripts/checkNativeBundle.ts dist dist-demo   checks two existing builds
 //   tsx scripts/checkNativeBundle.ts                  builds both into a temporary folder first
@@ -28,9 +30,27 @@ async function bundleText(dir: string): Promise<string> {
   return texts.join('\n');
 }
 
+/** Only in the device's chunk: the SQLite plugin's registered name. */
+const nativeOnlyMarker = 'CapacitorSQLite';
+
+/** The scripts the page's HTML names, which the browser loads before anything else. */
+async function entryText(dir: string): Promise<string> {
+  const html = await readFile(path.join(dir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]!);
+  if (sources.length === 0) throw new Error(`No entry script in ${dir}/index.html.`);
+  const texts = await Promise.all(sources.map((s) => readFile(path.join(dir, s), 'utf8')));
+  return texts.join('\n');
+}
+
 async function checkBundles(productionDir: string, demoDir: string): Promise<string[]> {
   const [production, demo] = await Promise.all([bundleText(productionDir), bundleText(demoDir)]);
   const problems: string[] = [];
+  for (const dir of [productionDir, demoDir]) {
+    if ((await entryText(dir)).includes(nativeOnlyMarker))
+      problems.push(`The entry of ${dir} carries the device's SQLite plugin.`);
+  }
+  if (!production.includes(nativeOnlyMarker))
+    problems.push(`The SQLite plugin is missing from the production bundle (${productionDir}).`);
   for (const marker of demoMarkers) {
     if (production.includes(marker))
       problems.push(`"${marker}" is in the production bundle (${productionDir}).`);

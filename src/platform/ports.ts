@@ -1,6 +1,7 @@
 // The seams between the app and the platform. Tests hand in the fakes of `src/testing/`, a device
 // gets the Capacitor adapters and a browser the web ones; only the entry point chooses.
 import type { EventStream } from '../core/stream';
+import type { RowStore } from './rows/rowStore';
 
 export type { EventStream, Subscription } from '../core/stream';
 
@@ -32,6 +33,8 @@ export interface PreferenceStore {
   /** Writes every entry together: all of them land or none does. */
   setStrings(entries: Readonly<Record<string, string>>): Promise<void>;
   remove(key: string): Promise<void>;
+  /** A store that found its file unreadable on opening gives the name its copy was kept under. */
+  unreadableAtOpen?(): Promise<string | null>;
 }
 
 /**
@@ -149,6 +152,8 @@ export interface NetworkMonitor {
 export interface AppPlatform {
   /** Step 1 of start-up. */
   openPreferences(): Promise<PreferenceStore>;
+  /** Where the orders, the queue and the completed orders are kept, one row each. */
+  openRows(): Promise<RowStore>;
   secureStorage: SecureStore;
   /** The one HTTP client. */
   fetch: typeof fetch;

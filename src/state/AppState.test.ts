@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ReceiptTemplate } from '../models/receiptTemplate';
 import { completionRecord, QueueRecord, receiptRecord, startRecord } from '../models/weighingModels';
+import { storedIds } from '../testing/offlineStoreKit';
 import { createStore, makeOrder, makeStep, startedStore, storedText } from '../testing/storeFixtures';
-import { AppState, Messages } from './AppState';
+import { AppState } from './AppState';
 
 const signedIn = { 'session.user': 'mira@kelmora.demo', 'session.name': 'Mira' };
 
@@ -33,19 +34,16 @@ describe('start-up', () => {
   });
 
   it.each([
-    { dueLabel: 'Downloaded demo', kept: ['WO-1', 'WO-2'], rewritten: true },
-    { dueLabel: 'Due 10:30', kept: ['WO-1', 'WO-24118', 'WO-2'], rewritten: false },
+    { dueLabel: 'Downloaded demo', kept: ['WO-1', 'WO-2'] },
+    { dueLabel: 'Due 10:30', kept: ['WO-1', 'WO-24118', 'WO-2'] },
   ])('drops the old demo order only when its label is "Downloaded demo" ($dueLabel)', async ({
     dueLabel,
     kept,
-    rewritten,
   }) => {
     const orders = [makeOrder('WO-1'), makeOrder('WO-24118', { dueLabel }), makeOrder('WO-2')];
     const { store, platform } = await startedStore({ preferences: { 'orders.v1': storedText(orders) } });
     expect(store.orders.map((o) => o.id)).toEqual(kept);
-    const writes = platform.preferences.writes.filter((w) => w.key === 'orders.v1');
-    expect(writes.length).toBe(rewritten ? 1 : 0);
-    if (rewritten) expect(JSON.parse(writes[0]!.value!).map((o: { id: string }) => o.id)).toEqual(kept);
+    expect(storedIds(platform.rows.peekList('orders'))).toEqual(kept);
   });
 
   it.each([
@@ -132,7 +130,7 @@ describe('stored text that cannot be read', () => {
     await store.confirmWeight('WO-1', null, 0, 10);
     expect(platform.preferences.peek('orders.v1.unreadable')).toBe('earlier');
     expect(platform.preferences.peek('orders.v1.unreadable.2')).toBe(partlyBad);
-    expect(JSON.parse(platform.preferences.peek('orders.v1')!)).toHaveLength(2);
+    expect(JSON.parse(platform.rows.peekList('orders')!)).toHaveLength(2);
 
     // The same unreadable text met again is not copied a second time.
     platform.preferences.values.set('orders.v1', partlyBad);
@@ -140,7 +138,7 @@ describe('stored text that cannot be read', () => {
     expect(platform.preferences.peek('orders.v1.unreadable.3')).toBeNull();
   });
 
-  it('refuses to overwrite the text while its copy cannot be written, and copies it first once it can', async () => {
+  it('removes an old text only once its copy is kept, and works on meanwhile', async () => {
     const { store, platform } = createStore({
       preferences: {
         'orders.v1': storedText([makeOrder('WO-9')]),
@@ -151,30 +149,17 @@ describe('stored text that cannot be read', () => {
     platform.preferences.failWritesFor('queue.v1.unreadable');
     await store.initialize();
     expect(store.storageWarning).toMatch(/queued records could not be read/);
-    // The start could not be stored, so it is undone and the operator told.
-    expect(await store.startOrder('WO-9')).toBe(Messages.startNotSaved);
-    expect(store.orderById('WO-9').isStarted).toBe(false);
-    expect(platform.preferences.peek('queue.v1')).toBe('{broken');
+    expect(await store.startOrder('WO-9')).toBeNull();
+    expect([platform.preferences.peek('queue.v1'), platform.preferences.peek('orders.v1')]).toEqual([
+      '{broken',
+      null,
+    ]);
 
     platform.preferences.failWritesFor('queue.v1.unreadable', false);
     await store.printReceipt('WO-9');
-    const keys = platform.preferences.writes.map((w) => w.key);
-    expect(keys.indexOf('queue.v1.unreadable')).toBeLessThan(keys.lastIndexOf('queue.v1'));
     expect(platform.preferences.peek('queue.v1.unreadable')).toBe('{broken');
-    expect(store.queue.map((r) => r.id)).toEqual(['receipt:WO-9:original']);
-  });
-
-  it('writes the lists as they are once the copy is made, so an overlapping write is not undone', async () => {
-    const { store, platform } = createStore({
-      preferences: { 'orders.v1': `[${goodText},{"id":"WO-2"}]`, 'network.online': 'false' },
-    });
-    platform.preferences.failWritesFor('orders.v1.unreadable');
-    await store.initialize();
-    platform.preferences.failWritesFor('orders.v1.unreadable', false);
-    await Promise.all([store.confirmWeight('WO-1', null, 0, 5), store.printReceipt('WO-1')]);
-    const stored = JSON.parse(platform.preferences.peek('queue.v1')!) as { id: string }[];
-    expect(stored.map((r) => r.id)).toEqual(['weight:WO-1:WO-1-S1', 'receipt:WO-1:original']);
-    expect(platform.preferences.peek('orders.v1.unreadable')).toBe(`[${goodText},{"id":"WO-2"}]`);
+    expect(platform.preferences.peek('queue.v1')).toBeNull();
+    expect(storedIds(platform.rows.peekList('queue'))).toEqual(['start:WO-9', 'receipt:WO-9:original']);
   });
 
   it('reads the queue element by element like the orders', async () => {
@@ -246,7 +231,7 @@ describe('views and lookups', () => {
     await store.completeOrder('WO-1');
     expect(store.queue).toHaveLength(1);
     expect(store.queue[0]).toMatchObject({ id: 'order:WO-1', failed: true });
-    expect(JSON.parse(platform.preferences.peek('queue.v1')!)).toHaveLength(1);
-    expect(QueueRecord.fromJson(JSON.parse(platform.preferences.peek('queue.v1')!)[0]).failed).toBe(true);
+    expect(JSON.parse(platform.rows.peekList('queue')!)).toHaveLength(1);
+    expect(QueueRecord.fromJson(JSON.parse(platform.rows.peekList('queue')!)[0]).failed).toBe(true);
   });
 });

@@ -100,7 +100,11 @@ export class AppState extends ChangeNotifier implements StoreFields {
       bleClient: () => platform.bleClient(),
       permissions: platform.permissions,
     });
-    this._storage = new StorePersistence(() => platform.openPreferences(), this._lists);
+    this._storage = new StorePersistence(
+      () => platform.openPreferences(),
+      () => platform.openRows(),
+      this._lists,
+    );
     this._parts = assembleStore(
       {
         fields: this,

@@ -29,7 +29,7 @@ describe('signing in and out', () => {
     expect(JSON.parse(verifier)).toMatchObject({ email, algorithm: 'argon2id' });
     expect(verifier).not.toContain(password);
     expect(store.orders.map((o) => o.requestId)).toEqual(['5012', '5013', '5014', '5015', '5016']);
-    expect(JSON.parse(platform.preferences.peek('orders.v1')!)).toHaveLength(5);
+    expect(JSON.parse(platform.rows.peekList('orders')!)).toHaveLength(5);
     expect(store.lastRefreshedAt).not.toBeNull();
     expect(platform.preferences.peek('receipt.template.v1')).toBe(
       JSON.stringify(store.receiptTemplate.toJson()),

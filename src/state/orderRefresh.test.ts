@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SyncState } from '../models/weighingModels';
 import { PlatformError } from '../platform/ports';
-import { MemoryPreferenceStore } from '../testing/fakeStores';
+import { FakeRowStore } from '../testing/fakeRowStore';
 import {
   email,
   fullyWorkedOrder,
@@ -37,7 +37,7 @@ describe('refreshing orders', () => {
     await store.login(email, password);
     const before = {
       orders: store.orders,
-      text: platform.preferences.peek('orders.v1'),
+      text: platform.rows.peekList('orders'),
       at: store.lastRefreshedAt,
     };
     sim.setFault('/orders', { status: 503, json: { message: 'Maintenance.' } });
@@ -45,49 +45,49 @@ describe('refreshing orders', () => {
     expect(store.apiError).toBe('Maintenance.');
     expect(store.isRefreshing).toBe(false);
     expect(store.orders).toEqual(before.orders);
-    expect(platform.preferences.peek('orders.v1')).toBe(before.text);
+    expect(platform.rows.peekList('orders')).toBe(before.text);
     expect(store.lastRefreshedAt).toBe(before.at);
   });
 
   it('ends a refresh that fails in storage, leaving orders and stored text as they were', async () => {
     const { store, platform } = await online();
     await store.login(email, password);
-    const text = platform.preferences.peek('orders.v1');
-    platform.preferences.failWritesFor('orders.v1');
+    const text = platform.rows.peekList('orders');
+    platform.rows.failWritesFor('orders');
+    sim.setFault('/orders', { method: 'GET', status: 200, json: sim.state().orders[email]!.slice(1) });
     const message = await store.refreshOrders();
     expect(message).toMatch(/^Unable to refresh orders: /);
     expect([store.isRefreshing, store.apiError]).toEqual([false, message]);
-    expect(platform.preferences.peek('orders.v1')).toBe(text);
+    expect(platform.rows.peekList('orders')).toBe(text);
     expect(store.orders).toHaveLength(5);
   });
 
   it('keeps a weight confirmed while the refreshed list was being written, when that write fails', async () => {
     let release = () => {};
-    const preferences = new (class extends MemoryPreferenceStore {
-      hold = false;
-      held = false;
-      override async setStrings(entries: Readonly<Record<string, string>>): Promise<void> {
-        if (!('orders.v1' in entries) || !this.hold) return super.setStrings(entries);
-        this.hold = false;
-        this.held = true;
-        await new Promise<void>((resolve) => {
-          release = resolve;
-        });
-        throw new PlatformError('write-failed', 'Storage is full.');
-      }
-    })();
+    let held = false;
+    const rows = new FakeRowStore();
     const { store } = await startedStore({
-      platform: { fetch: globalThis.fetch, apiBaseUrl: `${sim.url}/api/operator`, preferences },
+      platform: { fetch: globalThis.fetch, apiBaseUrl: `${sim.url}/api/operator`, rows },
     });
     await store.login(email, password);
-    preferences.hold = true;
+    rows.beforeWrite = async (changes) => {
+      if (!changes.remove?.orders?.length) return;
+      rows.beforeWrite = null;
+      held = true;
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      throw new PlatformError('write-failed', 'Storage is full.');
+    };
+    sim.setFault('/orders', { method: 'GET', status: 200, json: sim.state().orders[email]!.slice(0, 4) });
     const refresh = store.refreshOrders();
-    await vi.waitFor(() => expect(preferences.held).toBe(true));
-    await store.confirmWeight('5013', null, 0, 4.5);
+    await vi.waitFor(() => expect(held).toBe(true));
+    const confirm = store.confirmWeight('5013', null, 0, 4.5);
     release();
+    await confirm;
     expect(await refresh).toBe('Unable to refresh orders: Storage is full.');
     expect(store.orderById('5013').steps[0]!.actualKg).toBe(4.5);
-    expect(JSON.parse(preferences.peek('orders.v1')!)[1].steps[0].actualKg).toBe(4.5);
+    expect(JSON.parse(rows.peekList('orders')!)[1].steps[0].actualKg).toBe(4.5);
   });
 
   it('refreshes one order in place, and re-adds nothing when a full refresh dropped it meanwhile', async () => {
@@ -110,12 +110,12 @@ describe('refreshing orders', () => {
     const remaining = sim.state().orders[email]!.filter((o) => String((o as { id: unknown }).id) !== '5016');
     sim.setFault('/orders', { method: 'GET', status: 200, json: remaining });
     expect(await store.refreshOrders()).toBeNull();
-    const text = platform.preferences.peek('orders.v1');
+    const text = platform.rows.peekList('orders');
     release();
     expect(await single).toBeNull();
     expect(store.orders.map((o) => o.requestId)).toEqual(['5012', '5013', '5014', '5015']);
     expect([store.isRefreshing, store.apiError]).toEqual([false, null]);
-    expect(platform.preferences.peek('orders.v1')).toBe(text);
+    expect(platform.rows.peekList('orders')).toBe(text);
   });
 
   it('keeps a complete order the server stops listing among the completed ones, also after a restart', async () => {
@@ -132,14 +132,16 @@ describe('refreshing orders', () => {
     // Still listed and complete (no completion time yet: just now), then the one the server dropped.
     expect(store.completedOrders.map((o) => o.requestId)).toEqual(['5013', '9001']);
     expect(store.orderById('WO-9001').steps[0]!.actualKg).toBe(3);
-    const storedCompleted = () => platform.preferences.writes.filter((w) => w.key === 'orders.completed.v1');
+    const storedCompleted = () => platform.rows.writes.filter((w) => w.put?.completed?.length);
     expect(storedCompleted()).toHaveLength(1);
 
     // Nothing changed among the completed orders: their text is not written again.
     expect(await store.refreshOrders()).toBeNull();
     expect(storedCompleted()).toHaveLength(1);
 
-    const { store: restarted } = await startedStore({ platform: { preferences: platform.preferences } });
+    const { store: restarted } = await startedStore({
+      platform: { preferences: platform.preferences, rows: platform.rows },
+    });
     expect(restarted.completedOrders.map((o) => o.requestId)).toContain('9001');
     expect(restarted.storageWarning).toBeNull();
     expect(await restarted.printReceipt('WO-9001')).toBe(false);

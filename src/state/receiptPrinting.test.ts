@@ -48,7 +48,7 @@ describe('printing receipts', () => {
       ['receipt:WO-2:original', 'WO-2', 'Customer of WO-2 · 4.00 kg', false, false],
       ['receipt:WO-2:reprint', 'REPRINT · WO-2', 'Customer of WO-2 · 4.00 kg', true, false],
     ]);
-    expect(storedIds(platform.preferences.peek('queue.v1'))).toHaveLength(2);
+    expect(storedIds(platform.rows.peekList('queue'))).toHaveLength(2);
     expect([store.pendingPrintCount, store.pendingSyncCount]).toEqual([2, 0]);
   });
 
@@ -74,18 +74,18 @@ describe('printing receipts', () => {
       ]),
     );
     expect(receipts(store).map((r) => r.id)).toEqual(['receipt:A10:original', 'receipt:A10:reprint']);
-    expect(storedIds(platform.preferences.peek('queue.v1'))).toEqual([
+    expect(storedIds(platform.rows.peekList('queue'))).toEqual([
       'receipt:A10:original',
       'receipt:A10:reprint',
       'weight:WO-2:S2',
     ]);
     expect(notifications()).toBe(before + 1);
 
-    const writes = platform.preferences.writes.length;
+    const writes = platform.rows.writes.length;
     expect(await store.printReceipt('A1', true)).toBe(true);
     expect(paperText(printer.receipts[1]!)[0]).toBe('REPRINT');
-    // One write of both lists, even with nothing to remove.
-    expect(platform.preferences.writes.slice(writes).map((w) => w.key)).toEqual(['orders.v1', 'queue.v1']);
+    // Nothing queued changed, so nothing is written.
+    expect(platform.rows.writes.slice(writes)).toEqual([]);
     expect(notifications()).toBe(before + 2);
   });
 
@@ -128,7 +128,7 @@ describe('printing receipts', () => {
     expect(await store.printReceipt('A1')).toBe(false);
     expect(printer.receipts).toEqual([]);
     expect(receipts(store)).toEqual([{ id: 'receipt:A1:original', failed: true, reason: c.reason }]);
-    const stored = JSON.parse(platform.preferences.peek('queue.v1')!) as Record<string, unknown>[];
+    const stored = JSON.parse(platform.rows.peekList('queue')!) as Record<string, unknown>[];
     expect(stored.map((r) => [r.id, r.failed, r.failureReason])).toEqual([
       ['receipt:A1:original', true, c.reason],
     ]);

@@ -157,10 +157,10 @@ describe('one load, one step', () => {
   it('judges a small load on its own scale, and a failed save holds nothing', async () => {
     const { store, platform, send } = await scaleStore();
     await send('S S      0.120 kg', 'S S      0.120 kg', 'S S      0.120 kg', 'S S      0.120 kg');
-    platform.preferences.failWritesFor('orders.v1');
+    platform.rows.failWritesFor('orders');
     expect(await store.confirmWeight('WO-1', null, 0, 0.12)).not.toBeNull();
     expect(isConfirmable(store)).toBe(true);
-    platform.preferences.failWritesFor('orders.v1', false);
+    platform.rows.failWritesFor('orders', false);
     expect(await store.confirmWeight('WO-1', null, 0, 0.12)).toBeNull();
     // 40 g off a 120 g sample is not the sample taken off; 5 g is.
     await send('S S      0.040 kg', 'S S      0.120 kg');

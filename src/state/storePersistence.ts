@@ -1,28 +1,83 @@
-// Where the store's state meets the preference store: the two lists rewritten whole (with the
-// completed orders the server no longer lists, when they changed), the receipt layout, and the copies of stored texts that could not be read, kept aside before their key is
-// written again.
+// Where the store's state meets storage. The orders, the queue records and the completed orders
+// the server no longer lists are one row each in the row store: every write carries the rows that
+// changed, in one transaction, so a change to an order and its queue record lands whole or not at
+// all. The lists an earlier version kept as one text each are taken over once. The small settings
+// and the receipt layout stay in the preference store. What cannot be read is kept aside, before
+// anything is written over it.
+import { type SliceOptions, TimeSlicer } from '../core/slices';
 import { ReceiptTemplate } from '../models/receiptTemplate';
 import { isDownloadedDemoOrder, QueueRecord, WorkOrder } from '../models/weighingModels';
-import type { PreferenceStore } from '../platform/ports';
+import { PlatformError, type PreferenceStore } from '../platform/ports';
+import type { AsideRow, RowChanges, RowStore, RowTable, StoredRow } from '../platform/rows/rowStore';
+import { RowMirror } from './rowMirror';
 import { type ReadList, readStoredListInSlices, StoredOrders, StoredQueue } from './storedLists';
 import { StorageKeys } from './storeKeys';
 import type { WorkLists } from './workLists';
 
 const unreadableSuffix = '.unreadable';
+// From this many orders without a stored form (a download), they are encoded ahead in slices.
+const encodedAhead = 64;
+
+/** Set in the same transaction as the rows taken over from the old texts. */
+export const takenOverMark = 'lists.takenOver';
+/** The orders whose queue records could not all be read: none of them is shown as synced. */
+export const unconfirmedMark = 'orders.unconfirmed';
+
+/** The texts an earlier version kept each list in, and what the operator calls each list. */
+const oldTexts: readonly { table: RowTable; key: string; words: string }[] = [
+  { table: 'orders', key: StorageKeys.orders, words: 'orders' },
+  { table: 'queue', key: StorageKeys.queue, words: 'queued records' },
+  { table: 'completed', key: StorageKeys.completedOrders, words: 'completed orders' },
+];
+
+interface WorkRead {
+  orders: ReadList<WorkOrder>;
+  queue: ReadList<QueueRecord>;
+  completed: ReadList<WorkOrder>;
+}
+
+interface Pending {
+  table: RowTable;
+  key: string;
+  aside: AsideRow;
+}
 
 export class StorePersistence {
   private _preferences: PreferenceStore | null = null;
+  private _rows: RowStore | null = null;
   // Unreadable stored texts not yet copied aside, by the key they were read from.
   private readonly _pendingAside = new Map<string, string>();
+  // Unreadable rows not yet copied aside: the next write keeps them and takes them out of their table.
+  private _pendingRows: Pending[] = [];
   private readonly _storedOrders = new StoredOrders();
   private readonly _storedQueue = new StoredQueue();
   private readonly _storedCompleted = new StoredOrders();
-  // The change of the completed orders last stored (or read at start-up).
-  private _completedWritten = 0;
+  private readonly _orderRows = new RowMirror<WorkOrder>(
+    (o) => o.requestId,
+    (o) => this._storedOrders.textOf(o),
+  );
+  private readonly _queueRows = new RowMirror<QueueRecord>(
+    (r) => r.id,
+    (r) => this._storedQueue.textOf(r),
+  );
+  private readonly _completedRows = new RowMirror<WorkOrder>(
+    (o) => o.requestId,
+    (o) => this._storedCompleted.textOf(o),
+  );
+  // The old texts found at start-up, removed once the take-over has committed.
+  private _takeOver: string[] | null = null;
+  // Old texts still to remove: each waits for its copy aside.
+  private readonly _oldLeft = new Set<string>();
+  private _unconfirmedWritten = '[]';
+  private _preparedOrders: readonly WorkOrder[] | null = null;
+  // Writes go one after the other: each carries what differs from the one before it.
+  private _writing: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _openPreferences: () => Promise<PreferenceStore>,
+    private readonly _openRows: () => Promise<RowStore>,
     private readonly _lists: WorkLists,
+    private readonly _slices: SliceOptions = {},
   ) {}
 
   async open(): Promise<PreferenceStore> {
@@ -36,55 +91,103 @@ export class StorePersistence {
     return this._preferences;
   }
 
-  /** The stored orders, or null when there are none; an unreadable text is kept aside. */
-  restoreOrders(): Promise<ReadList<WorkOrder> | null> {
-    return this._restoreList(StorageKeys.orders, WorkOrder.fromJson, this._storedOrders);
-  }
-
-  restoreQueue(): Promise<ReadList<QueueRecord> | null> {
-    return this._restoreList(StorageKeys.queue, QueueRecord.fromJson, this._storedQueue);
-  }
-
-  restoreCompleted(): Promise<ReadList<WorkOrder> | null> {
-    return this._restoreList(StorageKeys.completedOrders, WorkOrder.fromJson, this._storedCompleted);
-  }
-
-  /** The completed orders as they are now count as stored: start-up has just read them. */
-  completedStored(): void {
-    this._completedWritten = this._lists.completedEdits;
+  private get _store(): RowStore {
+    if (!this._rows) throw new Error('AppState used before initialize.');
+    return this._rows;
   }
 
   /**
-   * Start-up: the orders, the queue and the completed orders back into the lists. Gives what could
-   * not be read, in the operator's words; those texts are kept aside.
+   * Start-up: the orders, the queue and the completed orders back into the lists, from their rows,
+   * or from the old texts until they have been taken over. Gives what could not be read, in the
+   * operator's words; that is kept aside.
    */
   async restoreWork(): Promise<string[]> {
     const lists = this._lists;
-    const unreadable: string[] = [];
-    let dropped = false;
-    const orders = await this.restoreOrders();
-    if (orders) {
-      if (orders.unreadable) unreadable.push('orders');
-      const kept = orders.items.filter((order) => !isDownloadedDemoOrder(order));
-      lists.setOrders(kept);
-      dropped = kept.length !== orders.items.length;
+    this._rows = await this._openRows();
+    const takenOver = (await this._store.readMark(takenOverMark)) !== null;
+    const read = takenOver ? await this._readRows() : await this._readOldTexts();
+    const unreadable = oldTexts.filter(({ table }) => read[table].unreadable).map(({ words }) => words);
+    if ((await this.prefs.unreadableAtOpen?.()) != null) unreadable.push('settings');
+    const kept = read.orders.items.filter((order) => !isDownloadedDemoOrder(order));
+    lists.setOrders(kept);
+    lists.setQueue(read.queue.items);
+    lists.setCompleted(read.completed.items);
+    const unconfirmed = takenOver ? await this._store.readMark(unconfirmedMark) : null;
+    for (const id of parseIds(unconfirmed)) lists.unconfirmedOrders.add(id);
+    this._unconfirmedWritten = unconfirmed ?? '[]';
+    // Records may be lost: no order that may have had one of them may now look synced. An
+    // unreadable row names its record; an unreadable old text could hold any order's.
+    if (read.queue.unreadable) {
+      const lost = this._pendingRows.filter((p) => p.table === 'queue').map((p) => p.key);
+      for (const order of [...lists.orders, ...lists.completed]) {
+        if (order.syncState !== 'pending') continue;
+        if (!takenOver || lost.some((key) => isRecordOf(key, order.requestId)))
+          lists.unconfirmedOrders.add(order.requestId);
+      }
     }
-    const queue = await this.restoreQueue();
-    if (queue) {
-      if (queue.unreadable) unreadable.push('queued records');
-      lists.setQueue(queue.items);
-    }
-    const completed = await this.restoreCompleted();
-    if (completed) {
-      if (completed.unreadable) unreadable.push('completed orders');
-      lists.setCompleted(completed.items);
-      // An unreadable text is written again (after its copy is kept) once a change is made.
-      if (!completed.unreadable) this.completedStored();
-    }
-    // Written only once both lists are back, since every write carries both. A failure here only
-    // leaves the dropped orders stored until the next write.
-    if (dropped) await this.persistAll().catch(() => {});
+    const dropped = kept.length !== read.orders.items.length;
+    // The take-over, the copies aside and a dropped demo order go at once. A failure leaves the old
+    // texts (read again at the next start) or the unreadable rows where they are, until a write lands.
+    if (!takenOver || dropped || this._pendingRows.length > 0 || read.queue.unreadable)
+      await this.persistAll().catch(() => {});
+    else await this._removeOldTexts(oldTexts.map(({ key }) => key));
     return unreadable;
+  }
+
+  private async _readOldTexts(): Promise<WorkRead> {
+    const found: string[] = [];
+    const readOne = async <T>(
+      key: string,
+      reader: (v: unknown) => T,
+      texts: { seed(i: T, t: string): void },
+    ) => {
+      const list = await this._restoreList(key, reader, texts);
+      if (list) found.push(key);
+      return list ?? { items: [], unreadable: false };
+    };
+    const orders = await readOne(StorageKeys.orders, WorkOrder.fromJson, this._storedOrders);
+    const queue = await readOne(StorageKeys.queue, QueueRecord.fromJson, this._storedQueue);
+    const completed = await readOne(StorageKeys.completedOrders, WorkOrder.fromJson, this._storedCompleted);
+    this._takeOver = found;
+    return { orders, queue, completed };
+  }
+
+  private async _readRows(): Promise<WorkRead> {
+    const slicer = new TimeSlicer(this._slices);
+    let aside: Set<string> | null = null;
+    const readTable = async <T extends object>(
+      table: RowTable,
+      reader: (v: unknown) => T,
+      texts: { seed(i: T, t: string): void },
+      mirror: RowMirror<T>,
+    ): Promise<ReadList<T>> => {
+      const items: T[] = [];
+      let unreadable = false;
+      for (const row of await this._store.readRows(table)) {
+        const item = readRow(row, reader);
+        if (item === null) {
+          unreadable = true;
+          mirror.seedOther(row);
+          aside ??= new Set((await this._store.readAside()).map((a) => a.key));
+          this._pendingRows.push({
+            table,
+            key: row.key,
+            aside: { key: freeKey(aside, `${table}/${row.key}`), text: row.text },
+          });
+        } else {
+          items.push(item);
+          texts.seed(item, row.text);
+          mirror.seed(item, row);
+        }
+        if (slicer.due()) await slicer.pause();
+      }
+      return { items, unreadable };
+    };
+    return {
+      orders: await readTable('orders', WorkOrder.fromJson, this._storedOrders, this._orderRows),
+      queue: await readTable('queue', QueueRecord.fromJson, this._storedQueue, this._queueRows),
+      completed: await readTable('completed', WorkOrder.fromJson, this._storedCompleted, this._completedRows),
+    };
   }
 
   private async _restoreList<T>(
@@ -92,7 +195,16 @@ export class StorePersistence {
     read: (value: unknown) => T,
     texts: { seed(item: T, text: string): void },
   ): Promise<ReadList<T> | null> {
-    const text = await this.prefs.getString(key);
+    let text: string | null;
+    try {
+      text = await this.prefs.getString(key);
+    } catch (error) {
+      // A text with parts missing: what is left is kept aside and the list starts empty; any other
+      // failure to read stops the start, so that a list never looks empty when it is not.
+      if (!(error instanceof PlatformError && error.code === 'damaged')) throw error;
+      await this._keepAside(key, typeof error.details === 'string' ? error.details : '');
+      return { items: [], unreadable: true };
+    }
     if (text === null) return null;
     // Read in slices: thousands of orders would otherwise hold the page for one long task.
     const stored = await readStoredListInSlices(text, read, (item, elementText) =>
@@ -135,7 +247,7 @@ export class StorePersistence {
     try {
       await this._flushAside(key);
     } catch {
-      // Retried by the next write of the key, which fails rather than overwrite the only copy.
+      // Retried before the old text is removed, which waits for the copy.
     }
   }
 
@@ -155,39 +267,111 @@ export class StorePersistence {
     this._pendingAside.delete(key);
   }
 
-  private _encodeOrders(): string {
-    return this._storedOrders.encode(this._lists.orders);
+  /** The old texts leave once their rows have committed, each only after its copy aside is kept. */
+  private async _removeOldTexts(keys: readonly string[]): Promise<void> {
+    for (const key of keys) {
+      try {
+        await this._flushAside(key);
+        if (await this._held(key)) await this.prefs.remove(key);
+        this._oldLeft.delete(key);
+      } catch {
+        // The rows are what start-up reads now; the old text waits for the next write to go.
+        this._oldLeft.add(key);
+      }
+    }
   }
 
-  private _encodeQueue(): string {
-    return this._storedQueue.encode(this._lists.queue);
+  /** Whether the key holds anything, readable or not. */
+  private async _held(key: string): Promise<boolean> {
+    try {
+      return (await this.prefs.getString(key)) !== null;
+    } catch {
+      return true;
+    }
   }
 
-  // The texts are encoded only once no wait is left before the write, so a write always carries the
-  // lists as they are when it starts and never lands an older snapshot over a newer one. The two
-  // lists always go together: a write of one alone could store half of a change to both.
-  /** Both lists in one write: both land or neither does. */
-  async persistAll(): Promise<void> {
-    if (this._pendingAside.has(StorageKeys.orders)) await this._flushAside(StorageKeys.orders);
-    if (this._pendingAside.has(StorageKeys.queue)) await this._flushAside(StorageKeys.queue);
-    if (this._lists.completedEdits !== this._completedWritten)
-      await this._flushAside(StorageKeys.completedOrders);
-    // The changed elements are encoded ahead, in slices; what changes meanwhile is encoded below,
-    // with no wait left before the write.
-    await Promise.all([
-      this._storedOrders.prepare(this._lists.orders),
-      this._storedQueue.prepare(this._lists.queue),
-    ]);
-    const completedEdits = this._lists.completedEdits;
-    const withCompleted = completedEdits !== this._completedWritten;
-    const texts: Record<string, string> = {
-      [StorageKeys.orders]: this._encodeOrders(),
-      [StorageKeys.queue]: this._encodeQueue(),
+  /** Every change of the three lists since the last write, in one transaction. */
+  persistAll(): Promise<void> {
+    const write = this._writing.then(
+      () => this._write(),
+      () => this._write(),
+    );
+    this._writing = write;
+    return write;
+  }
+
+  private async _write(): Promise<void> {
+    const lists = this._lists;
+    // A new list (a refresh) is encoded ahead, in slices; what changes meanwhile, and the few
+    // orders a workflow step changes in place, are encoded below, with no wait left before the diff.
+    if (lists.orders !== this._preparedOrders) {
+      const ordersNow = lists.orders;
+      if (this._storedOrders.unseen(ordersNow, encodedAhead) >= encodedAhead)
+        await this._storedOrders.prepare(ordersNow, this._slices);
+      this._preparedOrders = ordersNow;
+    }
+    const orders = this._orderRows.diff(lists.orders);
+    const queue = this._queueRows.diff(lists.queue);
+    const completed = this._completedRows.diff(lists.completed);
+    const pending = this._pendingRows;
+    const changes: RowChanges = {
+      put: { orders: orders.put, queue: queue.put, completed: completed.put },
+      remove: {
+        orders: [...orders.remove, ...pending.filter((p) => p.table === 'orders').map((p) => p.key)],
+        queue: [...queue.remove, ...pending.filter((p) => p.table === 'queue').map((p) => p.key)],
+        completed: [...completed.remove, ...pending.filter((p) => p.table === 'completed').map((p) => p.key)],
+      },
+      aside: pending.map((p) => p.aside),
     };
-    // In the same write as the orders: an order leaving the list lands among the completed ones.
-    if (withCompleted)
-      texts[StorageKeys.completedOrders] = this._storedCompleted.encode(this._lists.completed);
-    await this.prefs.setStrings(texts);
-    if (withCompleted && completedEdits > this._completedWritten) this._completedWritten = completedEdits;
+    const marks: Record<string, string> = {};
+    const takeOver = this._takeOver;
+    if (takeOver) marks[takenOverMark] = new Date().toISOString();
+    const unconfirmed = JSON.stringify([...lists.unconfirmedOrders].sort());
+    if (unconfirmed !== this._unconfirmedWritten) marks[unconfirmedMark] = unconfirmed;
+    changes.marks = marks;
+    await this._store.write(changes);
+    orders.commit();
+    queue.commit();
+    completed.commit();
+    this._pendingRows = this._pendingRows.filter((p) => !pending.includes(p));
+    this._unconfirmedWritten = unconfirmed;
+    if (takeOver && this._takeOver === takeOver) {
+      this._takeOver = null;
+      await this._removeOldTexts(takeOver);
+    } else if (this._oldLeft.size > 0) await this._removeOldTexts([...this._oldLeft]);
+  }
+}
+
+/** The item a row holds, or null when its text does not read back whole. */
+function readRow<T>(row: StoredRow, reader: (value: unknown) => T): T | null {
+  if (row.damaged) return null;
+  try {
+    return reader(JSON.parse(row.text));
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the queue record id `key` is one of the order's sync records (by the form of the ids). */
+function isRecordOf(key: string, requestId: string): boolean {
+  return (
+    key === `start:${requestId}` || key === `order:${requestId}` || key.startsWith(`weight:${requestId}:`)
+  );
+}
+
+function freeKey(held: Set<string>, base: string): string {
+  let key = base;
+  for (let n = 2; held.has(key); n++) key = `${base}.${n}`;
+  held.add(key);
+  return key;
+}
+
+function parseIds(text: string | null): string[] {
+  if (text === null) return [];
+  try {
+    const ids: unknown = JSON.parse(text);
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
   }
 }

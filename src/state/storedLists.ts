@@ -1,7 +1,7 @@
-// The stored texts of the order list and the queue. Both are rewritten whole on every change, yet
-// a change touches one order or record: each element's text is kept with the values it was made
-// from, and only an element whose changeable fields differ is encoded again. Start-up seeds the
-// texts from what it read, so the first write after start is as cheap as the later ones.
+// The stored texts of the orders and the queue records. A change touches one order or record:
+// each element's text is kept with the values it was made from, and only an element whose
+// changeable fields differ is encoded again. Start-up seeds the texts from what it read, so the
+// first write after start is as cheap as the later ones.
 //
 // Thousands of new orders (a refresh) take too long to encode, or to read at start-up, in one go
 // on a slow phone: `prepare` encodes them ahead in time slices, so that the write's own `encode`
@@ -81,6 +81,18 @@ class StoredList<T extends { toJson(): Record<string, unknown> }> {
       this._current(item);
       if (slicer.due()) await slicer.pause();
     }
+  }
+
+  /** How many of the items have no stored form yet, counting up to `limit`. */
+  unseen(items: readonly T[], limit: number): number {
+    let n = 0;
+    for (let i = 0; i < items.length && n < limit; i++) if (!this._entries.has(items[i]!)) n++;
+    return n;
+  }
+
+  /** The stored form of `item` as it is now. */
+  textOf(item: T): string {
+    return this._current(item).text;
   }
 
   private _current(item: T): Entry {

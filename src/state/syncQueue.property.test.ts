@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../simulator/server';
 import { FakeNetwork } from '../testing/fakeNetwork';
 import { createTestPlatform } from '../testing/fakePlatform';
+import { FakeRowStore } from '../testing/fakeRowStore';
 import { MemoryPreferenceStore, MemorySecureStore } from '../testing/fakeStores';
 import { email, password, sim, withSimulator } from '../testing/simulatorJourneys';
 import { testVerifierParameters } from '../testing/storeFixtures';
@@ -91,6 +92,7 @@ interface Confirmed {
 /** The device: what its stores hold outlives each run of the app on it. */
 class Device {
   private _prefs = new MemoryPreferenceStore();
+  private _rows = new FakeRowStore();
   private _secure = new MemorySecureStore();
   private _network = new FakeNetwork();
   store!: AppState;
@@ -98,6 +100,7 @@ class Device {
   async start(): Promise<void> {
     const platform = createTestPlatform({
       preferences: this._prefs,
+      rows: this._rows,
       secure: this._secure,
       network: this._network,
       fetch: globalThis.fetch,
@@ -118,6 +121,7 @@ class Device {
     // The old run hears nothing more.
     this._network.setConnected(false);
     this._prefs = new MemoryPreferenceStore(Object.fromEntries(this._prefs.values));
+    this._rows = this._rows.copy();
     this._secure = new MemorySecureStore(Object.fromEntries(this._secure.values));
     this._network = new FakeNetwork(up);
     await this.start();
@@ -128,7 +132,7 @@ class Device {
   }
 
   failNextWrite(): void {
-    this._prefs.failNextWrite();
+    this._rows.failNextWrite();
   }
 }
 

@@ -65,7 +65,7 @@ describe('weighing and syncing', () => {
       nextTryAt: store.nextSyncAt,
     });
     expect(store.nextSyncAt!.getTime() - Date.now()).toBeGreaterThan(4_000);
-    expect(JSON.parse(platform.preferences.peek('queue.v1')!)).toHaveLength(3);
+    expect(JSON.parse(platform.rows.peekList('queue')!)).toHaveLength(3);
 
     sim.clearFaults();
     expect(await store.syncNow()).toBeNull();
@@ -139,7 +139,7 @@ describe('weighing and syncing', () => {
     ]);
     expect([store.nextSyncAt, store.orderById('5014').syncState]).toEqual([null, SyncState.synced]);
     // Stored as refused: a restart does not send it by itself either.
-    expect(JSON.parse(platform.preferences.peek('queue.v1')!)[0].rejected).toBe('Step already weighed.');
+    expect(JSON.parse(platform.rows.peekList('queue')!)[0].rejected).toBe('Step already weighed.');
     await store.syncNow();
     expect(postsMade()).toHaveLength(4);
 
@@ -273,7 +273,7 @@ describe('weighing and syncing', () => {
     expect(sim.state().stepCompletions.map((c) => [c.stepId, c.actualWeightText, c.deviceId])).toEqual([
       ['S-5013-1', '20.0', 'SCALE-1'],
     ]);
-    expect(platform.preferences.peek('queue.v1')).toBe(`[${receipt}]`);
+    expect(platform.rows.peekList('queue')).toBe(`[${receipt}]`);
   });
 
   it.each([

@@ -163,6 +163,9 @@ export class SyncQueue {
       this._sendingId = null;
     }
     lists.removeFromQueue((queued) => queued.id === record.id);
+    // Stored at once, so that a pass cut short does not send it again; when this write fails, the
+    // pass's own write at its end carries the removal.
+    await this._ctx.storage.persistAll().catch(() => {});
     return 'sent';
   }
 
@@ -177,7 +180,8 @@ export class SyncQueue {
     const { lists } = this._ctx;
     let waiting: Set<string> | null = null;
     for (const order of lists.orders) {
-      if (order.syncState !== SyncState.pending) continue;
+      // Some of its records could not be read back: the server may lack them.
+      if (order.syncState !== SyncState.pending || lists.unconfirmedOrders.has(order.requestId)) continue;
       waiting ??= this.ordersWithRecords();
       if (!waiting.has(order.requestId)) order.syncState = SyncState.synced;
     }

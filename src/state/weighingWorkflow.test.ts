@@ -12,8 +12,8 @@ describe('weighing offline', () => {
     expect(store.queue.map((r) => [r.id, r.title, r.subtitle])).toEqual([
       ['start:A-7', 'WO-1 started', 'Northgate Bakery · Mira'],
     ]);
-    expect(storedIds(platform.preferences.peek('queue.v1'))).toEqual(['start:A-7']);
-    expect(JSON.parse(platform.preferences.peek('orders.v1')!)[0].apiStatus).toBe('in_progress');
+    expect(storedIds(platform.rows.peekList('queue'))).toEqual(['start:A-7']);
+    expect(JSON.parse(platform.rows.peekList('orders')!)[0].apiStatus).toBe('in_progress');
     expect(notifications()).toBe(1);
 
     expect(await store.startOrder('WO-1')).toBeNull();
@@ -73,7 +73,7 @@ describe('weighing offline', () => {
   it('completes only a fully weighed order, keeping the first completion time and record', async () => {
     const { store, platform } = await offlineStore();
     await store.completeOrder('WO-2');
-    expect([store.queue.length, platform.preferences.peek('queue.v1')]).toEqual([0, null]);
+    expect([store.queue.length, platform.rows.peekList('queue')]).toEqual([0, null]);
 
     await store.confirmWeight('WO-2', null, 1, 6);
     await store.completeOrder('WO-2');
@@ -89,11 +89,11 @@ describe('weighing offline', () => {
 
   it('writes orders and queue together: when one cannot be written, neither changes', async () => {
     const { store, platform } = await offlineStore();
-    const ordersText = platform.preferences.peek('orders.v1');
-    platform.preferences.failWritesFor('queue.v1');
+    const ordersText = platform.rows.peekList('orders');
+    platform.rows.failWritesFor('queue');
     expect(await store.confirmWeight('WO-1', null, 0, 10)).toBe(Messages.weightNotSaved);
-    expect(platform.preferences.peek('orders.v1')).toBe(ordersText);
-    expect(platform.preferences.peek('queue.v1')).toBeNull();
+    expect(platform.rows.peekList('orders')).toBe(ordersText);
+    expect(platform.rows.peekList('queue')).toBeNull();
   });
 
   // A change whose write failed used to stay in memory, and a later write stored half of it.
@@ -126,7 +126,7 @@ describe('weighing offline', () => {
     record,
   }) => {
     const { store, platform } = await offlineStore();
-    platform.preferences.failNextWrite();
+    platform.rows.failNextWrite();
     expect(await run(store)).toBe(message);
     const state = (s: AppState) => [done(s), s.queue.some((r) => r.id === record)];
     expect(state(store)).toEqual([false, false]);
@@ -153,7 +153,7 @@ describe('writes of operations that overlap', () => {
       store.printReceipt('WO-2'),
       store.confirmWeight('WO-1', null, 0, 10),
     ]);
-    expect(storedIds(platform.preferences.peek('queue.v1'))).toEqual(store.queue.map((r) => r.id));
+    expect(storedIds(platform.rows.peekList('queue'))).toEqual(store.queue.map((r) => r.id));
     expect(store.queue).toHaveLength(3);
   });
 });

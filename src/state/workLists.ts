@@ -9,11 +9,14 @@ export class WorkLists {
   private _ordersView: readonly WorkOrder[] | null = null;
   private _queueView: readonly QueueRecord[] | null = null;
   private _completed: WorkOrder[] = [];
-  /** Grows with every change of the completed orders, so a write knows whether to carry them. */
-  completedEdits = 0;
   // Counts the workflow's changes to orders in place, so a refresh whose write failed can tell
   // whether its list already carries work that must not be undone.
   orderEdits = 0;
+  /**
+   * The request ids of orders whose queue records could not all be read back: the server may
+   * lack some of their work, so none of them is marked synced.
+   */
+  readonly unconfirmedOrders = new Set<string>();
 
   /** The live order list; change it only through this class or in place followed by `ordersChanged`. */
   get orders(): readonly WorkOrder[] {
@@ -50,7 +53,6 @@ export class WorkLists {
 
   setCompleted(orders: WorkOrder[]): void {
     this._completed = orders;
-    this.completedEdits++;
   }
 
   /** Every complete order on this device, newest completion first: those still listed, then the rest. */

@@ -3,10 +3,12 @@
 import type { AppPlatform } from '../platform/ports';
 import { FakeBleClient, FakeClassicChannel, FakePermissions } from './fakeBluetooth';
 import { FakeNetwork } from './fakeNetwork';
+import { FakeRowStore } from './fakeRowStore';
 import { MemoryPreferenceStore, MemorySecureStore } from './fakeStores';
 
 export interface TestPlatform extends AppPlatform {
   readonly preferences: MemoryPreferenceStore;
+  readonly rows: FakeRowStore;
   readonly secure: MemorySecureStore;
   readonly classic: FakeClassicChannel;
   readonly ble: FakeBleClient;
@@ -19,6 +21,7 @@ export interface TestPlatform extends AppPlatform {
 
 export interface TestPlatformOverrides {
   preferences?: MemoryPreferenceStore;
+  rows?: FakeRowStore;
   secure?: MemorySecureStore;
   classic?: FakeClassicChannel;
   ble?: FakeBleClient;
@@ -35,6 +38,7 @@ const refuseNetwork: typeof fetch = async () => {
 
 export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestPlatform {
   const preferences = overrides.preferences ?? new MemoryPreferenceStore();
+  const rows = overrides.rows ?? new FakeRowStore();
   const secure = overrides.secure ?? new MemorySecureStore();
   const classic = overrides.classic ?? new FakeClassicChannel();
   const ble = overrides.ble ?? new FakeBleClient();
@@ -49,12 +53,14 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
   };
   return {
     preferences,
+    rows,
     secure,
     classic,
     ble,
     grants,
     requests,
     openPreferences: async () => preferences,
+    openRows: async () => rows,
     secureStorage: secure,
     fetch: recordingFetch,
     apiBaseUrl: overrides.apiBaseUrl ?? 'http://127.0.0.1:9/api/operator',

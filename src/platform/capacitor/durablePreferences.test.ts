@@ -32,6 +32,11 @@ class FakeNativePreferences implements DurablePreferencesPlugin {
     this._check('remove');
     this.disk.delete(key);
   }
+  unreadable: string | null = null;
+  async opened() {
+    this._check('opened');
+    return this.unreadable === null ? {} : { unreadable: this.unreadable };
+  }
 }
 
 type Store = ReturnType<typeof createDurablePreferences>;
@@ -43,6 +48,15 @@ function setup(stored: Record<string, string> = {}) {
 }
 
 describe('DurablePreferenceStore', () => {
+  it('tells what the native side kept aside of a file it could not read, and fails when it cannot say', async () => {
+    const { native, store } = setup();
+    expect(await store.unreadableAtOpen()).toBeNull();
+    native.unreadable = 'kelmora.preferences.unreadable.xml';
+    expect(await store.unreadableAtOpen()).toBe('kelmora.preferences.unreadable.xml');
+    native.failNext = { code: 'OPEN_FAILED', message: 'The preferences could not be opened: no space.' };
+    await expect(store.unreadableAtOpen()).rejects.toThrow(/no space/);
+  });
+
   it.each([
     ['true', true],
     ['false', false],

@@ -14,6 +14,8 @@ export interface DurablePreferencesPlugin {
   /** All entries in one disk commit. */
   setMany(options: { entries: Record<string, string> }): Promise<void>;
   remove(options: { key: string }): Promise<void>;
+  /** What opening the file found: the name its unreadable copy was kept under, or null. */
+  opened(): Promise<{ unreadable?: string | null }>;
 }
 
 function failure(action: string, keys: string[], error: unknown) {
@@ -71,6 +73,16 @@ export class DurablePreferenceStore implements PreferenceStore {
     } catch (error) {
       throw failure('Removing', [key], error);
     }
+  }
+
+  async unreadableAtOpen(): Promise<string | null> {
+    let unreadable: unknown;
+    try {
+      ({ unreadable } = await this._plugin.opened());
+    } catch (error) {
+      throw failure('Opening', ['kelmora.preferences'], error);
+    }
+    return typeof unreadable === 'string' ? unreadable : null;
   }
 }
 

@@ -10,6 +10,7 @@ function fakes() {
     set: vi.fn(async () => {}),
     setMany: vi.fn(async () => {}),
     remove: vi.fn(async () => {}),
+    opened: vi.fn(async () => ({})),
   } satisfies DurablePreferencesPlugin;
   const classicPlugin = {
     getBondedDevices: vi.fn(async () => ({ devices: [] })),

@@ -1,6 +1,7 @@
 // The device's platform, assembled from the Capacitor adapters.
 import { config } from '../../config';
 import type { AppPlatform, BleClient, SecureStore } from '../ports';
+import type { RowStore } from '../rows/rowStore';
 import { createCapacitorBleClient } from './bleClient';
 import type { KelmoraClassicBluetoothPlugin } from './classicBluetoothDefinitions';
 import { createCapacitorClassicChannel, kelmoraClassicBluetooth } from './classicBluetoothPlugin';
@@ -8,10 +9,12 @@ import { createDurablePreferences, type DurablePreferencesPlugin } from './durab
 import { createCapacitorNetworkMonitor, type NetworkStatusPlugin } from './network';
 import { createCapacitorPermissions } from './permissions';
 import { CapacitorSecureStore } from './secureStorage';
+import { openSqliteRows } from './sqliteRows';
 
 /** What a test hands in instead of the native plugins. */
 export interface NativePlatformOptions {
   preferencesPlugin?: DurablePreferencesPlugin;
+  openRows?: () => Promise<RowStore>;
   classicPlugin?: KelmoraClassicBluetoothPlugin;
   /** Called on the first use of the BLE client only. */
   createBleClient?: () => BleClient;
@@ -28,8 +31,13 @@ export function createNativePlatform(options: NativePlatformOptions = {}): AppPl
   // Starting the BLE client starts the radio's setup, which may ask for permissions: not before
   // the first scan or connection wants it.
   let ble: BleClient | null = null;
+  let rows: Promise<RowStore> | null = null;
   return {
     openPreferences: async () => preferences,
+    openRows: () => {
+      rows ??= (options.openRows ?? openSqliteRows)();
+      return rows;
+    },
     secureStorage: options.secureStorage ?? new CapacitorSecureStore(),
     // The WebView's own fetch, bound: called as a member of this object it would throw.
     fetch: options.fetch ?? globalThis.fetch.bind(globalThis),

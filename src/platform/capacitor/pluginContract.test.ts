@@ -42,6 +42,12 @@ describe('our Capacitor plugins, Java against TypeScript', () => {
     ],
     ['a TypeScript method renamed', java, changed(typeScript, 'setMany(', 'writeMany('), /"writeMany"/],
     [
+      'the opening report renamed on the Java side',
+      changed(java, 'public void opened(', 'public void openReport('),
+      typeScript,
+      /"openReport", .* has not[\s\S]*"opened", .* has not/,
+    ],
+    [
       'a method behind several annotations missing on the TypeScript side',
       java,
       changed(typeScript, 'checkPermissions():', 'checkedPermissions():'),

@@ -1,5 +1,6 @@
 import { IDBDatabase as FDBDatabase, IDBObjectStore as FDBObjectStore, IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startRecord } from '../../models/weighingModels';
 import { AppState } from '../../state/AppState';
 import { MemoryStorage } from '../../testing/memoryStorage';
 import { makeOrder, makeStep, storedText } from '../../testing/storeFixtures';
@@ -51,7 +52,9 @@ describe('the store on IndexedDB', () => {
 
     const first = await startedStore(storage, indexedDB);
     expect(first.orders.map((o) => o.toJson())).toEqual(orders.map((o) => o.toJson()));
-    expect([inStorage(storage, 'orders.v1'), inStorage(storage, 'network.online')]).toEqual([null, 'false']);
+    // Nothing stays in localStorage, which a browser crash can lose.
+    expect([inStorage(storage, 'orders.v1'), inStorage(storage, 'network.online')]).toEqual([null, null]);
+    expect(first.workOffline).toBe(true);
 
     await first.confirmWeight('WO-4999', null, 7, 9.02);
     const second = await startedStore(storage, indexedDB);
@@ -70,22 +73,20 @@ describe('the store on IndexedDB', () => {
     expect(store.storageWarning).toMatch(/could not be read/);
     const preferences = await openIndexedDbPreferences({ indexedDB, storage });
     expect(await preferences.getString('orders.v1.unreadable')).toBe(broken);
-    expect(await preferences.getString('orders.v1')).toBe(broken);
+    // Taken over into rows, the old text leaves: its copy is kept.
+    expect(await preferences.getString('orders.v1')).toBeNull();
   });
 });
 
 describe('IndexedDbPreferenceStore', () => {
-  it('keeps the lists, the layout and their copies in the database, the rest in localStorage', async () => {
+  it('keeps every key in the database and none in localStorage', async () => {
     const storage = new MemoryStorage();
     const preferences = await openIndexedDbPreferences({ indexedDB: new IDBFactory(), storage });
     await preferences.setStrings({ 'orders.v1': '[1]', 'session.user': 'a@b.c' });
     await preferences.setString('receipt.template.v1', '{}');
     await preferences.setString('queue.v1.unreadable.2', 'x');
     await preferences.setBool('network.online', true);
-    expect(Object.fromEntries([...Array(storage.length)].map((_, i) => [storage.key(i), null]))).toEqual({
-      [`${webPreferencePrefix}session.user`]: null,
-      [`${webPreferencePrefix}network.online`]: null,
-    });
+    expect(storage.length).toBe(0);
     expect(
       await Promise.all(
         ['orders.v1', 'receipt.template.v1', 'queue.v1.unreadable.2', 'session.user'].map((k) =>
@@ -113,8 +114,12 @@ describe('IndexedDbPreferenceStore', () => {
     await first.setString('orders.v1', 'new list');
     // As if the earlier move had not got round to clearing localStorage.
     storage.setItem(`${webPreferencePrefix}orders.v1`, 'old list');
+    // A small setting found there was written after the move, by an earlier version run again.
+    await first.setString('network.online', 'true');
+    storage.setItem(`${webPreferencePrefix}network.online`, 'false');
     const second = await openIndexedDbPreferences({ indexedDB, storage });
     expect(await second.getString('orders.v1')).toBe('new list');
+    expect(await second.getString('network.online')).toBe('false');
     expect(storage.length).toBe(0);
   });
 
@@ -223,10 +228,12 @@ describe('IndexedDbPreferenceStore', () => {
       expect(await preferences.getString('orders.v1')).toBe(old);
     });
 
-    it('is refused, not cut short, when one of its parts has gone', async () => {
+    it('is refused, not cut short, when one of its parts has gone; the app starts without it', async () => {
       const indexedDB = new IDBFactory();
-      const preferences = await openIndexedDbPreferences({ indexedDB, storage: new MemoryStorage() });
-      await preferences.setString('orders.v1', long('a', 2));
+      const storage = new MemoryStorage();
+      const preferences = await openIndexedDbPreferences({ indexedDB, storage });
+      const queue = storedText([startRecord(makeOrder('WO-1'), 'Mira')]);
+      await preferences.setStrings({ 'orders.v1': long('a', 2), 'queue.v1': queue });
       const request = indexedDB.open(preferenceDatabaseName, 1);
       const db = await new Promise<IDBDatabase>((resolve) => {
         request.onsuccess = () => resolve(request.result);
@@ -237,9 +244,17 @@ describe('IndexedDbPreferenceStore', () => {
         removal.oncomplete = resolve;
       });
       db.close();
-      await expect(preferences.getString('orders.v1')).rejects.toThrow(
-        'Reading "orders.v1" from the browser\'s storage failed: parts of the stored text are missing.',
-      );
+      await expect(preferences.getString('orders.v1')).rejects.toMatchObject({
+        code: 'damaged',
+        message: 'Parts of the stored "orders.v1" are missing.',
+      });
+
+      // Kept aside (what is left of it), the operator warned, and the intact queue still there to send.
+      const store = await startedStore(storage, indexedDB);
+      expect(store.storageWarning).toMatch(/orders could not be read/);
+      expect(store.queue.map((r) => r.id)).toEqual(['start:WO-1']);
+      expect(await preferences.getString('orders.v1.unreadable')).toBe(long('a', 2).slice(0, textPartChars));
+      expect(await preferences.getString('orders.v1')).toBeNull();
     });
   });
 });

@@ -1,14 +1,11 @@
-// The browser's preference store when the values outgrow localStorage: the order list, the queue,
-// the receipt layout and the copies kept aside of them live in IndexedDB (megabytes with
-// thousands of orders, where localStorage holds about five), every other key stays in
-// localStorage as before. Keys and texts are the same in both. Writes to IndexedDB wait for a
-// strict commit, so a write that resolved is on disk, and `setStrings` lands all its entries or
-// none. Values an earlier version of the app left in localStorage move over once, when the store
-// is first opened.
+// The browser's preference store: every key in IndexedDB, where a write waits for a strict commit,
+// so a write that resolved is on disk, and `setStrings` lands all its entries or none. localStorage
+// does not survive a crash of the browser: what an earlier version kept there moves over once, when
+// the store is first opened. Long texts (the lists an earlier version kept whole) are kept in parts.
 import { PlatformError, type PreferenceStore } from '../ports';
-import { storageError, WebPreferenceStore, webPreferencePrefix } from './webPreferences';
+import { storageError, webPreferencePrefix } from './webPreferences';
 
-/** The keys kept in IndexedDB, each with the keys of what is kept aside of it ("orders.v1.unreadable"). */
+/** The lists an earlier version kept whole, each with what is kept aside of it ("orders.v1.unreadable"). */
 export const largePreferenceKeys: readonly string[] = ['orders.v1', 'queue.v1', 'receipt.template.v1'];
 
 export function isLargePreferenceKey(key: string): boolean {
@@ -26,7 +23,8 @@ export interface IndexedDbPreferenceOptions {
   databaseName?: string;
 }
 
-function failure(what: string, error: unknown, reading = false): PlatformError {
+/** A read the browser's storage refused (or a write, unless `reading`). */
+export function failure(what: string, error: unknown, reading = false): PlatformError {
   const cause = error ?? new Error('The browser refused the request.');
   if (!reading) return storageError(what, cause);
   const reason = cause instanceof Error ? cause.message : String(cause);
@@ -120,12 +118,12 @@ function isParted(value: unknown): value is PartedText {
 function readText(db: IDBDatabase, key: string): Promise<string | null> {
   return new Promise((resolve, reject) => {
     let text: string | null = null;
-    let broken: Error | null = null;
+    let broken: PlatformError | null = null;
     try {
       const transaction = db.transaction(valuesStore, 'readonly');
       const values = transaction.objectStore(valuesStore);
-      transaction.oncomplete = () => resolve(text);
-      transaction.onabort = () => reject(failure(key, broken ?? transaction.error, true));
+      transaction.oncomplete = () => (broken ? reject(broken) : resolve(text));
+      transaction.onabort = () => reject(failure(key, transaction.error, true));
       const head = values.get(key);
       head.onsuccess = () => {
         const value: unknown = head.result;
@@ -143,12 +141,10 @@ function readText(db: IDBDatabase, key: string): Promise<string | null> {
             }
             if (--left === 0) {
               const whole = parts.join('');
-              // A text whose parts do not add up is not handed out as if it were whole.
+              // A text whose parts do not add up is not handed out as if it were whole: the
+              // reader gets what is left, to keep aside, as a failure of its own kind.
               if (missing === 0 && whole.length === value.length) text = whole;
-              else {
-                broken = new Error('parts of the stored text are missing.');
-                transaction.abort();
-              }
+              else broken = new PlatformError('damaged', `Parts of the stored "${key}" are missing.`, whole);
             }
           };
         }
@@ -223,24 +219,16 @@ function writeTexts(db: IDBDatabase, entries: readonly (readonly [string, string
 
 export class IndexedDbPreferenceStore implements PreferenceStore {
   private readonly _db: IDBDatabase;
-  private readonly _small: WebPreferenceStore;
-  private readonly _storage: Storage;
-  private readonly _prefix: string;
 
-  constructor(db: IDBDatabase, storage: Storage, prefix = webPreferencePrefix) {
+  constructor(db: IDBDatabase) {
     this._db = db;
-    this._storage = storage;
-    this._prefix = prefix;
-    this._small = new WebPreferenceStore(storage, prefix);
   }
 
   async getString(key: string): Promise<string | null> {
-    if (!isLargePreferenceKey(key)) return this._small.getString(key);
     return readText(this._db, key);
   }
 
   async getBool(key: string): Promise<boolean | null> {
-    if (!isLargePreferenceKey(key)) return this._small.getBool(key);
     const text = await this.getString(key);
     return text === 'true' ? true : text === 'false' ? false : null;
   }
@@ -253,59 +241,38 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     await this.setStrings({ [key]: value ? 'true' : 'false' });
   }
 
-  /**
-   * All entries or none: the IndexedDB ones in one transaction; localStorage ones, when there are
-   * any besides, first, and put back as they were when the transaction fails.
-   */
+  /** All entries or none, in one transaction. */
   async setStrings(entries: Readonly<Record<string, string>>): Promise<void> {
-    const large = Object.entries(entries).filter(([key]) => isLargePreferenceKey(key));
-    const small = Object.entries(entries).filter(([key]) => !isLargePreferenceKey(key));
-    if (large.length === 0) {
-      await this._small.setStrings(entries);
-      return;
-    }
-    const earlier = small.map(([key]): [string, string | null] => [
-      key,
-      this._storage.getItem(this._prefix + key),
-    ]);
-    if (small.length > 0) await this._small.setStrings(Object.fromEntries(small));
-    try {
-      await writeTexts(this._db, large);
-    } catch (error) {
-      for (const [key, value] of earlier) {
-        if (value === null) this._storage.removeItem(this._prefix + key);
-        else this._storage.setItem(this._prefix + key, value);
-      }
-      throw error;
-    }
+    const all = Object.entries(entries);
+    if (all.length > 0) await writeTexts(this._db, all);
   }
 
   async remove(key: string): Promise<void> {
-    if (!isLargePreferenceKey(key)) {
-      await this._small.remove(key);
-      return;
-    }
     await writeTexts(this._db, [[key, null]]);
   }
 }
 
 /**
- * Moves the large values an earlier version left in localStorage into the database: each goes in
- * unless the database already holds its key (moved before, and perhaps written since), and only
- * once the move has committed do they leave localStorage.
+ * Moves the values an earlier version left in localStorage into the database, and only once the
+ * move has committed do they leave localStorage. A list goes in unless the database already holds
+ * its key (moved before, and perhaps written since); a small setting found there is newer than the
+ * database's (written by an earlier version run again) and replaces it.
  */
 async function takeOver(db: IDBDatabase, storage: Storage, prefix: string): Promise<void> {
   const found: [string, string][] = [];
   for (let i = 0; i < storage.length; i++) {
     const full = storage.key(i);
     if (full === null || !full.startsWith(prefix)) continue;
-    const key = full.slice(prefix.length);
     const value = storage.getItem(full);
-    if (isLargePreferenceKey(key) && value !== null) found.push([key, value]);
+    if (value !== null) found.push([full.slice(prefix.length), value]);
   }
   if (found.length === 0) return;
   await transact(db, 'readwrite', found.map(([key]) => key).join('", "'), (values) => {
     for (const [key, value] of found) {
+      if (!isLargePreferenceKey(key)) {
+        values.put(value, key);
+        continue;
+      }
       const held = values.count(key);
       held.onsuccess = () => {
         if (held.result === 0) values.put(value, key);
@@ -324,5 +291,5 @@ export async function openIndexedDbPreferences({
 }: IndexedDbPreferenceOptions): Promise<IndexedDbPreferenceStore> {
   const db = await openDatabase(indexedDB, databaseName);
   await takeOver(db, storage, prefix);
-  return new IndexedDbPreferenceStore(db, storage, prefix);
+  return new IndexedDbPreferenceStore(db);
 }

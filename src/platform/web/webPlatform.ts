@@ -17,8 +17,10 @@ import {
   type PreferenceStore,
   type RuntimePermission,
 } from '../ports';
+import { MemoryRowStore, type RowStore } from '../rows/rowStore';
 import { createBrowserNetworkMonitor } from './browserNetwork';
 import { openIndexedDbPreferences } from './indexedDbPreferences';
+import { openIndexedDbRows } from './indexedDbRows';
 import type { SimulatedNetwork } from './simulatedNetwork';
 import { WebPreferenceStore } from './webPreferences';
 import { WebSecureStore } from './webSecureStorage';
@@ -84,6 +86,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   const browserFetch = globalThis.fetch.bind(globalThis);
   const indexedDB = options.indexedDB === undefined ? (globalThis.indexedDB ?? null) : options.indexedDB;
   let preferences: Promise<PreferenceStore> | null = null;
+  let rows: Promise<RowStore> | null = null;
   return {
     // A database that exists but does not open fails the start: the lists in it must not look empty.
     openPreferences: () => {
@@ -91,6 +94,11 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
         ? openIndexedDbPreferences({ indexedDB, storage })
         : Promise.resolve(new WebPreferenceStore(storage));
       return preferences;
+    },
+    // Without IndexedDB (Node) nothing outlives the page; every browser the app supports has it.
+    openRows: () => {
+      rows ??= indexedDB ? openIndexedDbRows(indexedDB) : Promise.resolve(new MemoryRowStore());
+      return rows;
     },
     secureStorage: new WebSecureStore(storage),
     fetch: simulated ? simulated.wrapFetch(browserFetch) : browserFetch,

@@ -1,0 +1,153 @@
+// Confirming a weight with 5,000 orders of 8 steps downloaded, in Chromium at a phone viewport with
+// the CPU slowed 4x: the demo build against the dev operator API, the demo scale connected, step 2
+// of WO-24131 open and its load on the scale. Per run (a fresh page and a reset server each):
+// from the tap on "Confirm & save weight" to the "Saved" note painted, and the longest task in
+// that window. CONFIRM_BENCH_RUNS sets the number of runs (default 5).
+import { readFileSync } from 'node:fs';
+import { withGeneratedOrders } from '../simulator/generatedOrders';
+import { defaultSeedFile, readSimulatorData } from '../simulator/server';
+import {
+  connectScale,
+  installProbes,
+  median,
+  phonePage,
+  signIn,
+  startDemoStack,
+  throttle,
+  timed,
+} from './demoStack';
+
+const runs = Number(process.env.CONFIRM_BENCH_RUNS ?? 5);
+const orderCount = 5_000;
+const cpuSlowdown = 4;
+
+interface BenchWindow {
+  __benchStore: () => {
+    orderById(id: string): { steps: { targetKg: number }[] };
+    isRefreshing: boolean;
+    isSyncing: boolean;
+    setWorkOffline(on: boolean): Promise<string | null>;
+  } | null;
+  __longTasks: { start: number; duration: number }[];
+  __lastInput: number;
+  kelmoraDemo?: { scale: { setWeight(kg: number): void } };
+}
+
+// Runs in the page: puts the step's target on the demo scale and gives it.
+function loadTarget(): number {
+  const w = window as unknown as BenchWindow;
+  const target = w.__benchStore()?.orderById('WO-24131').steps[1]?.targetKg;
+  if (target === undefined || !w.kelmoraDemo) throw new Error('No store or no demo scale in the page.');
+  w.kelmoraDemo.scale.setWeight(target);
+  return target;
+}
+
+// Runs in the page: whether the store has finished the refresh and the pass that follow sign-in.
+function storeIdle(): boolean {
+  const store = (window as unknown as BenchWindow).__benchStore();
+  return store !== null && !store.isRefreshing && !store.isSyncing;
+}
+
+// Runs in the page: the operator's "work offline" choice, so that no pass follows the save.
+async function workOffline(): Promise<void> {
+  await (window as unknown as BenchWindow).__benchStore()?.setWorkOffline(true);
+}
+
+// Runs in the page: times each write of the store's rows from its call to its commit.
+function timeWrites(): void {
+  const w = window as unknown as { __benchStore: () => unknown; __writes: number[] };
+  const storage = (w.__benchStore() as { _storage: { persistAll(): Promise<void> } })._storage;
+  const persistAll = storage.persistAll.bind(storage);
+  w.__writes = [];
+  storage.persistAll = async () => {
+    const start = performance.now();
+    try {
+      await persistAll();
+    } finally {
+      w.__writes.push(performance.now() - start);
+    }
+  };
+}
+
+// Runs in the page: the longest task that began after the last input.
+function longestTaskSinceInput(): number {
+  const w = window as unknown as BenchWindow;
+  return Math.max(0, ...w.__longTasks.filter((t) => t.start >= w.__lastInput).map((t) => t.duration));
+}
+
+export default async function confirmSaveBench(): Promise<void> {
+  const seed = readSimulatorData(readFileSync(defaultSeedFile, 'utf8'));
+  const data = withGeneratedOrders(seed, orderCount);
+  const operator = seed.operators[0]!;
+  const stack = await startDemoStack({ outDir: 'dist-demo-bench-confirm', data });
+  try {
+    for (const offline of [true, false]) await measure(stack, offline, operator);
+  } finally {
+    await stack.close();
+  }
+}
+
+async function measure(
+  stack: Awaited<ReturnType<typeof startDemoStack>>,
+  offline: boolean,
+  operator: { email: string; password: string },
+): Promise<void> {
+  const taps: number[] = [];
+  const tasks: number[] = [];
+  const writes: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    await fetch(`${stack.simUrl}/api/operator/_state`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ reset: true }),
+    });
+    const { context, page, cdp } = await phonePage(stack.browser);
+    try {
+      await page.addInitScript(installProbes);
+      await page.goto(stack.appUrl);
+      await signIn(page, operator.email, operator.password);
+      await connectScale(page);
+      await page.getByRole('button', { name: 'Open WO-24131' }).tap();
+      await page.getByRole('button', { name: 'Continue with step 2' }).tap();
+      await page.getByText('WO-24131 · Step 2').waitFor();
+      await page.waitForFunction(storeIdle, undefined, { timeout: 300_000, polling: 200 });
+      if (offline) await page.evaluate(workOffline);
+      const target = await page.evaluate(loadTarget);
+      const confirm = page.getByRole('button', { name: 'Confirm & save weight' });
+      await confirm.waitFor();
+      for (let waited = 0; !(await confirm.isEnabled()); waited += 100) {
+        if (waited > 60_000) throw new Error('The confirm button never became enabled.');
+        await page.waitForTimeout(100);
+      }
+      // Settled as an operator looks at the screen before tapping.
+      await page.waitForTimeout(1500);
+      await page.evaluate(timeWrites);
+      await throttle(cdp, cpuSlowdown);
+      const saved = `Saved ${target.toFixed(2)} kg`;
+      taps.push(
+        await timed(
+          page,
+          () => confirm.tap(),
+          `return [...document.querySelectorAll('.kw-save-note-weight')].some((n) => n.textContent === ${JSON.stringify(saved)});`,
+        ),
+      );
+      tasks.push(await page.evaluate(longestTaskSinceInput));
+      writes.push(
+        await page.evaluate(() => (window as unknown as { __writes: number[] }).__writes[0] ?? Number.NaN),
+      );
+      await throttle(cdp, 1);
+    } finally {
+      await context.close();
+    }
+  }
+  const mode = offline ? 'working offline' : 'online, the pass before the note';
+  console.log(
+    `confirm tap to "Saved" note, ${orderCount.toLocaleString('en')} orders x 8 steps, ${cpuSlowdown}x CPU, ${mode}: median ${median(taps).toFixed(0)} ms over ${runs} runs (${taps.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `the confirm's own write of its rows, call to commit (${mode}): median ${median(writes).toFixed(0)} ms`,
+  );
+  console.log(
+    `longest task in that window (${mode}): median ${median(tasks).toFixed(0)} ms, worst ${Math.max(...tasks).toFixed(0)} ms`,
+  );
+}
