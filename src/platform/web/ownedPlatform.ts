@@ -8,6 +8,7 @@ import {
   type SecureStore,
   type StoreOwnership,
 } from '../ports';
+import type { RowChanges, RowStore } from '../rows/rowStore';
 
 function refuse(): never {
   throw new PlatformError('notOwner', 'Another tab now saves and sends the work.');
@@ -32,6 +33,15 @@ function ownedPreferences(store: PreferenceStore, ownership: StoreOwnership): Pr
   };
 }
 
+function ownedRows(rows: RowStore, ownership: StoreOwnership): RowStore {
+  return {
+    readRows: (table) => rows.readRows(table),
+    readAside: () => rows.readAside(),
+    readMark: (name) => rows.readMark(name),
+    write: guarded(ownership, (changes: RowChanges) => rows.write(changes)),
+  };
+}
+
 function ownedSecureStore(store: SecureStore, ownership: StoreOwnership): SecureStore {
   return {
     read: (key) => store.read(key),
@@ -45,6 +55,7 @@ export function ownedPlatform(platform: AppPlatform, ownership: StoreOwnership):
   return {
     ...platform,
     openPreferences: async () => ownedPreferences(await platform.openPreferences(), ownership),
+    openRows: async () => ownedRows(await platform.openRows(), ownership),
     secureStorage: ownedSecureStore(platform.secureStorage, ownership),
     fetch: guarded(ownership, (input: Parameters<typeof fetch>[0], init?: RequestInit) => send(input, init)),
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/fakeStores';
 import { type AppPlatform, PlatformError } from '../ports';
+import { MemoryRowStore } from '../rows/rowStore';
 import { ownedPlatform } from './ownedPlatform';
 import { tabOwnership } from './tabOwnership';
 
@@ -54,12 +55,19 @@ describe('two tabs of one browser', () => {
     const preferences = new MemoryPreferenceStore({ 'queue.v1': '[]' });
     const secure = new MemorySecureStore();
     const fetch = vi.fn(async () => new Response('[]'));
+    const rows = new MemoryRowStore();
     const platform = ownedPlatform(
-      { openPreferences: async () => preferences, secureStorage: secure, fetch } as unknown as AppPlatform,
+      {
+        openPreferences: async () => preferences,
+        openRows: async () => rows,
+        secureStorage: secure,
+        fetch,
+      } as unknown as AppPlatform,
       first,
     );
     const prefs = await platform.openPreferences();
     await prefs.setString('queue.v1', '["A"]');
+    const ownRows = await platform.openRows();
     const lost = vi.fn();
     first.onLost(lost);
 
@@ -79,6 +87,10 @@ describe('two tabs of one browser', () => {
     await expect(platform.fetch('https://x.example/api/operator/orders')).rejects.toBeInstanceOf(
       PlatformError,
     );
+    await expect(
+      ownRows.write({ put: { queue: [{ key: 'weight:WO-1:S1', position: 0, text: '{}' }] } }),
+    ).rejects.toBeInstanceOf(PlatformError);
+    expect(await rows.readRows('queue')).toEqual([]);
     expect(await prefs.getString('queue.v1')).toBe('["A"]');
     expect(fetch).not.toHaveBeenCalled();
   });
