@@ -187,12 +187,13 @@ describe('printing receipts', () => {
       expect.not.stringContaining('REPRINT'),
       'REPRINT',
     ]);
-    const stored = JSON.parse(platform.preferences.peek('orders.v1')!) as Record<string, unknown>[];
+    const stored = JSON.parse(platform.rows.peekList('orders')!) as Record<string, unknown>[];
     expect(stored.find((o) => o.id === 'A1')?.originalPrintedAt).toEqual(expect.any(String));
     expect(stored.find((o) => o.id === 'A10')).not.toHaveProperty('originalPrintedAt');
 
     const again = await startedStore({
       preferences: Object.fromEntries(platform.preferences.values) as Record<string, string>,
+      platform: { rows: platform.rows.copy() },
     });
     expect(await again.store.printReceiptResult('A1')).toEqual({
       printed: false,

@@ -62,7 +62,7 @@ describe('a server that does not answer', () => {
     expect(await store.confirmWeight('5013', null, 0, 20.05)).toBeNull();
     expect(Date.now() - started).toBeLessThan(1_000);
     expect(store.isSyncing).toBe(true);
-    expect(JSON.parse(platform.preferences.peek('queue.v1')!)).toHaveLength(2);
+    expect(JSON.parse(platform.rows.peekList('queue')!)).toHaveLength(2);
 
     await store.whenSyncIdle();
     expect(store.queue).toEqual([]);
