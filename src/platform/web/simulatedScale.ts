@@ -112,6 +112,8 @@ export function demoScaleLine(family: DemoScaleFamily, frame: DemoScaleFrame): s
     }
     case 'plain':
       return out ? null : `${kg.toFixed(2)} kg`;
+    default:
+      return null;
   }
 }
 
