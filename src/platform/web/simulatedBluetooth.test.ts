@@ -151,8 +151,8 @@ describe('the simulated scale’s formats', () => {
       { weightKg: null, range: 'underload' },
     ],
   ];
-  // Ohaus sends nothing out of range, and plain lines have no out of range.
-  const silentOutOfRange = new Set<DemoScaleFamily>(['Ohaus', 'plain']);
+  // Ohaus and Adam send nothing out of range, and plain lines have no out of range.
+  const silentOutOfRange = new Set<DemoScaleFamily>(['Ohaus', 'Adam', 'plain']);
 
   it.each(
     demoScaleFamilies.flatMap((family) =>

@@ -110,10 +110,33 @@ export function demoScaleLine(family: DemoScaleFamily, frame: DemoScaleFrame): s
       const data = out ? `${over ? '+' : '-'}0000.00` : signed(kg, 7, '0');
       return `${status},${net ? 'NT' : 'GS'},1${String.fromCharCode(lamp)},${data} kg`;
     }
+    case ScaleFamily.toledo: {
+      // Status A: two decimals; B: kg, net, sign, range, motion; C: the unit by B.
+      const b = 0x30 | (net ? 1 : 0) | (kg < 0 ? 2 : 0) | (out ? 4 : 0) | (frame.stable ? 0 : 8);
+      const digits = (v: number) => String(Math.round(Math.abs(v) * 100) % 1e6).padStart(6, '0');
+      return `\u0002,${String.fromCharCode(b)} ${digits(out ? 0 : kg)}${digits(frame.tareKg)}`;
+    }
+    case ScaleFamily.sma: {
+      const status = out ? (over ? 'O' : 'U') : kg === 0 ? 'Z' : ' ';
+      return `${status}1${net ? 'N' : 'G'}${frame.stable ? ' ' : 'M'} ${kg.toFixed(3).padStart(10)}kg `;
+    }
+    case ScaleFamily.rinstrum: {
+      const s1 = out ? (over ? 'O' : 'U') : net ? 'N' : 'G';
+      const weight = out ? ''.padStart(7) : Math.abs(kg).toFixed(2).padStart(7);
+      return `\u0002${kg < 0 ? '-' : ' '}${weight}${s1}${frame.stable ? ' ' : 'M'} -${frame.stable ? ' kg' : '   '}\u0003`;
+    }
+    case ScaleFamily.adam:
+      // Its manual gives no out-of-range line.
+      if (out) return null;
+      return `${frame.stable ? 'ST' : 'US'},${net ? 'NT' : 'GS'}${kg < 0 ? '-' : ' '}${Math.abs(kg).toFixed(2).padStart(10)} kg`;
+    case ScaleFamily.cardinal: {
+      const status = out ? 'OC' : frame.stable ? '  ' : 'MO';
+      return `${kg < 0 ? '-' : ' '}${Math.abs(out ? 0 : kg)
+        .toFixed(2)
+        .padStart(7, '0')}KG${net ? 'N' : 'G'}${status}`;
+    }
     case 'plain':
       return out ? null : `${kg.toFixed(2)} kg`;
-    default:
-      return null;
   }
 }
 
