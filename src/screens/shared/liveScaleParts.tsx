@@ -38,6 +38,7 @@ const verdictIcons: Readonly<Record<Verdict, ReactElement>> = {
   settling: <AutorenewIcon />,
   newLoad: <SwapVertIcon />,
   stale: <SensorsOffIcon />,
+  pressPrint: <HourglassTopIcon />,
   overload: <ErrorOutlineIcon />,
   underload: <ErrorOutlineIcon />,
   disconnected: <BluetoothDisabledIcon />,
