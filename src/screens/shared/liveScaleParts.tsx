@@ -74,9 +74,18 @@ export function LiveVerdict({ step, size }: { step: WeighStep | null; size: 'lar
   );
 }
 
+const printedAt = (store: AppState) =>
+  store.livePrintedAt === null ? null : store.livePrintedAt.toLocaleTimeString('en-GB', { hour12: false });
+
 /** What the operator has to do for the verdict, where there is something. */
 export function LiveVerdictHint({ step }: { step: WeighStep | null }) {
-  const hint = verdictHint[useVerdict(step)];
+  const verdict = useVerdict(step);
+  const printed = AppStateScope.useLiveValue(printedAt);
+  const saveable = verdict === 'within' || verdict === 'outside' || verdict === 'stable';
+  const hint =
+    printed !== null && saveable
+      ? `Printed at ${printed} · press the scale's print key for a new reading`
+      : verdictHint[verdict];
   return hint === undefined ? null : <p className="kw-live-hint">{hint}</p>;
 }
 
