@@ -8,6 +8,7 @@ import {
   type DemoScaleFamily,
   type DemoScaleFrame,
   demoScaleFamilies,
+  demoScaleFramings,
   demoScaleLine,
   type SimulatedBluetoothOptions,
   scaleLine,
@@ -188,6 +189,27 @@ describe('the simulated scale with the app', () => {
     await vi.advanceTimersByTimeAsync(1_500);
     return { sim, gateway, scale, states, readings };
   }
+
+  it.each(
+    demoScaleFamilies.flatMap((family) => demoScaleFramings.map((framing) => [family, framing] as const)),
+  )('%s framed with %s, totals and tares between: the app reads the same weights', async (family, framing) => {
+    const weightsWith = async (dressed: boolean) => {
+      const { sim, readings } = await linked({ random: () => 0.5 });
+      sim.demoScale.setFamily(family);
+      if (dressed) {
+        sim.demoScale.setFraming(framing);
+        sim.demoScale.setExtraLines(true);
+      }
+      sim.demoScale.setWeight(6.9);
+      readings.length = 0;
+      await vi.advanceTimersByTimeAsync(4_000);
+      sim.dispose();
+      return readings.map((r) => [r.weightKg, r.stability, r.basis]);
+    };
+    const clean = await weightsWith(false);
+    expect(clean.length).toBeGreaterThan(10);
+    expect(await weightsWith(true)).toEqual(clean);
+  });
 
   const sent = 'Tare sent. This scale does not confirm it: check its display.';
 

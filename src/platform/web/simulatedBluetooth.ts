@@ -18,6 +18,7 @@ import { EventHub } from './simulatedEvents';
 import { SimulatedPrinter, type SimulatedPrinterOptions } from './simulatedPrinter';
 import { createSimulatedScale, type DemoScaleControl, type DemoScaleFamily } from './simulatedScale';
 
+export { type DemoScaleFraming, demoScaleFramings } from './scaleFraming';
 export type {
   DemoScaleControl,
   DemoScaleFamily,

@@ -2,6 +2,7 @@
 // command, a capacity it can be pushed over, the output formats of several makers, a print-key
 // mode that sends a line only when asked, and a battery saver that closes the link.
 import { ScaleFamily } from '../../models/scaleReading';
+import { type DemoScaleFraming, framedLine, notTheLoadLine, printable } from './scaleFraming';
 
 /** The formats the simulated scale speaks: the makers' ones, or plain "12.50 kg" lines. */
 export type DemoScaleFamily = ScaleFamily | 'plain';
@@ -32,6 +33,10 @@ export interface DemoScaleState {
   tareKg: number;
   /** The last zero or tare the app asked for, and what the scale made of it. */
   lastCommand: string | null;
+  /** The bytes the link puts around each line. */
+  framing: DemoScaleFraming;
+  /** Totals, tares and headings go out between the weights. */
+  extraLines: boolean;
 }
 
 export interface DemoScaleControl {
@@ -49,6 +54,9 @@ export interface DemoScaleControl {
   setRate(perSecond: number): void;
   /** Which maker's output format the scale speaks. */
   setFamily(family: DemoScaleFamily): void;
+  setFraming(framing: DemoScaleFraming): void;
+  /** Every few readings a line that is not the load goes out between the weights. */
+  setExtraLines(on: boolean): void;
   /** In print-key mode the scale sends a line only on `print`. */
   setPrintKey(on: boolean): void;
   /** The print key: one line of what the display shows now. */
@@ -211,6 +219,9 @@ export function createSimulatedScale(
   let asleep = false;
   let lastLine: string | null = null;
   let lastCommand: string | null = null;
+  let framing: DemoScaleFraming = 'none';
+  let extraLines = false;
+  let sentFrames = 0;
   let readingTimer: ReturnType<typeof setTimeout> | null = null;
   let commandText = '';
 
@@ -232,6 +243,8 @@ export function createSimulatedScale(
     range: rangeOf(gross()),
     tareKg,
     lastCommand,
+    framing,
+    extraLines,
   });
   const notify = () => {
     const snapshot = state();
@@ -240,7 +253,7 @@ export function createSimulatedScale(
 
   const send = (text: string) => {
     if (!io.linked()) return;
-    lastLine = text.replace(/[\r\n]+$/, '');
+    lastLine = printable(text);
     io.send(text);
     notify();
   };
@@ -253,7 +266,11 @@ export function createSimulatedScale(
       stable: stable(),
       range: rangeOf(grossShown),
     });
-    if (line !== null) send(`${line}\r\n`);
+    if (line === null) return;
+    const frame = { grossKg: grossShown, tareKg, stable: stable(), range: rangeOf(grossShown) };
+    const extra = extraLines && ++sentFrames % 4 === 0 ? notTheLoadLine(family, frame) : null;
+    if (extra !== null) send(framedLine(extra, framing));
+    send(framedLine(line, framing));
   };
 
   const step = () => {
@@ -381,6 +398,14 @@ export function createSimulatedScale(
     },
     setPrintKey(on) {
       printKey = on;
+      notify();
+    },
+    setFraming(next) {
+      framing = next;
+      notify();
+    },
+    setExtraLines(on) {
+      extraLines = on;
       notify();
     },
     print() {
