@@ -28,8 +28,8 @@ export class ScaleReadingBuffer extends ScaleLineSplitter {
     this._linesOnly = true;
   }
 
-  protected _read(text: string, from: number, to: number): void {
-    const found = readScaleLine(text, from, to, this.context);
+  protected _read(text: string, from: number, to: number, unusual: boolean): void {
+    const found = readScaleLine(text, from, to, this.context, unusual);
     if (found !== null && (found.weightKg === null || Number.isFinite(found.weightKg)))
       this._onReading(found);
   }

@@ -21,15 +21,27 @@ function wordEnds(text: string, p: number, to: number): boolean {
   return p >= to || !isLetter(text.charCodeAt(p));
 }
 
+// The words by their first letter: most lines are turned away on it alone.
+const byFirstLetter = new Map<number, [word: string, basis: 'gross' | 'net' | null][]>();
+for (const [word, basis] of [...notTheLoad.map((w) => [w, null] as const), ...headings]) {
+  const key = word.charCodeAt(0);
+  byFirstLetter.set(key, [...(byFirstLetter.get(key) ?? []), [word, basis]]);
+}
+
 export function readAdam(text: string, i: number, to: number, ctx: ScaleLineContext): LineResult {
-  for (const word of notTheLoad)
-    if (text.startsWith(word, i) && wordEnds(text, i + word.length, to)) {
+  const words = byFirstLetter.get(text.charCodeAt(i));
+  if (words === undefined) return undefined;
+  for (const [word, basis] of words) {
+    if (!text.startsWith(word, i)) continue;
+    const end = i + word.length;
+    if (basis === null) {
+      if (!wordEnds(text, end, to)) continue;
       enter(ctx, ScaleFamily.adam);
       return null;
     }
-  for (const [word, basis] of headings)
-    if (text.startsWith(word, i) && text.charCodeAt(i + word.length) === SPACE)
-      return weightLine(text, i + word.length, to, ctx, ScaleFamily.adam, 'unknown', basis);
+    if (text.charCodeAt(end) === SPACE)
+      return weightLine(text, end, to, ctx, ScaleFamily.adam, 'unknown', basis);
+  }
   return undefined;
 }
 

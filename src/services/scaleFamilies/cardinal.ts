@@ -38,11 +38,14 @@ function numberRun(text: string, p: number, to: number): number {
 
 export function readCardinal(text: string, from: number, to: number, ctx: ScaleLineContext): LineResult {
   const sign = text.charCodeAt(from);
-  if (sign === PLUS || sign === MINUS) {
+  if ((sign === PLUS || sign === MINUS) && to - from >= 16) {
     const found = read738(text, from, to, ctx);
     if (found !== undefined) return found;
   }
   if (sign !== SPACE && sign !== MINUS) return undefined;
+  // The mode letter stands third from the end.
+  const modeAt = text.charCodeAt(to - 3);
+  if (modeAt !== G && modeAt !== N) return undefined;
   const e = numberRun(text, from + 1, to);
   if (e - from - 1 < 6 || e - from - 1 > 7 || e + 5 !== to) return undefined;
   const u0 = text.charCodeAt(e);

@@ -50,16 +50,21 @@ function cleaned(text: string, from: number, to: number): string {
   return out;
 }
 
-/** The line `from`..`to` (no line break in it) as a reading, or null when it gives none. */
+/**
+ * The line `from`..`to` (no line break in it) as a reading, or null when it gives none. Without
+ * `unusual` the caller has seen that the line is printable ASCII only, and its framing is not
+ * looked for.
+ */
 export function readScaleLine(
   text: string,
   from: number,
   to: number,
   ctx: ScaleLineContext,
+  unusual = true,
 ): ScaleReading | null {
   let framed = false;
   let dirty = false;
-  for (let k = from; k < to; k++) {
+  for (let k = from; unusual && k < to; k++) {
     const c = text.charCodeAt(k);
     if ((c >= 0x20 && c < 0x7f) || (c >= 0x80 && c !== 0xff)) continue;
     if (c === STX) {

@@ -13,7 +13,8 @@ function isWordChar(c: number): boolean {
 
 /** The end of the line before its first time of day. */
 function beforeTime(text: string, from: number, to: number): number {
-  for (let p = from; p + 5 <= to; p++) if (text.charCodeAt(p + 2) === 58 && timeAt(text, p, to)) return p;
+  for (let colon = from + 2; colon + 3 <= to; colon++)
+    if (text.charCodeAt(colon) === 58 && timeAt(text, colon - 2, to)) return colon - 2;
   return to;
 }
 

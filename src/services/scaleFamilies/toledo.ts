@@ -11,6 +11,11 @@ import { enter, type LineResult, outOfRange, reading, type ScaleLineContext, toK
 const scaleOf = [100, 10, 1, 0.1, 0.01, 0.001, 0.0001, 0.00001];
 const divisorOf = [1, 1, 1, 10, 100, 1000, 10000, 100000];
 
+/** The digits `n` with the point where status word A puts it. */
+function placed(n: number, point: number): number {
+  return point >= 3 ? n / divisorOf[point]! : n * scaleOf[point]!;
+}
+
 function sixDigits(text: string, p: number): number {
   let value = 0;
   for (let k = p; k < p + 6; k++) {
@@ -59,8 +64,7 @@ export function readToledo(text: string, from: number, to: number, ctx: ScaleLin
   const basis = net ? 'net' : 'gross';
   if (b & 4) return outOfRange(b & 2 ? 'underload' : 'overload', basis, ScaleFamily.toledo);
   const point = a & 7;
-  const value = (n: number) => (point >= 3 ? n / divisorOf[point]! : n * scaleOf[point]!);
-  const kg = toKg(b & 2 ? -value(shown) : value(shown), unit);
-  const tareKg = net && length === 15 ? toKg(value(tare), unit) : null;
+  const kg = toKg(b & 2 ? -placed(shown, point) : placed(shown, point), unit);
+  const tareKg = net && length === 15 ? toKg(placed(tare, point), unit) : null;
   return reading(kg, b & 8 ? 'moving' : 'stable', 'normal', basis, tareKg, unit, ScaleFamily.toledo);
 }
