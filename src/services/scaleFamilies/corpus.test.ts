@@ -3,8 +3,7 @@
 // position. Each line's source is the manual named beside it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScaleReading } from '../../models/scaleReading';
-import { fakeScale } from '../../testing/fakeBluetooth';
-import { collect, fakeGateway } from '../../testing/gatewayKit';
+import { micrograms, readingsOf } from '../../testing/readingsKit';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,19 +11,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
-const micrograms = (kg: number | null) => (kg === null ? null : Math.round(kg * 1e9) / 1e9);
-
-async function readingsOf(chunks: readonly string[]): Promise<ScaleReading[]> {
-  const { classic, gateway } = fakeGateway();
-  const readings = collect(gateway.observeReadings(fakeScale));
-  await settle();
-  for (const chunk of chunks) classic.emitData(fakeScale.id, chunk);
-  await settle();
-  await readings.subscription.cancel();
-  return readings.values.map((r) => ({ ...r, weightKg: micrograms(r.weightKg) }));
-}
 
 type Expected = Pick<ScaleReading, 'weightKg'> & Partial<ScaleReading>;
 
