@@ -139,7 +139,8 @@ export class LiveScaleReading {
       f.liveWeightKg = kg;
       f.hasLiveWeight = true;
     }
-    this._clearPrinted();
+    // A print-key reading is shown beside the scale's name: its end notifies state.
+    if (this._clearPrinted()) stateChanged = true;
     f.liveStability =
       reading.stability === ScaleStability.unknown && kg !== null
         ? this._judgeUnmarked(kg, now)
@@ -221,21 +222,24 @@ export class LiveScaleReading {
       () => {
         this._printTimer = null;
         f.livePrintExpired = true;
-        this._ctx.notifyLiveWeight();
+        this._ctx.notify();
       },
       Math.max(0, at + this._options.printedValidMs - this._options.now()),
     );
-    this._ctx.notifyLiveWeight();
+    this._ctx.notify();
   }
 
-  private _clearPrinted(): void {
+  /** Forgets the print-key reading; whether there was one. */
+  private _clearPrinted(): boolean {
     const f = this._ctx.fields;
     if (this._settleTimer !== null) clearTimeout(this._settleTimer);
     if (this._printTimer !== null) clearTimeout(this._printTimer);
     this._settleTimer = null;
     this._printTimer = null;
+    const had = f.livePrintedAt !== null || f.livePrintExpired;
     f.livePrintedAt = null;
     f.livePrintExpired = false;
+    return had;
   }
 
   private _watchQuiet(ms: number): void {

@@ -63,7 +63,7 @@ export const verdictTone: Readonly<Record<Verdict, PaletteColor>> = {
 /** A line under the verdict where the operator has something to do. */
 export const verdictHint: Readonly<Partial<Record<Verdict, string>>> = {
   newLoad: 'Saved. Take the load off the scale, then put on the next one.',
-  stale: 'Check that the scale is on and in range.',
+  stale: 'Check that the scale is on and in range, or press its print key.',
   pressPrint: "Press the scale's print key for a new reading.",
   overload: 'Take weight off the scale.',
 };

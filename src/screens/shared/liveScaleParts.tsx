@@ -74,6 +74,7 @@ export function LiveVerdict({ step, size }: { step: WeighStep | null; size: 'lar
   );
 }
 
+const noReadingYet = (store: AppState) => store.scaleConnected && !store.hasLiveWeight;
 const printedAt = (store: AppState) =>
   store.livePrintedAt === null ? null : store.livePrintedAt.toLocaleTimeString('en-GB', { hour12: false });
 
@@ -81,11 +82,14 @@ const printedAt = (store: AppState) =>
 export function LiveVerdictHint({ step }: { step: WeighStep | null }) {
   const verdict = useVerdict(step);
   const printed = AppStateScope.useLiveValue(printedAt);
+  const nothingYet = AppStateScope.useLiveValue(noReadingYet);
   const saveable = verdict === 'within' || verdict === 'outside' || verdict === 'stable';
   const hint =
     printed !== null && saveable
       ? `Printed at ${printed} · press the scale's print key for a new reading`
-      : verdictHint[verdict];
+      : verdict === 'waiting' && nothingYet
+        ? 'If the scale sends only on its print key, press it.'
+        : verdictHint[verdict];
   return hint === undefined ? null : <p className="kw-live-hint">{hint}</p>;
 }
 

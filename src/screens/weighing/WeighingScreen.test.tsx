@@ -575,3 +575,17 @@ describe('one load, one step', () => {
     expect(confirmDisabled()).toBe(false);
   });
 });
+
+describe('a scale that sends only on its print key', () => {
+  it('says to press the key, marks the printed reading with its time, and asks again once it is too old', async () => {
+    const { store, line } = await withScale([false], { scaleSettleMs: 30, scalePrintedValidMs: 400 });
+    openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
+    await screen.findByText('WO-1 · Step 1');
+    expect(screen.getByText('If the scale sends only on its print key, press it.')).toBeTruthy();
+    await line('ST,GS,+0010.02kg');
+    await screen.findByText(/^Printed at \d\d:\d\d:\d\d · press the scale's print key for a new reading$/);
+    expect((confirmButton() as HTMLButtonElement).disabled).toBe(false);
+    await screen.findByText("Press the scale's print key for a new reading.", {}, { timeout: 2_000 });
+    expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
+  });
+});

@@ -243,6 +243,7 @@ function Weighing({
             connected={store.scaleConnected}
             reconnecting={store.scaleReconnecting}
             name={store.scaleName}
+            printKey={store.livePrintedAt !== null || store.livePrintExpired}
           />
           <ConfirmButton saving={_saving} onPress={onConfirm} />
           <ScaleCommandButtons />
@@ -475,10 +476,13 @@ function ScaleLine({
   connected,
   reconnecting,
   name,
+  printKey,
 }: {
   connected: boolean;
   reconnecting: boolean;
   name: string | null;
+  /** The scale sends its readings on its print key. */
+  printKey: boolean;
 }) {
   const icon = connected ? (
     <BluetoothConnectedIcon sx={{ color: palette.green }} />
@@ -488,7 +492,7 @@ function ScaleLine({
     <BluetoothDisabledIcon sx={{ color: palette.red }} />
   );
   const text = connected
-    ? `${name ?? 'Scale'} connected · live data updates automatically`
+    ? `${name ?? 'Scale'} connected · ${printKey ? "press the scale's print key for a new reading" : 'live data updates automatically'}`
     : reconnecting
       ? 'Scale disconnected · Reconnecting…'
       : 'Scale disconnected · weight cannot be saved';
