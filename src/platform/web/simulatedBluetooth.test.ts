@@ -190,6 +190,21 @@ describe('the simulated scale with the app', () => {
     return { sim, gateway, scale, states, readings };
   }
 
+  it('in plain mode swings past a load and back before it rests, as a platform does', async () => {
+    const { sim, readings } = await linked({ settleReadings: 6 });
+    sim.demoScale.setFamily('plain');
+    sim.demoScale.setWeight(6.9);
+    readings.length = 0;
+    await vi.advanceTimersByTimeAsync(3_000);
+    const kgs = readings.map((r) => r.weightKg!);
+    const firstAtRest = kgs.indexOf(6.9);
+    expect(Math.max(...kgs)).toBeGreaterThan(6.9);
+    expect(kgs.slice(0, firstAtRest).some((kg) => kg < 6.9 && kg > 1)).toBe(true);
+    expect(firstAtRest).toBeGreaterThanOrEqual(4);
+    expect(kgs.slice(firstAtRest).every((kg) => kg === 6.9)).toBe(true);
+    sim.dispose();
+  });
+
   it.each(
     demoScaleFamilies.flatMap((family) => demoScaleFramings.map((framing) => [family, framing] as const)),
   )('%s framed with %s, totals and tares between: the app reads the same weights', async (family, framing) => {

@@ -174,6 +174,8 @@ export interface SimulatedScaleOptions {
 }
 
 const ESC = '\u001b';
+/** How far a plain load has come, reading by reading: past its weight, back, and to rest. */
+const plainSwing = [0.55, 0.92, 1.04, 0.985, 1.006, 0.998];
 const minRate = 0.2;
 const maxRate = 50;
 /** How long a Radwag takes between accepting a command and carrying it out. */
@@ -212,6 +214,8 @@ export function createSimulatedScale(
   let unsettled = 0;
   // The next reading shows the scale empty: the load there was taken off for the new one.
   let emptyFirst = false;
+  // Where a plain load's swing started, for its damped settling.
+  let swingFrom = 0;
   let noise = false;
   let rate = clampRate(options.ratePerSecond ?? 5);
   let family: DemoScaleFamily = options.family ?? ScaleFamily.aAndD;
@@ -278,6 +282,13 @@ export function createSimulatedScale(
     if (emptyFirst) {
       emptyFirst = false;
       shown = -zeroKg;
+    } else if (unsettled > 0 && family === 'plain') {
+      // A load set down on a platform swings past its weight and back, less each time.
+      unsettled--;
+      const n = settleReadings - unsettled;
+      if (n === 1) swingFrom = shown;
+      const part = unsettled === 0 ? 1 : (plainSwing[n - 1] ?? 1);
+      shown = swingFrom + (target - swingFrom) * part;
     } else if (unsettled > 0) {
       // Close in on the load, overshooting a little less each time.
       unsettled--;
