@@ -18,6 +18,8 @@ const KG_PER_OZ = 0.028349523125;
 
 const CR = 13;
 const LF = 10;
+/** End of text: indicators that frame their lines with STX and ETX may send no line break. */
+const ETX = 3;
 
 export function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
@@ -238,7 +240,7 @@ export function endsWithScaleUnit(text: string): boolean {
 }
 
 function isBreak(c: number): boolean {
-  return c === LF || c === CR;
+  return c === LF || c === CR || c === ETX;
 }
 
 // Whether the last `indexOfBreak` passed a character outside printable ASCII (a framing byte,
@@ -251,7 +253,7 @@ function indexOfBreak(text: string, from: number): number {
   for (let i = from; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c < 32 || c > 126) {
-      if (c === LF || c === CR) return i;
+      if (c === LF || c === CR || c === ETX) return i;
       unusualSeen = true;
     }
   }

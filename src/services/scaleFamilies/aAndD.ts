@@ -6,7 +6,9 @@
 // p. 27; EK-L manual 9-2 p. 28; EJ manual p. 24).
 // Indicators add a second header: GS or "G " gross, NT or "N " net, TR / "T " / PT a tare, TW a
 // total weight and TN a total count (AD-4329A manual 11.1.1 p. 43; AD-4404 manual 9.2.6 p. 80,
-// where LO marks out of range and the unit may be " t", the tonne).
+// where LO marks out of range and the unit may be " t", the tonne). With the ID number, date and
+// time turned on, they come first, each in a field of its own: "LAB-0123,2004/07/01,12:34:56,
+// ST,+0000.1278,  g" (AD-4212D manual p. 27).
 import { ScaleFamily } from '../../models/scaleReading';
 import { readAdamContinuous } from './adam';
 import { casFieldsEnd } from './cas';
@@ -90,4 +92,21 @@ export function readCommaHeader(text: string, i: number, to: number, ctx: ScaleL
     );
   }
   return weightLine(text, p, to, ctx, family, status, second ?? 'unknown', second !== null, true);
+}
+
+/** The longest of those fields: the date, "2004/07/01". */
+const LONGEST_FIELD = 10;
+
+/** A header after up to three ID, date and time fields; undefined when there is none. */
+export function readAfterFields(text: string, from: number, to: number, ctx: ScaleLineContext): LineResult {
+  let p = from;
+  for (let field = 0; field < 3; field++) {
+    let c = p;
+    while (c < to && c - p <= LONGEST_FIELD && text.charCodeAt(c) !== COMMA) c++;
+    if (c >= to || text.charCodeAt(c) !== COMMA) return undefined;
+    p = c + 1;
+    const found = readCommaHeader(text, p, to, ctx);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }

@@ -21,15 +21,16 @@ function wordEnds(text: string, p: number, to: number): boolean {
   return p >= to || !isLetter(text.charCodeAt(p));
 }
 
-// The words by their first letter: most lines are turned away on it alone.
-const byFirstLetter = new Map<number, [word: string, basis: 'gross' | 'net' | null][]>();
+// The words by their first two letters: most lines are turned away on them alone.
+const byFirstLetters = new Map<number, [word: string, basis: 'gross' | 'net' | null][]>();
 for (const [word, basis] of [...notTheLoad.map((w) => [w, null] as const), ...headings]) {
-  const key = word.charCodeAt(0);
-  byFirstLetter.set(key, [...(byFirstLetter.get(key) ?? []), [word, basis]]);
+  const key = word.charCodeAt(0) * 256 + word.charCodeAt(1);
+  byFirstLetters.set(key, [...(byFirstLetters.get(key) ?? []), [word, basis]]);
 }
 
 export function readAdam(text: string, i: number, to: number, ctx: ScaleLineContext): LineResult {
-  const words = byFirstLetter.get(text.charCodeAt(i));
+  if (i + 2 > to) return undefined;
+  const words = byFirstLetters.get(text.charCodeAt(i) * 256 + text.charCodeAt(i + 1));
   if (words === undefined) return undefined;
   for (const [word, basis] of words) {
     if (!text.startsWith(word, i)) continue;

@@ -55,6 +55,8 @@ const corpus: [family: string, rows: Row[]][] = [
       // AD-4212D manual, CSV format, p. 27: the unit in its own field; decimal comma with semicolons.
       ['ST,+0000.1278,  g', r('A&D', 0.0001278, { unit: 'g' })],
       ['ST;+0000,1278;  g', r('A&D', 0.0001278, { unit: 'g' })],
+      // The same with the ID number, date and time fields first.
+      ['LAB-0123,2004/07/01,12:34:56,ST,+0000.1278,  g', r('A&D', 0.0001278, { unit: 'g' })],
       // AD-4329A manual 11.1.1 p. 43 and AD-4404 manual 9.2.6 p. 80: second headers, LO, " t".
       ['ST,GS,+0012.34kg', r('A&D', 12.34, { basis: 'gross' })],
       ['ST,TR,+0001.00kg', null],
@@ -241,6 +243,7 @@ function checksum(text: string): string {
 /** The ways links and indicators frame a line, each a whole line with its terminator. */
 const framings: [string, (line: string) => string][] = [
   ['STX and ETX', (line) => `${STX}${line}${ETX}\r\n`],
+  ['STX and ETX alone, no line break', (line) => `${STX}${line}${ETX}`],
   ['STX, ETX and a checksum', (line) => `${STX}${line}${ETX}${checksum(`${STX}${line}${ETX}`)}\r\n`],
   ['a checksum after CR', (line) => `${STX}${line}\r${checksum(`${STX}${line}\r`)}`],
   ['NUL after', (line) => `${line}\u0000\r\n`],

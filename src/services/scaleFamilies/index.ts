@@ -4,7 +4,7 @@
 // its cited table beside its tests.
 import { ScaleFamily, type ScaleReading } from '../../models/scaleReading';
 import { isDigit } from '../scaleText';
-import { readCommaHeader } from './aAndD';
+import { readAfterFields, readCommaHeader } from './aAndD';
 import { readAdam } from './adam';
 import { readCardinal } from './cardinal';
 import {
@@ -91,6 +91,7 @@ export function readScaleLine(
 function recognise(text: string, from: number, to: number, ctx: ScaleLineContext): ScaleReading | null {
   let found = byPosition(text, from, to, ctx);
   if (found === undefined) found = byFirstCharacter(text, from, to, ctx);
+  if (found === undefined) found = readAfterFields(text, from, to, ctx);
   if (found !== undefined) return found;
   return readPlain(text, from, to);
 }
