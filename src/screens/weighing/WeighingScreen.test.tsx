@@ -557,6 +557,8 @@ describe('one load, one step', () => {
   it('a dropped link holds the save back and says so, until the scale is back', async () => {
     const { store, platform, line } = await withScale([false], {
       reconnectPauses: { firstPauseMs: 50, longestPauseMs: 50 },
+      // One line and then quiet would be a print-key scale once the settle time has passed.
+      scaleSettleMs: 60_000,
     });
     await line('ST,GS,+0010.00kg');
     openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
