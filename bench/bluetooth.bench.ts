@@ -46,6 +46,12 @@ function makersLines(next: () => number): Line[] {
     () => `SI ${mark()}  ${kg().padStart(9)} kg \r\n`,
     () => `ST,GS,1\u00c4,+${kg().padStart(7, '0')} kg\r\n`,
     () => 'S +\r\n',
+    () => `\u0002,${next() < 0.5 ? '0' : '8'} ${String(Math.round(next() * 6000)).padStart(6, '0')}000000\r`,
+    () => ` 1G${next() < 0.5 ? ' ' : 'M'}  ${kg().padStart(10)}kg \r\n`,
+    () => `\u0002 ${kg().padStart(7)}G${next() < 0.5 ? ' ' : 'M'} - kg\u0003\r\n`,
+    () => ` ${kg().padStart(7, '0')}KGG${next() < 0.5 ? '  ' : 'MO'}\r\n`,
+    () => `\u0002ST,GS,+${kg().padStart(7, '0')}kg\u0003\r\n`,
+    () => 'ST,TW,+0123.40kg\r\n',
   ];
 }
 
@@ -80,9 +86,13 @@ async function best(passes: number, run: () => Promise<number> | number): Promis
   return fastest;
 }
 
-/** Feeds every chunk to a fresh buffer made by `make`, the best of three passes; milliseconds. */
-function feedMs(chunks: readonly string[], make: () => { append(data: string): void }): Promise<number> {
-  return best(3, () => {
+/** Feeds every chunk to a fresh buffer made by `make`, the best of `passes`; milliseconds. */
+function feedMs(
+  chunks: readonly string[],
+  make: () => { append(data: string): void },
+  passes = 3,
+): Promise<number> {
+  return best(passes, () => {
     const buffer = make();
     const start = performance.now();
     for (const c of chunks) buffer.append(c);
@@ -127,6 +137,21 @@ export default async (): Promise<void> => {
   });
   console.log(
     `makers' formats into readings: ${mbPerSecond(sizeOf(makers), makersMs)} MB/s (${marked} readings)`,
+  );
+  // The cost of a line against the plain reader's, on the same text in the same run, the two
+  // passes interleaved so that a busy machine slows both alike.
+  const ratio = async (text: readonly string[]) => {
+    let plain = Number.POSITIVE_INFINITY;
+    let read = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 5; i++) {
+      plain = Math.min(plain, await feedMs(text, () => new ScaleTextBuffer(() => {}), 1));
+      read = Math.min(read, await feedMs(text, () => new ScaleReadingBuffer(() => {}), 1));
+    }
+    return (read / plain).toFixed(2);
+  };
+  console.log(
+    `reading a line against the plain reader: ${await ratio(chunks)}x on mixed lines, ` +
+      `${await ratio(makers)}x on the makers' formats`,
   );
 
   const scale = fakeScale;

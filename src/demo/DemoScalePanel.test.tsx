@@ -25,6 +25,8 @@ function fakeScale() {
     range: 'normal',
     tareKg: 0,
     lastCommand: null,
+    framing: 'none',
+    extraLines: false,
   };
   const change = (next: Partial<DemoScaleState>) => {
     Object.assign(state, next);
@@ -45,6 +47,8 @@ function fakeScale() {
     setRate: vi.fn(),
     setFamily: vi.fn(),
     setPrintKey: vi.fn((on: boolean) => change({ printKey: on })),
+    setFraming: vi.fn(),
+    setExtraLines: vi.fn((on: boolean) => change({ extraLines: on })),
     print: vi.fn(),
     sleep: vi.fn(() => change({ asleep: true, connected: false })),
     wake: vi.fn(() => change({ asleep: false })),

@@ -25,6 +25,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { RouteChange } from '../app';
 import { AppTheme, palette } from '../core/appTheme';
+import { type DemoScaleFraming, demoScaleFramings } from '../platform/web/scaleFraming';
 import type { SimulatedNetwork } from '../platform/web/simulatedNetwork';
 import type { SimulatedPrinter } from '../platform/web/simulatedPrinter';
 import type { SimulatedRadio } from '../platform/web/simulatedRadio';
@@ -279,6 +280,34 @@ export function DemoScalePanel({
                 >
                   Print
                 </Button>
+              </Box>
+              <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
+                <TextField
+                  select
+                  size="small"
+                  label="Framing bytes"
+                  value={scaleState.framing}
+                  onChange={(e) => scale.setFraming(e.target.value as DemoScaleFraming)}
+                  sx={{ flex: '1 1 120px', minWidth: 120 }}
+                  slotProps={{ select: { native: true } }}
+                >
+                  {demoScaleFramings.map((framing) => (
+                    <option key={framing} value={framing}>
+                      {framing === 'none' ? 'None' : framing}
+                    </option>
+                  ))}
+                </TextField>
+                <FormControlLabel
+                  sx={{ mr: 0 }}
+                  control={
+                    <Switch
+                      size="small"
+                      checked={scaleState.extraLines}
+                      onChange={(_e, on) => scale.setExtraLines(on)}
+                    />
+                  }
+                  label="Totals and tares between weights"
+                />
               </Box>
               <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
                 <FormControlLabel

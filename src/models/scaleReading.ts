@@ -10,6 +10,11 @@ export const ScaleFamily = {
   ohaus: 'Ohaus',
   radwag: 'Radwag',
   cas: 'CAS CI',
+  toledo: 'Toledo continuous',
+  sma: 'SMA',
+  rinstrum: 'Rinstrum',
+  adam: 'Adam',
+  cardinal: 'Cardinal',
 } as const;
 export type ScaleFamily = (typeof ScaleFamily)[keyof typeof ScaleFamily];
 
@@ -22,7 +27,7 @@ export type ScaleRange = (typeof ScaleRange)[keyof typeof ScaleRange];
 export const ScaleBasis = { gross: 'gross', net: 'net', unknown: 'unknown' } as const;
 export type ScaleBasis = (typeof ScaleBasis)[keyof typeof ScaleBasis];
 
-/** The mass units a line may carry: "kgs" reads as kg and "lbs" as lb; t (tonne) only from CAS CI. */
+/** The mass units a line may carry: "kgs" reads as kg and "lbs" as lb; t (tonne) only from indicators. */
 export type ScaleUnit = 'kg' | 'g' | 'mg' | 'lb' | 'oz' | 't';
 
 export interface ScaleReading {
@@ -61,7 +66,19 @@ export interface ScaleCommandAnswer {
   readonly message: string;
 }
 
-/** Zero and tare can be sent once a family is recognised: every recognised family has both. */
+// The families whose published command sets have zero and tare the app sends.
+const commanded = new Set<ScaleFamily>([
+  ScaleFamily.aAndD,
+  ScaleFamily.mtSics,
+  ScaleFamily.sartorius,
+  ScaleFamily.ohaus,
+  ScaleFamily.radwag,
+  ScaleFamily.cas,
+  ScaleFamily.toledo,
+  ScaleFamily.sma,
+]);
+
+/** Whether zero and tare can be sent to a scale of `family`. */
 export function canZeroAndTare(family: ScaleFamily | null): family is ScaleFamily {
-  return family !== null;
+  return family !== null && commanded.has(family);
 }

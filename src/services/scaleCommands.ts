@@ -11,20 +11,24 @@ import {
 const ESC = '\u001b';
 const ACK = '\u0006';
 
-const commandText: Record<ScaleFamily, Record<ScaleCommand, string>> = {
+const commandText: Partial<Record<ScaleFamily, Record<ScaleCommand, string>>> = {
   [ScaleFamily.aAndD]: { zero: 'Z\r\n', tare: 'T\r\n' },
   [ScaleFamily.mtSics]: { zero: 'Z\r\n', tare: 'T\r\n' },
   [ScaleFamily.sartorius]: { zero: `${ESC}V\r\n`, tare: `${ESC}T\r\n` },
   [ScaleFamily.ohaus]: { zero: 'Z\r\n', tare: 'T\r\n' },
   [ScaleFamily.radwag]: { zero: 'Z\r\n', tare: 'T\r\n' },
   [ScaleFamily.cas]: { zero: 'Z\r\n', tare: 'T\r\n' },
+  // Toledo continuous: "Z" and "T" ended by CR LF (IND445 manual 5.2.1 p. 50).
+  [ScaleFamily.toledo]: { zero: 'Z\r\n', tare: 'T\r\n' },
+  // SMA: LF, the command letter, CR (PR 5210 manual 5.3).
+  [ScaleFamily.sma]: { zero: '\nZ\r', tare: '\nT\r' },
 };
 
 const confirming = new Set<ScaleFamily>([ScaleFamily.aAndD, ScaleFamily.mtSics, ScaleFamily.radwag]);
 
 /** The bytes that ask a scale of `family` to zero or tare. */
 export function scaleCommandBytes(family: ScaleFamily, command: ScaleCommand): Uint8Array {
-  const text = commandText[family][command];
+  const text = commandText[family]?.[command] ?? '';
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScaleFamily, ScaleReading } from '../models/scaleReading';
 import { fakeScale } from '../testing/fakeBluetooth';
 import { collect, fakeGateway } from '../testing/gatewayKit';
+import { micrograms, readingsOf } from '../testing/readingsKit';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -11,19 +12,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Feeds `chunks` to a fresh readings stream of the scale; the readings, weights rounded to 1 µg. */
-async function readingsOf(chunks: readonly string[]): Promise<ScaleReading[]> {
-  const { classic, gateway } = fakeGateway();
-  const readings = collect(gateway.observeReadings(fakeScale));
-  await settle();
-  for (const chunk of chunks) classic.emitData(fakeScale.id, chunk);
-  await settle();
-  await readings.subscription.cancel();
-  return readings.values.map((r) => ({ ...r, weightKg: micrograms(r.weightKg) }));
-}
-
-const micrograms = (kg: number | null) => (kg === null ? null : Math.round(kg * 1e9) / 1e9);
 
 type Expected = Partial<ScaleReading> & Pick<ScaleReading, 'weightKg'>;
 

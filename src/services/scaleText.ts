@@ -18,6 +18,8 @@ const KG_PER_OZ = 0.028349523125;
 
 const CR = 13;
 const LF = 10;
+/** End of text: indicators that frame their lines with STX and ETX may send no line break. */
+const ETX = 3;
 
 export function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
@@ -238,13 +240,22 @@ export function endsWithScaleUnit(text: string): boolean {
 }
 
 function isBreak(c: number): boolean {
-  return c === LF || c === CR;
+  return c === LF || c === CR || c === ETX;
 }
 
+// Whether the last `indexOfBreak` passed a character outside printable ASCII (a framing byte,
+// a status byte): only such text needs a reader's closer look. Set as a side effect so the scan
+// stays one comparison pair per character.
+let unusualSeen = false;
+
 function indexOfBreak(text: string, from: number): number {
+  unusualSeen = false;
   for (let i = from; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c === LF || c === CR) return i;
+    if (c < 32 || c > 126) {
+      if (c === LF || c === CR || c === ETX) return i;
+      unusualSeen = true;
+    }
   }
   return -1;
 }
@@ -269,6 +280,8 @@ export abstract class ScaleLineSplitter {
    * cleared again when such a buffer outgrows `SCALE_LINE_WAIT_LIMIT`.
    */
   protected _linesOnly = false;
+  /** The buffer may hold characters outside printable ASCII. */
+  private _unusual = false;
 
   /** What is waiting for a line break or a unit. */
   get text(): string {
@@ -276,7 +289,8 @@ export abstract class ScaleLineSplitter {
   }
 
   /** Reads the piece `from`..`to` of `text`: one line, or a unit-terminated buffer. */
-  protected abstract _read(text: string, from: number, to: number): void;
+  /** `unusual`: the piece may hold characters outside printable ASCII. */
+  protected abstract _read(text: string, from: number, to: number, unusual: boolean): void;
 
   /** Called when a line break arrives, before the lines are read. */
   protected _sawLineBreak(): void {}
@@ -284,14 +298,15 @@ export abstract class ScaleLineSplitter {
   append(data: string): void {
     const first = indexOfBreak(data, 0);
     if (first < 0) {
+      if (unusualSeen) this._unusual = true;
       this._appendUnbroken(data);
       return;
     }
     this._sawLineBreak();
-    if (this._text.length === 0) this._piece(data, 0, first);
+    if (this._text.length === 0) this._piece(data, 0, first, unusualSeen);
     else {
       const line = this._text + data.slice(0, first);
-      this._piece(line, 0, line.length);
+      this._piece(line, 0, line.length, unusualSeen || this._unusual);
     }
     const n = data.length;
     let i = first;
@@ -299,11 +314,12 @@ export abstract class ScaleLineSplitter {
       while (i < n && isBreak(data.charCodeAt(i))) i++;
       const next = indexOfBreak(data, i);
       if (next < 0) break;
-      this._piece(data, i, next);
+      this._piece(data, i, next, unusualSeen);
       i = next;
     }
     // The text after the last break waits for more, even when it already ends with a unit.
     this._reset(i < n ? data.slice(i) : '');
+    this._unusual = i < n && unusualSeen;
   }
 
   private _appendUnbroken(data: string): void {
@@ -327,8 +343,10 @@ export abstract class ScaleLineSplitter {
     if (unitAtEnd && this._linesOnly && this._text.length > SCALE_LINE_WAIT_LIMIT) this._linesOnly = false;
     if (unitAtEnd && !this._linesOnly) {
       const text = this._text;
+      const unusual = this._unusual;
       this._reset('');
-      this._piece(text, 0, text.length);
+      this._unusual = false;
+      this._piece(text, 0, text.length, unusual);
     } else if (this._text.length > SCALE_BUFFER_LIMIT) {
       this._reset(this._text.slice(-SCALE_BUFFER_KEEP));
     }
@@ -346,8 +364,8 @@ export abstract class ScaleLineSplitter {
     this._t2 = e >= 2 ? text.charCodeAt(e - 2) : -1;
   }
 
-  private _piece(text: string, from: number, to: number): void {
-    if (from < to) this._read(text, from, to);
+  private _piece(text: string, from: number, to: number, unusual: boolean): void {
+    if (from < to) this._read(text, from, to, unusual);
   }
 }
 

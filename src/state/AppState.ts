@@ -65,6 +65,10 @@ export class AppState extends ChangeNotifier implements StoreFields {
   liveBasis: ScaleBasis = ScaleBasis.unknown;
   /** A scale that was streaming has sent nothing for a while: its reading is not current. */
   liveStale = false;
+  /** When the scale sent its reading on its print key; null for a streaming scale. */
+  livePrintedAt: Date | null = null;
+  /** That printed reading is too old to save: the load may have changed since. */
+  livePrintExpired = false;
   /** A reading has been saved and the scale has not shown a new load since. */
   awaitingNewLoad = false;
   /** The maker's output format recognised in the scale's lines; zero and tare need one. */

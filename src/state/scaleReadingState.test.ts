@@ -29,6 +29,7 @@ describe('what the live reading amounts to', () => {
     scaleConnected: true,
     scaleReconnecting: false,
     liveStale: false,
+    livePrintExpired: false,
     liveRange: 'normal',
     hasLiveWeight: true,
     liveWeightKg: 8.02,
@@ -61,7 +62,8 @@ describe('reading states from the scale', () => {
     { line: 'US,NT,+0010.95kg', kg: 10.95, stability: 'moving', range: 'normal', family: 'A&D' },
     { line: 'OL,GS,+    .  kg', kg: 3, stability: 'unknown', range: 'overload', family: 'A&D' },
     { line: 'S -', kg: 3, stability: 'unknown', range: 'underload', family: 'MT-SICS' },
-    { line: '12.5 kg', kg: 12.5, stability: 'unknown', range: 'normal', family: null },
+    // A line without marks is settling until the stream shows it rests.
+    { line: '12.5 kg', kg: 12.5, stability: 'moving', range: 'normal', family: null },
   ])('$line', async ({ line, kg, stability, range, family }) => {
     const { store, send, notifications } = await scaleStore();
     await send('3.00 kg');
@@ -96,7 +98,7 @@ describe('freshness', () => {
     expect([store.liveStale, isConfirmable(store), notifications()]).toEqual([false, true, before + 2]);
   });
 
-  it('keeps the reading of a scale that sends only on its print key', async () => {
+  it('keeps the reading of a scale that sends only on its print key until it is too old to save', async () => {
     const { store, send } = await scaleStore();
     for (const gapMs of [0, 8_000, 4_000, 60_000]) {
       await vi.advanceTimersByTimeAsync(gapMs);
@@ -104,8 +106,49 @@ describe('freshness', () => {
     }
     // Three prints in quick succession are still no stream.
     await send('ST,GS,+0004.60kg', 'ST,GS,+0004.60kg');
-    await vi.advanceTimersByTimeAsync(120_000);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect([store.liveStale, store.liveWeightKg, isConfirmable(store)]).toEqual([false, 4.6, true]);
+    expect(store.livePrintedAt).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect([store.liveWeightKg, liveStatus(store), isConfirmable(store)]).toEqual([4.6, 'pressPrint', false]);
+    // The next print is a new reading.
+    await send('ST,GS,+0005.10kg');
+    expect([liveStatus(store), store.livePrintExpired]).toEqual(['ready', false]);
+  });
+});
+
+describe('a scale whose lines carry no stability marks', () => {
+  /** Sends `kgs` at ten lines a second; the statuses seen after each. */
+  async function stream(send: (line: string) => Promise<void>, store: LiveFields, kgs: number[]) {
+    const seen: LiveStatus[] = [];
+    for (const kg of kgs) {
+      await send(`${kg.toFixed(2)} kg`);
+      seen.push(liveStatus(store));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    return seen;
+  }
+
+  it('is never confirmable while the load moves, and is once it has rested for the settle time', async () => {
+    const { store, send } = await scaleStore();
+    const ramp = Array.from({ length: 20 }, (_, i) => 6.9 * (1 - 0.8 ** (i + 1)));
+    expect(await stream(send, store, ramp)).not.toContain('ready');
+    const rest = await stream(
+      send,
+      store,
+      Array.from({ length: 12 }, () => 6.9),
+    );
+    // Ready within the settle time plus one reading of the load coming to rest.
+    expect(rest.slice(0, 10)).not.toContain('ready');
+    expect(rest.at(-1)).toBe('ready');
+    expect(store.liveWeightKg).toBe(6.9);
+  });
+
+  it('settles within the band and starts again when a reading leaves it', async () => {
+    const { store, send } = await scaleStore();
+    const jitter = Array.from({ length: 12 }, (_, i) => 5 + (i % 2) * 0.01);
+    expect((await stream(send, store, jitter)).at(-1)).toBe('ready');
+    expect(await stream(send, store, [5.2])).toEqual(['settling']);
   });
 });
 
@@ -151,6 +194,9 @@ describe('one load, one step', () => {
     expect(await store.confirmWeight('WO-1', null, 0, store.liveWeightKg)).toBeNull();
     expect([store.awaitingNewLoad, isConfirmable(store)]).toEqual([true, false]);
     await send(...lines);
+    // Lines without marks must rest for the settle time as well.
+    await vi.advanceTimersByTimeAsync(1_000);
+    await send(lines.at(-1)!);
     expect([store.awaitingNewLoad, isConfirmable(store)]).toEqual([!armed, armed]);
   });
 

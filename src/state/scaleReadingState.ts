@@ -17,6 +17,15 @@ export interface LiveScaleReadingOptions {
   streamingReadings: number;
   /** The most a reading may show and still count as the load taken off; see `unloadedMarginKg`. */
   unloadedKg: number;
+  /**
+   * A scale whose lines say nothing of stability counts as settled once its readings have stayed
+   * within `settleBandKg` of each other for this long; a reading that no other follows within it
+   * was sent on the print key.
+   */
+  settleMs: number;
+  settleBandKg: number;
+  /** How long a reading sent on the print key may be saved. */
+  printedValidMs: number;
   now: () => number;
 }
 
@@ -24,6 +33,9 @@ export const defaultLiveScaleReadingOptions: LiveScaleReadingOptions = {
   staleAfterMs: 3_000,
   streamingReadings: 4,
   unloadedKg: 0.05,
+  settleMs: 1_000,
+  settleBandKg: 0.01,
+  printedValidMs: 10_000,
   now: () => Date.now(),
 };
 
@@ -44,6 +56,8 @@ export type LiveStatus =
   | 'disconnected'
   /** The scale was streaming and has gone quiet. */
   | 'stale'
+  /** The reading the print key sent is too old to save, or none has been sent yet. */
+  | 'pressPrint'
   | 'overload'
   | 'underload'
   /** No reading above zero yet. */
@@ -60,6 +74,7 @@ export type LiveFields = Pick<
   | 'scaleConnected'
   | 'scaleReconnecting'
   | 'liveStale'
+  | 'livePrintExpired'
   | 'liveRange'
   | 'hasLiveWeight'
   | 'liveWeightKg'
@@ -70,6 +85,7 @@ export type LiveFields = Pick<
 export function liveStatus(f: LiveFields): LiveStatus {
   if (!f.scaleConnected) return f.scaleReconnecting ? 'disconnected' : 'noScale';
   if (f.liveStale) return 'stale';
+  if (f.livePrintExpired) return 'pressPrint';
   if (f.liveRange === ScaleRange.overload) return 'overload';
   if (f.liveRange === ScaleRange.underload) return 'underload';
   if (!f.hasLiveWeight || !(f.liveWeightKg > 0)) return 'waiting';
@@ -89,6 +105,12 @@ export class LiveScaleReading {
   private _quietTimer: ReturnType<typeof setTimeout> | null = null;
   private _savedKg = 0;
   private _unloaded = false;
+  // The window in which an unmarked scale's readings have stayed within the band.
+  private _settleSince = -1;
+  private _settleLow = 0;
+  private _settleHigh = 0;
+  private _settleTimer: ReturnType<typeof setTimeout> | null = null;
+  private _printTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _ctx: StoreContext,
@@ -117,7 +139,13 @@ export class LiveScaleReading {
       f.liveWeightKg = kg;
       f.hasLiveWeight = true;
     }
-    f.liveStability = reading.stability;
+    // A print-key reading is shown beside the scale's name: its end notifies state.
+    if (this._clearPrinted()) stateChanged = true;
+    f.liveStability =
+      reading.stability === ScaleStability.unknown && kg !== null
+        ? this._judgeUnmarked(kg, now)
+        : reading.stability;
+    if (kg !== null && reading.stability !== ScaleStability.moving) this._watchForPrint(now);
     f.liveRange = reading.range;
     f.liveBasis = reading.basis;
     if (reading.family !== null) f.scaleFamily = reading.family;
@@ -155,6 +183,63 @@ export class LiveScaleReading {
     f.liveBasis = ScaleBasis.unknown;
     f.liveStale = false;
     f.scaleFamily = null;
+    this._settleSince = -1;
+    this._clearPrinted();
+  }
+
+  // The reading is held moving until the stream has stayed within the band for the settle
+  // time; one that no other follows within that time was printed, and is settled then.
+  private _judgeUnmarked(kg: number, now: number): ScaleStability {
+    const o = this._options;
+    if (
+      this._settleSince < 0 ||
+      Math.max(this._settleHigh, kg) - Math.min(this._settleLow, kg) > o.settleBandKg
+    ) {
+      this._settleSince = now;
+      this._settleLow = kg;
+      this._settleHigh = kg;
+    } else {
+      this._settleLow = Math.min(this._settleLow, kg);
+      this._settleHigh = Math.max(this._settleHigh, kg);
+    }
+    return now - this._settleSince >= o.settleMs ? ScaleStability.stable : ScaleStability.moving;
+  }
+
+  // A reading no other follows within the settle time, from a scale that is not streaming, was
+  // sent on the print key.
+  private _watchForPrint(at: number): void {
+    this._settleTimer = setTimeout(() => {
+      this._settleTimer = null;
+      if (!this._streaming) this._printed(at);
+    }, this._options.settleMs);
+  }
+
+  private _printed(at: number): void {
+    const f = this._ctx.fields;
+    f.liveStability = ScaleStability.stable;
+    f.livePrintedAt = new Date(at);
+    this._printTimer = setTimeout(
+      () => {
+        this._printTimer = null;
+        f.livePrintExpired = true;
+        this._ctx.notify();
+      },
+      Math.max(0, at + this._options.printedValidMs - this._options.now()),
+    );
+    this._ctx.notify();
+  }
+
+  /** Forgets the print-key reading; whether there was one. */
+  private _clearPrinted(): boolean {
+    const f = this._ctx.fields;
+    if (this._settleTimer !== null) clearTimeout(this._settleTimer);
+    if (this._printTimer !== null) clearTimeout(this._printTimer);
+    this._settleTimer = null;
+    this._printTimer = null;
+    const had = f.livePrintedAt !== null || f.livePrintExpired;
+    f.livePrintedAt = null;
+    f.livePrintExpired = false;
+    return had;
   }
 
   /**

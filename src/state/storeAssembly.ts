@@ -41,6 +41,9 @@ export function assembleStore(
   const reading = new LiveScaleReading(context, {
     ...defaultLiveScaleReadingOptions,
     staleAfterMs: options.scaleStaleAfterMs ?? defaultLiveScaleReadingOptions.staleAfterMs,
+    settleMs: options.scaleSettleMs ?? defaultLiveScaleReadingOptions.settleMs,
+    settleBandKg: options.scaleSettleBandKg ?? defaultLiveScaleReadingOptions.settleBandKg,
+    printedValidMs: options.scalePrintedValidMs ?? defaultLiveScaleReadingOptions.printedValidMs,
   });
   const devices = new DeviceLinks(context, reading, {
     connectLimitMs: options.connectLimitMs ?? 18_000,

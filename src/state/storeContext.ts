@@ -37,6 +37,8 @@ export interface StoreFields {
   liveRange: ScaleRange;
   liveBasis: ScaleBasis;
   liveStale: boolean;
+  livePrintedAt: Date | null;
+  livePrintExpired: boolean;
   awaitingNewLoad: boolean;
   scaleFamily: ScaleFamily | null;
   scaleReconnecting: boolean;

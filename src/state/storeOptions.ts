@@ -20,6 +20,11 @@ export interface AppStateOptions {
   networkCheckMs?: number;
   /** How long a streaming scale may stay silent before its reading counts as stale. */
   scaleStaleAfterMs?: number;
+  /** How long an unmarked scale's readings must stay within `scaleSettleBandKg` to count as settled. */
+  scaleSettleMs?: number;
+  scaleSettleBandKg?: number;
+  /** How long a reading sent on the scale's print key may be saved. */
+  scalePrintedValidMs?: number;
   /** The pauses between attempts to link a dropped device again. */
   reconnectPauses?: ReconnectPauses;
 }

@@ -8,6 +8,7 @@ import {
   type DemoScaleFamily,
   type DemoScaleFrame,
   demoScaleFamilies,
+  demoScaleFramings,
   demoScaleLine,
   type SimulatedBluetoothOptions,
   scaleLine,
@@ -151,8 +152,8 @@ describe('the simulated scale’s formats', () => {
       { weightKg: null, range: 'underload' },
     ],
   ];
-  // Ohaus sends nothing out of range, and plain lines have no out of range.
-  const silentOutOfRange = new Set<DemoScaleFamily>(['Ohaus', 'plain']);
+  // Ohaus and Adam send nothing out of range, and plain lines have no out of range.
+  const silentOutOfRange = new Set<DemoScaleFamily>(['Ohaus', 'Adam', 'plain']);
 
   it.each(
     demoScaleFamilies.flatMap((family) =>
@@ -188,6 +189,42 @@ describe('the simulated scale with the app', () => {
     await vi.advanceTimersByTimeAsync(1_500);
     return { sim, gateway, scale, states, readings };
   }
+
+  it('in plain mode swings past a load and back before it rests, as a platform does', async () => {
+    const { sim, readings } = await linked({ settleReadings: 6 });
+    sim.demoScale.setFamily('plain');
+    sim.demoScale.setWeight(6.9);
+    readings.length = 0;
+    await vi.advanceTimersByTimeAsync(3_000);
+    const kgs = readings.map((r) => r.weightKg!);
+    const firstAtRest = kgs.indexOf(6.9);
+    expect(Math.max(...kgs)).toBeGreaterThan(6.9);
+    expect(kgs.slice(0, firstAtRest).some((kg) => kg < 6.9 && kg > 1)).toBe(true);
+    expect(firstAtRest).toBeGreaterThanOrEqual(4);
+    expect(kgs.slice(firstAtRest).every((kg) => kg === 6.9)).toBe(true);
+    sim.dispose();
+  });
+
+  it.each(
+    demoScaleFamilies.flatMap((family) => demoScaleFramings.map((framing) => [family, framing] as const)),
+  )('%s framed with %s, totals and tares between: the app reads the same weights', async (family, framing) => {
+    const weightsWith = async (dressed: boolean) => {
+      const { sim, readings } = await linked({ random: () => 0.5 });
+      sim.demoScale.setFamily(family);
+      if (dressed) {
+        sim.demoScale.setFraming(framing);
+        sim.demoScale.setExtraLines(true);
+      }
+      sim.demoScale.setWeight(6.9);
+      readings.length = 0;
+      await vi.advanceTimersByTimeAsync(4_000);
+      sim.dispose();
+      return readings.map((r) => [r.weightKg, r.stability, r.basis]);
+    };
+    const clean = await weightsWith(false);
+    expect(clean.length).toBeGreaterThan(10);
+    expect(await weightsWith(true)).toEqual(clean);
+  });
 
   const sent = 'Tare sent. This scale does not confirm it: check its display.';
 

@@ -19,6 +19,7 @@ import { SimulatedPrinter, type SimulatedPrinterOptions } from './simulatedPrint
 import { SimulatedRadio } from './simulatedRadio';
 import { createSimulatedScale, type DemoScaleControl, type DemoScaleFamily } from './simulatedScale';
 
+export { type DemoScaleFraming, demoScaleFramings } from './scaleFraming';
 export type { SimulatedRadio, SimulatedRadioState } from './simulatedRadio';
 export type {
   DemoScaleControl,

@@ -2,6 +2,7 @@
 // command, a capacity it can be pushed over, the output formats of several makers, a print-key
 // mode that sends a line only when asked, and a battery saver that closes the link.
 import { ScaleFamily } from '../../models/scaleReading';
+import { type DemoScaleFraming, framedLine, notTheLoadLine, printable } from './scaleFraming';
 
 /** The formats the simulated scale speaks: the makers' ones, or plain "12.50 kg" lines. */
 export type DemoScaleFamily = ScaleFamily | 'plain';
@@ -32,6 +33,10 @@ export interface DemoScaleState {
   tareKg: number;
   /** The last zero or tare the app asked for, and what the scale made of it. */
   lastCommand: string | null;
+  /** The bytes the link puts around each line. */
+  framing: DemoScaleFraming;
+  /** Totals, tares and headings go out between the weights. */
+  extraLines: boolean;
 }
 
 export interface DemoScaleControl {
@@ -49,6 +54,9 @@ export interface DemoScaleControl {
   setRate(perSecond: number): void;
   /** Which maker's output format the scale speaks. */
   setFamily(family: DemoScaleFamily): void;
+  setFraming(framing: DemoScaleFraming): void;
+  /** Every few readings a line that is not the load goes out between the weights. */
+  setExtraLines(on: boolean): void;
   /** In print-key mode the scale sends a line only on `print`. */
   setPrintKey(on: boolean): void;
   /** The print key: one line of what the display shows now. */
@@ -110,6 +118,31 @@ export function demoScaleLine(family: DemoScaleFamily, frame: DemoScaleFrame): s
       const data = out ? `${over ? '+' : '-'}0000.00` : signed(kg, 7, '0');
       return `${status},${net ? 'NT' : 'GS'},1${String.fromCharCode(lamp)},${data} kg`;
     }
+    case ScaleFamily.toledo: {
+      // Status A: two decimals; B: kg, net, sign, range, motion; C: the unit by B.
+      const b = 0x30 | (net ? 1 : 0) | (kg < 0 ? 2 : 0) | (out ? 4 : 0) | (frame.stable ? 0 : 8);
+      const digits = (v: number) => String(Math.round(Math.abs(v) * 100) % 1e6).padStart(6, '0');
+      return `\u0002,${String.fromCharCode(b)} ${digits(out ? 0 : kg)}${digits(frame.tareKg)}`;
+    }
+    case ScaleFamily.sma: {
+      const status = out ? (over ? 'O' : 'U') : kg === 0 ? 'Z' : ' ';
+      return `${status}1${net ? 'N' : 'G'}${frame.stable ? ' ' : 'M'} ${kg.toFixed(3).padStart(10)}kg `;
+    }
+    case ScaleFamily.rinstrum: {
+      const s1 = out ? (over ? 'O' : 'U') : net ? 'N' : 'G';
+      const weight = out ? ''.padStart(7) : Math.abs(kg).toFixed(2).padStart(7);
+      return `\u0002${kg < 0 ? '-' : ' '}${weight}${s1}${frame.stable ? ' ' : 'M'} -${frame.stable ? ' kg' : '   '}\u0003`;
+    }
+    case ScaleFamily.adam:
+      // Its manual gives no out-of-range line.
+      if (out) return null;
+      return `${frame.stable ? 'ST' : 'US'},${net ? 'NT' : 'GS'}${kg < 0 ? '-' : ' '}${Math.abs(kg).toFixed(2).padStart(10)} kg`;
+    case ScaleFamily.cardinal: {
+      const status = out ? 'OC' : frame.stable ? '  ' : 'MO';
+      return `${kg < 0 ? '-' : ' '}${Math.abs(out ? 0 : kg)
+        .toFixed(2)
+        .padStart(7, '0')}KG${net ? 'N' : 'G'}${status}`;
+    }
     case 'plain':
       return out ? null : `${kg.toFixed(2)} kg`;
   }
@@ -141,6 +174,8 @@ export interface SimulatedScaleOptions {
 }
 
 const ESC = '\u001b';
+/** How far a plain load has come, reading by reading: past its weight, back, and to rest. */
+const plainSwing = [0.55, 0.92, 1.04, 0.985, 1.006, 0.998];
 const minRate = 0.2;
 const maxRate = 50;
 /** How long a Radwag takes between accepting a command and carrying it out. */
@@ -179,6 +214,8 @@ export function createSimulatedScale(
   let unsettled = 0;
   // The next reading shows the scale empty: the load there was taken off for the new one.
   let emptyFirst = false;
+  // Where a plain load's swing started, for its damped settling.
+  let swingFrom = 0;
   let noise = false;
   let rate = clampRate(options.ratePerSecond ?? 5);
   let family: DemoScaleFamily = options.family ?? ScaleFamily.aAndD;
@@ -186,6 +223,9 @@ export function createSimulatedScale(
   let asleep = false;
   let lastLine: string | null = null;
   let lastCommand: string | null = null;
+  let framing: DemoScaleFraming = 'none';
+  let extraLines = false;
+  let sentFrames = 0;
   let readingTimer: ReturnType<typeof setTimeout> | null = null;
   let commandText = '';
 
@@ -207,6 +247,8 @@ export function createSimulatedScale(
     range: rangeOf(gross()),
     tareKg,
     lastCommand,
+    framing,
+    extraLines,
   });
   const notify = () => {
     const snapshot = state();
@@ -215,7 +257,7 @@ export function createSimulatedScale(
 
   const send = (text: string) => {
     if (!io.linked()) return;
-    lastLine = text.replace(/[\r\n]+$/, '');
+    lastLine = printable(text);
     io.send(text);
     notify();
   };
@@ -228,7 +270,11 @@ export function createSimulatedScale(
       stable: stable(),
       range: rangeOf(grossShown),
     });
-    if (line !== null) send(`${line}\r\n`);
+    if (line === null) return;
+    const frame = { grossKg: grossShown, tareKg, stable: stable(), range: rangeOf(grossShown) };
+    const extra = extraLines && ++sentFrames % 4 === 0 ? notTheLoadLine(family, frame) : null;
+    if (extra !== null) send(framedLine(extra, framing));
+    send(framedLine(line, framing));
   };
 
   const step = () => {
@@ -236,6 +282,13 @@ export function createSimulatedScale(
     if (emptyFirst) {
       emptyFirst = false;
       shown = -zeroKg;
+    } else if (unsettled > 0 && family === 'plain') {
+      // A load set down on a platform swings past its weight and back, less each time.
+      unsettled--;
+      const n = settleReadings - unsettled;
+      if (n === 1) swingFrom = shown;
+      const part = unsettled === 0 ? 1 : (plainSwing[n - 1] ?? 1);
+      shown = swingFrom + (target - swingFrom) * part;
     } else if (unsettled > 0) {
       // Close in on the load, overshooting a little less each time.
       unsettled--;
@@ -356,6 +409,14 @@ export function createSimulatedScale(
     },
     setPrintKey(on) {
       printKey = on;
+      notify();
+    },
+    setFraming(next) {
+      framing = next;
+      notify();
+    },
+    setExtraLines(on) {
+      extraLines = on;
       notify();
     },
     print() {

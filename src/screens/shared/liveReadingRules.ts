@@ -13,6 +13,7 @@ export type Verdict =
   | 'settling'
   | 'newLoad'
   | 'stale'
+  | 'pressPrint'
   | 'overload'
   | 'underload'
   | 'disconnected';
@@ -25,6 +26,7 @@ export const verdicts: readonly Verdict[] = [
   'settling',
   'newLoad',
   'stale',
+  'pressPrint',
   'overload',
   'underload',
   'disconnected',
@@ -38,6 +40,7 @@ export const verdictLabel: Readonly<Record<Verdict, string>> = {
   settling: 'Settling…',
   newLoad: 'Waiting for the next load',
   stale: 'No data from scale',
+  pressPrint: "Press the scale's print key",
   overload: 'Overload',
   underload: 'Underload',
   disconnected: 'Scale disconnected',
@@ -51,6 +54,7 @@ export const verdictTone: Readonly<Record<Verdict, PaletteColor>> = {
   settling: 'grey',
   newLoad: 'blue',
   stale: 'red',
+  pressPrint: 'grey',
   overload: 'red',
   underload: 'red',
   disconnected: 'red',
@@ -59,7 +63,8 @@ export const verdictTone: Readonly<Record<Verdict, PaletteColor>> = {
 /** A line under the verdict where the operator has something to do. */
 export const verdictHint: Readonly<Partial<Record<Verdict, string>>> = {
   newLoad: 'Saved. Take the load off the scale, then put on the next one.',
-  stale: 'Check that the scale is on and in range.',
+  stale: 'Check that the scale is on and in range, or press its print key.',
+  pressPrint: "Press the scale's print key for a new reading.",
   overload: 'Take weight off the scale.',
 };
 

@@ -38,6 +38,7 @@ const verdictIcons: Readonly<Record<Verdict, ReactElement>> = {
   settling: <AutorenewIcon />,
   newLoad: <SwapVertIcon />,
   stale: <SensorsOffIcon />,
+  pressPrint: <HourglassTopIcon />,
   overload: <ErrorOutlineIcon />,
   underload: <ErrorOutlineIcon />,
   disconnected: <BluetoothDisabledIcon />,
@@ -73,9 +74,22 @@ export function LiveVerdict({ step, size }: { step: WeighStep | null; size: 'lar
   );
 }
 
+const noReadingYet = (store: AppState) => store.scaleConnected && !store.hasLiveWeight;
+const printedAt = (store: AppState) =>
+  store.livePrintedAt === null ? null : store.livePrintedAt.toLocaleTimeString('en-GB', { hour12: false });
+
 /** What the operator has to do for the verdict, where there is something. */
 export function LiveVerdictHint({ step }: { step: WeighStep | null }) {
-  const hint = verdictHint[useVerdict(step)];
+  const verdict = useVerdict(step);
+  const printed = AppStateScope.useLiveValue(printedAt);
+  const nothingYet = AppStateScope.useLiveValue(noReadingYet);
+  const saveable = verdict === 'within' || verdict === 'outside' || verdict === 'stable';
+  const hint =
+    printed !== null && saveable
+      ? `Printed at ${printed} · press the scale's print key for a new reading`
+      : verdict === 'waiting' && nothingYet
+        ? 'If the scale sends only on its print key, press it.'
+        : verdictHint[verdict];
   return hint === undefined ? null : <p className="kw-live-hint">{hint}</p>;
 }
 

@@ -557,6 +557,8 @@ describe('one load, one step', () => {
   it('a dropped link holds the save back and says so, until the scale is back', async () => {
     const { store, platform, line } = await withScale([false], {
       reconnectPauses: { firstPauseMs: 50, longestPauseMs: 50 },
+      // One line and then quiet would be a print-key scale once the settle time has passed.
+      scaleSettleMs: 60_000,
     });
     await line('ST,GS,+0010.00kg');
     openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
@@ -573,5 +575,19 @@ describe('one load, one step', () => {
     expect(confirmDisabled()).toBe(true);
     await line('ST,GS,+0010.00kg');
     expect(confirmDisabled()).toBe(false);
+  });
+});
+
+describe('a scale that sends only on its print key', () => {
+  it('says to press the key, marks the printed reading with its time, and asks again once it is too old', async () => {
+    const { store, line } = await withScale([false], { scaleSettleMs: 30, scalePrintedValidMs: 400 });
+    openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
+    await screen.findByText('WO-1 · Step 1');
+    expect(screen.getByText('If the scale sends only on its print key, press it.')).toBeTruthy();
+    await line('ST,GS,+0010.02kg');
+    await screen.findByText(/^Printed at \d\d:\d\d:\d\d · press the scale's print key for a new reading$/);
+    expect((confirmButton() as HTMLButtonElement).disabled).toBe(false);
+    await screen.findByText("Press the scale's print key for a new reading.", {}, { timeout: 2_000 });
+    expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
   });
 });

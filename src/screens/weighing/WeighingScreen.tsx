@@ -246,6 +246,7 @@ function Weighing({
             reconnecting={store.scaleReconnecting}
             bluetoothOff={store.bluetoothOff}
             name={store.scaleName}
+            printKey={store.livePrintedAt !== null || store.livePrintExpired}
           />
           <ConfirmButton saving={_saving} usable={step.dataProblem === null} onPress={onConfirm} />
           <ScaleCommandButtons />
@@ -491,11 +492,14 @@ function ScaleLine({
   reconnecting,
   bluetoothOff,
   name,
+  printKey,
 }: {
   connected: boolean;
   reconnecting: boolean;
   bluetoothOff: boolean;
   name: string | null;
+  /** The scale sends its readings on its print key. */
+  printKey: boolean;
 }) {
   const icon = connected ? (
     <BluetoothConnectedIcon sx={{ color: palette.green }} />
@@ -505,7 +509,7 @@ function ScaleLine({
     <BluetoothDisabledIcon sx={{ color: palette.red }} />
   );
   const text = connected
-    ? `${name ?? 'Scale'} connected · live data updates automatically`
+    ? `${name ?? 'Scale'} connected · ${printKey ? "press the scale's print key for a new reading" : 'live data updates automatically'}`
     : bluetoothOff
       ? Messages.bluetoothOff
       : reconnecting

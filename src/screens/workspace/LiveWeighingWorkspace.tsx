@@ -370,6 +370,8 @@ function noteText(state: AppState): string {
       : 'Connect a scale to view its live weight';
   }
   const name = state.scaleName === null || state.scaleName === '' ? 'Scale' : state.scaleName;
+  if (state.livePrintedAt !== null || state.livePrintExpired)
+    return `${name} · Press the scale's print key for a new reading`;
   return `${name} · ${state.hasLiveWeight ? 'Live data updates automatically' : 'Waiting for scale data'}`;
 }
 
