@@ -12,6 +12,7 @@ import { PassScheduler } from './passScheduler';
 import { ReceiptPrinting } from './receiptPrinting';
 import { ScaleControl } from './scaleControl';
 import { defaultLiveScaleReadingOptions, LiveScaleReading } from './scaleReadingState';
+import { SentWeights } from './sentWeights';
 import type { StoreContext } from './storeContext';
 import type { AppStateOptions } from './storeOptions';
 import { SyncQueue, syncHold } from './syncQueue';
@@ -46,8 +47,10 @@ export function assembleStore(
     connectLimitMs: options.connectLimitMs ?? 18_000,
     reconnectPauses: options.reconnectPauses ?? defaultReconnectPauses,
   });
-  const refresh = new OrderRefresh(context);
-  const sync = new SyncQueue(context);
+  // What the queue sent, kept on the steps until a download shows the server holding it.
+  const sentWeights = new SentWeights();
+  const refresh = new OrderRefresh(context, sentWeights);
+  const sync = new SyncQueue(context, sentWeights);
   const passes: PassScheduler = new PassScheduler(
     () => sync.syncNow(),
     context.notify,
