@@ -57,6 +57,12 @@ export function assembleStore(
     () => syncHold(context.fields, passes.signInNeeded).byHand,
     { retryBaseMs: options.syncRetryBaseMs, retryMaxMs: options.syncRetryMaxMs },
   );
+  const connectivity = new Connectivity(
+    context,
+    platform.network,
+    { online: () => void passes.request('networkBack'), offline: () => passes.pause() },
+    { networkCheckMs: options.networkCheckMs },
+  );
   return {
     reading,
     devices,
@@ -65,18 +71,14 @@ export function assembleStore(
     refresh,
     sync,
     passes,
-    connectivity: new Connectivity(
-      context,
-      platform.network,
-      { online: () => void passes.request('networkBack'), offline: () => passes.pause() },
-      { networkCheckMs: options.networkCheckMs },
-    ),
+    connectivity,
     session: new OperatorSession(
       context,
       refresh,
       devices,
       options.verifierParameters ?? defaultVerifierParameters,
       () => void passes.request('signedIn'),
+      () => connectivity.setWorkOffline(false),
     ),
     workflow: new WeighingWorkflow(context, passes),
     theme: new ThemePreference(context),
