@@ -356,7 +356,11 @@ function WorkOfflineSwitch({ on, onSwitch }: { on: boolean; onSwitch: () => void
             : 'Off: sign-in and sync use the network.'}
         </Typography>
       </Box>
-      <Switch checked={on} onChange={onSwitch} slotProps={{ input: { role: 'switch', 'aria-labelledby': id } }} />
+      <Switch
+        checked={on}
+        onChange={onSwitch}
+        slotProps={{ input: { role: 'switch', 'aria-labelledby': id } }}
+      />
     </Box>
   );
 }
