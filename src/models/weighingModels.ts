@@ -221,6 +221,8 @@ export interface WorkOrderFields {
   apiStatus: string;
   syncState: SyncState;
   completedAt: Date | null;
+  /** The e-mail of the operator who completed the order on this device. */
+  completedBy?: string | null;
 }
 
 function isSyncState(v: unknown): v is SyncState {
@@ -237,6 +239,8 @@ export class WorkOrder {
   apiStatus: string;
   syncState: SyncState;
   completedAt: Date | null;
+  /** The e-mail of the operator who completed the order here: their history shows it. */
+  completedBy: string | null;
 
   constructor(fields: WorkOrderFields) {
     this.id = fields.id;
@@ -248,6 +252,7 @@ export class WorkOrder {
     this.apiStatus = fields.apiStatus;
     this.syncState = fields.syncState;
     this.completedAt = fields.completedAt;
+    this.completedBy = fields.completedBy ?? null;
   }
 
   get completedSteps(): number {
@@ -286,7 +291,7 @@ export class WorkOrder {
   }
 
   toJson(): Record<string, unknown> {
-    return {
+    const json: Record<string, unknown> = {
       id: this.id,
       apiId: this.apiId,
       customer: this.customer,
@@ -297,6 +302,9 @@ export class WorkOrder {
       syncState: this.syncState,
       completedAt: dateText(this.completedAt),
     };
+    // Only when set: an order without it keeps the form earlier builds wrote and read.
+    if (this.completedBy !== null) json.completedBy = this.completedBy;
+    return json;
   }
 
   static fromJson(value: unknown): WorkOrder {
@@ -315,6 +323,7 @@ export class WorkOrder {
       apiStatus: optionalText(map, 'apiStatus', 'order') ?? 'assigned',
       syncState,
       completedAt: optionalDate(map, 'completedAt', 'order'),
+      completedBy: optionalText(map, 'completedBy', 'order'),
     });
   }
 }

@@ -78,5 +78,6 @@ export function mergeRemoteWithLocal(remote: WorkOrder, local: WorkOrder | undef
   }
   if (local.syncState === SyncState.pending) remote.syncState = SyncState.pending;
   if (!isSet(remote.completedAt)) remote.completedAt = local.completedAt;
+  remote.completedBy ??= local.completedBy;
   return remote;
 }

@@ -8,6 +8,7 @@ import { DeviceScan } from './deviceScan';
 import { defaultVerifierParameters } from './offlineVerifier';
 import { OperatorSession } from './operatorSession';
 import { OrderRefresh } from './orderRefresh';
+import { PageMemory } from './pageMemory';
 import { PassScheduler } from './passScheduler';
 import { ReceiptPrinting } from './receiptPrinting';
 import { ScaleControl } from './scaleControl';
@@ -32,6 +33,7 @@ export interface StoreParts {
   readonly workflow: WeighingWorkflow;
   readonly theme: ThemePreference;
   readonly print: ReceiptPrinting;
+  readonly pages: PageMemory;
 }
 
 export function assembleStore(
@@ -83,5 +85,6 @@ export function assembleStore(
     workflow: new WeighingWorkflow(context, passes),
     theme: new ThemePreference(context),
     print: new ReceiptPrinting(context, () => devices.printerDevice, options.printJob),
+    pages: new PageMemory(context),
   };
 }

@@ -25,7 +25,7 @@ import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
 import { ScreenBar, useStableHandler } from '../shared/listParts';
 import { RowPill } from '../shared/rowLook';
-import { holdText, statusText } from '../shared/syncTexts';
+import { holdText, nothingToSendText, statusText } from '../shared/syncTexts';
 import { WindowedList } from '../shared/windowedList';
 
 const printerOnly = [DeviceRole.printer] as const;
@@ -57,12 +57,18 @@ export function QueueScreen() {
   const statuses = state.syncStatuses;
   const signInOnline = () => void navigator.push('/login');
   // The pass runs on without the screen; only a reason why none could start is shown.
-  const sync = () =>
+  const sync = () => {
+    const nothing = state.syncHold === null ? nothingToSendText(state.syncStatuses.values()) : null;
+    if (nothing !== null) {
+      snackbar.show(nothing);
+      return;
+    }
     void state.syncNow().then((whyNot) => {
       if (whyNot === null || !isShown()) return;
       const signIn = state.syncHold === 'signIn';
       snackbar.show(whyNot, signIn ? { action: { label: 'Sign in online', onAction: signInOnline } } : {});
     });
+  };
   const retry = useStableHandler((record: QueueRecord) => {
     void state.retryRecord(record.id).then((notSaved) => {
       if (notSaved !== null && isShown()) snackbar.show(notSaved);

@@ -351,7 +351,7 @@ const noteStyle: CSSProperties = {
 // The texts follow the live-weight notification, but a leaf re-renders only when its text itself
 // changes: a steady scale costs nothing.
 function announcedKg(state: AppState): number | null {
-  return state.scaleConnected ? shownReadingKg(state) : null;
+  return shownReadingKg(state);
 }
 
 function readingText(state: AppState): string {
