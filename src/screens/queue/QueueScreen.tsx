@@ -267,9 +267,12 @@ export const QueueTile = memo(function QueueTile({
       </span>
       <span className="kw-grow">
         <h4 className="kw-title">{record.title}</h4>
-        <span className="kw-text kw-clamp">{`${record.subtitle} · ${shortTime(record.createdAt)}`}</span>
+        <span className="kw-text kw-clamp">
+          {`${record.subtitle} · `}
+          <span style={wholeWords}>{shortTime(record.createdAt)}</span>
+        </span>
         {said?.line && (
-          <span className="kw-text" style={{ color: palette[said.color] }}>
+          <span className="kw-text kw-clamp" style={{ color: palette[said.color] }}>
             {said.line}
           </span>
         )}
@@ -285,3 +288,5 @@ export const QueueTile = memo(function QueueTile({
 });
 
 const failureStyle = { color: palette.red, fontWeight: 600 } as const;
+// A time is never split at a phone's width: it moves to the next line whole.
+const wholeWords = { whiteSpace: 'nowrap' } as const;
