@@ -193,3 +193,15 @@ export async function continueOrderInProgress(page: Page, step: number) {
   await page.getByRole('button', { name: 'Open WO-24131' }).click();
   await page.getByRole('button', { name: `Continue with step ${step}` }).click();
 }
+
+/** Signed in as the demo operator with the demo scale, step 2 of the order in progress weighed without a network, back home. */
+export async function weighStepTwoOffline(page: Page) {
+  await openSignedIn(page);
+  await connectDemoScale(page);
+  await switchNetwork(page, false);
+  await continueOrderInProgress(page, 2);
+  await weigh(page, 'WO-24131 · Step 2', 8.1);
+  await expect(topPage(page).getByText('WO-24131 · Step 3')).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+}

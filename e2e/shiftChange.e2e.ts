@@ -17,6 +17,7 @@ import {
   switchNetwork,
   topPage,
   weigh,
+  weighStepTwoOffline,
 } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 740 } });
@@ -93,14 +94,7 @@ test('a weight made offline stays on its step through a shift change, and sign-o
   request,
 }) => {
   test.setTimeout(120_000);
-  await openSignedIn(page);
-  await connectDemoScale(page);
-  await switchNetwork(page, false);
-  await continueOrderInProgress(page, 2);
-  await weigh(page, 'WO-24131 · Step 2', 8.1);
-  await expect(topPage(page).getByText('WO-24131 · Step 3')).toBeVisible();
-  await page.goBack();
-  await page.goBack();
+  await weighStepTwoOffline(page);
   await switchNetwork(page, true);
   // Sent at once: the network is back and Mira is signed in. Weigh one more offline to keep one waiting.
   await expect(page.getByText(/records? not sent/)).toBeHidden({ timeout: 10_000 });
