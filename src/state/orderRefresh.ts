@@ -152,6 +152,6 @@ export class OrderRefresh {
     const local = index
       ? index.find(requestId)
       : this._ctx.lists.orders.find((order) => order.requestId === requestId);
-    return mergeRemoteWithLocal(this._made.keepOn(remote, this._ctx.lists.queue), local);
+    return mergeRemoteWithLocal(this._made.keepOn(remote, this._ctx.lists.queueView), local);
   }
 }

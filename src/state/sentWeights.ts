@@ -32,6 +32,8 @@ function weightOf(record: QueueRecord): { orderId: string; stepId: string; made:
 export class SentWeights {
   /** By request id, then step id: weights the server took that no download has shown yet. */
   private readonly _sent = new Map<string, Map<string, MadeWeight>>();
+  private _indexed: { queue: readonly QueueRecord[]; byOrder: Map<string, Map<string, MadeWeight>> } | null =
+    null;
 
   /** The server answered 2xx to this weight record. */
   noteSent(record: QueueRecord): void {
@@ -53,14 +55,9 @@ export class SentWeights {
   keepOn(remote: WorkOrder, queue: readonly QueueRecord[]): WorkOrder {
     const requestId = remote.requestId;
     const sent = this._sent.get(requestId);
+    const queued = this._queuedOf(queue, requestId);
     const made = new Map<string, MadeWeight>(sent);
-    let queued = false;
-    for (const record of queue) {
-      if (!record.isSyncRecord || payloadText(record.payload.orderId) !== requestId) continue;
-      queued = true;
-      const weight = weightOf(record);
-      if (weight !== null && !made.has(weight.stepId)) made.set(weight.stepId, weight.made);
-    }
+    for (const [stepId, weight] of queued ?? []) if (!made.has(stepId)) made.set(stepId, weight);
     let kept = false;
     for (const step of remote.steps) {
       const weight = made.get(step.id);
@@ -79,5 +76,26 @@ export class SentWeights {
     if (kept && remote.apiStatus.toLowerCase() === 'assigned') remote.apiStatus = 'in_progress';
     if (queued) remote.syncState = SyncState.pending;
     return remote;
+  }
+
+  /** The queued weights of one order by step, first record first; none when no record of it waits. */
+  private _queuedOf(queue: readonly QueueRecord[], requestId: string): Map<string, MadeWeight> | undefined {
+    // Built once per queue: a refresh merges every order against the same queue.
+    if (this._indexed?.queue !== queue) {
+      const byOrder = new Map<string, Map<string, MadeWeight>>();
+      for (const record of queue) {
+        const orderId = record.isSyncRecord ? payloadText(record.payload.orderId) : null;
+        if (orderId === null) continue;
+        let steps = byOrder.get(orderId);
+        if (!steps) {
+          steps = new Map();
+          byOrder.set(orderId, steps);
+        }
+        const weight = weightOf(record);
+        if (weight !== null && !steps.has(weight.stepId)) steps.set(weight.stepId, weight.made);
+      }
+      this._indexed = { queue, byOrder };
+    }
+    return this._indexed.byOrder.get(requestId);
   }
 }
