@@ -24,6 +24,13 @@ export const demoOperator: Required<SeedOperator> = {
   password: seed.operators[0]!.password,
 };
 
+/** The seed's second operator, for a shift change on one handheld. */
+export const secondOperator: Required<SeedOperator> = {
+  name: seed.operators[1]?.name ?? '',
+  email: seed.operators[1]!.email,
+  password: seed.operators[1]!.password,
+};
+
 /** The key prefix of the web preference store (localStorage). */
 export const preferencePrefix = 'kelmora.pref.';
 
@@ -89,11 +96,19 @@ export async function openSignedIn(page: Page, operator = demoOperator): Promise
   await signIn(page, operator);
 }
 
-/** Signs out through the home screen's menu and waits for the login screen. */
+/** Signs out through the home screen's menu (past the warning about unsent records) and waits for the login screen. */
 export async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'More options' }).click();
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
-  await expect(page.getByRole('heading', { name: 'Operator sign in' })).toBeVisible();
+  const signInPage = page.getByRole('heading', { name: 'Operator sign in' });
+  const warning = signOutWarning(page);
+  await expect(signInPage.or(warning)).toBeVisible();
+  if (await warning.isVisible()) await warning.getByRole('button', { name: 'Sign out' }).click();
+  await expect(signInPage).toBeVisible();
+}
+
+export function signOutWarning(page: Page) {
+  return page.getByRole('dialog', { name: 'Sign out with unsent work?' });
 }
 
 /** Connects the demo scale through the home screen's scale button; returns the scale's name. */
@@ -178,4 +193,69 @@ export async function weighOrderOffline(page: Page): Promise<void> {
   await weighStep(page, 'WO-24132 · Step 2', 2.5);
   await weighStep(page, 'WO-24132 · Step 3', 17.5);
   await expect(page.getByText('Order complete')).toBeVisible();
+}
+
+async function demoPanel(page: Page) {
+  const panel = page.getByRole('region', { name: 'Demo scale' });
+  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
+  return panel;
+}
+
+/** The demo's network switch, as a person cutting the Wi-Fi would. */
+export async function switchNetwork(page: Page, online: boolean) {
+  const panel = await demoPanel(page);
+  const more = panel.getByRole('button', { name: 'More controls' });
+  if (await more.isVisible()) await more.click();
+  const toggle = panel.getByRole('switch', { name: 'Network online' });
+  if ((await toggle.isChecked()) !== online) await toggle.click();
+  await expect(toggle).toBeChecked({ checked: online });
+  await panel.getByRole('button', { name: 'Hide' }).click();
+}
+
+/** Puts `kg` on the demo scale and saves it on the weighing screen of `step`, with a reason when asked. */
+export async function weigh(page: Page, step: string, kg: number, reason?: string) {
+  await expect(page.getByText(step)).toBeVisible();
+  const panel = await demoPanel(page);
+  await panel.getByLabel('Weight (kg)').fill(String(kg));
+  await panel.getByRole('button', { name: 'Put on' }).click();
+  await panel.getByRole('button', { name: 'Hide' }).click();
+  await expect(page.getByTestId('live-weight')).toHaveText(`${kg.toFixed(2)} kg`);
+  const confirm = page.getByRole('button', { name: 'Confirm & save weight' });
+  await expect(confirm).toBeEnabled();
+  await confirm.click();
+  if (reason === undefined) return;
+  const dialog = page.getByRole('dialog', { name: 'Outside allowed limit' });
+  await dialog.getByLabel('Supervisor correction reason').fill(reason);
+  await dialog.getByRole('button', { name: 'Approve & save' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** A tap in the middle of the screen lands on the page on top, not on a layer left over it. */
+export async function expectTapsReachTopPage(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+        return hit?.closest('[data-page]:not([inert])') !== null && hit?.closest('[data-page]') !== null;
+      }),
+    )
+    .toBe(true);
+}
+
+/** From home, the demo operator's order in progress, at the weighing screen of step `step`. */
+export async function continueOrderInProgress(page: Page, step: number) {
+  await page.getByRole('button', { name: 'Open WO-24131' }).click();
+  await page.getByRole('button', { name: `Continue with step ${step}` }).click();
+}
+
+/** Signed in as the demo operator with the demo scale, step 2 of the order in progress weighed without a network, back home. */
+export async function weighStepTwoOffline(page: Page) {
+  await openSignedIn(page);
+  await connectDemoScale(page);
+  await switchNetwork(page, false);
+  await continueOrderInProgress(page, 2);
+  await weigh(page, 'WO-24131 · Step 2', 8.1);
+  await expect(topPage(page).getByText('WO-24131 · Step 3')).toBeVisible();
+  await page.goBack();
+  await page.goBack();
 }

@@ -8,11 +8,29 @@ export interface AuditOptions {
   minContrast: number;
   /** ...but never less than this. */
   minLargeContrast: number;
+  /** Patterns (regular expression sources) of words that must stay whole wherever they appear. */
+  keyWords?: readonly string[];
 }
+
+/**
+ * The words an operator reads a row or a dialog by: who a record waits for, step counts, times,
+ * the record counts of the sign-out warning and the switch on the sign-in screen. A list line may
+ * give way at a phone's width; these words may not.
+ */
+export const keyWordPatterns: readonly string[] = [
+  'Waiting for .+ to sign in',
+  '\\d+/\\d+ steps?',
+  '\\d{1,2}:\\d{2}\\s?[AP]M',
+  '\\d+ records? of .+ (is|are) not sent yet',
+  'Work offline',
+  'Nothing to send now',
+];
 
 export interface AuditReport {
   smallTargets: string[];
   cutText: string[];
+  /** Cut text holding one of the key words. */
+  cutKeyWords: string[];
   overlaps: string[];
   lowContrast: string[];
   pageOverflow: string | null;
@@ -115,10 +133,17 @@ function auditInPage(options: AuditOptions): AuditReport {
       const style = getComputedStyle(box);
       if (style.overflowX === 'visible' && style.textOverflow !== 'ellipsis') continue;
       if (box.scrollWidth > box.clientWidth + 1 && style.whiteSpace.startsWith('nowrap')) cut.add(box);
+      // Clamped to a number of lines, with the rest hidden below.
+      const clamp = style.getPropertyValue('-webkit-line-clamp');
+      if (clamp !== '' && clamp !== 'none' && box.scrollHeight > box.clientHeight + 1) cut.add(box);
       break;
     }
   }
   const cutText = [...cut].map(describe);
+  const keyWords = (options.keyWords ?? []).map((source) => new RegExp(source));
+  const cutKeyWords = [...cut]
+    .filter((el) => keyWords.some((pattern) => pattern.test(el.textContent ?? '')))
+    .map(describe);
 
   // Overlap: two pieces of text on top of each other, or text under a target it is not part of.
   const overlaps: string[] = [];
@@ -231,13 +256,13 @@ function auditInPage(options: AuditOptions): AuditReport {
   const scroller = document.scrollingElement ?? document.documentElement;
   const pageOverflow =
     scroller.scrollWidth > innerWidth + 1 ? `page is ${scroller.scrollWidth} px wide in ${innerWidth}` : null;
-  return { smallTargets, cutText, overlaps, lowContrast, pageOverflow };
+  return { smallTargets, cutText, cutKeyWords, overlaps, lowContrast, pageOverflow };
 }
 
 export async function auditScreen(page: Page, options: AuditOptions): Promise<AuditReport> {
   // Some TypeScript runners wrap nested functions in a naming helper that the page lacks.
   await page.evaluate('globalThis.__name ??= (fn) => fn');
-  return page.evaluate(auditInPage, options);
+  return page.evaluate(auditInPage, { keyWords: keyWordPatterns, ...options });
 }
 
 /** The report's problems as lines, empty when there are none. */
@@ -245,6 +270,7 @@ export function problems(report: AuditReport): string[] {
   return [
     ...report.smallTargets.map((t) => `small target: ${t}`),
     ...report.cutText.map((t) => `cut text: ${t}`),
+    ...report.cutKeyWords.map((t) => `cut key words: ${t}`),
     ...report.overlaps.map((t) => `overlap: ${t}`),
     ...report.lowContrast.map((t) => `low contrast: ${t}`),
     ...(report.pageOverflow ? [`overflow: ${report.pageOverflow}`] : []),

@@ -40,7 +40,12 @@ async function atTheScale(page: Page, control: string) {
 }
 
 const confirmButton = (page: Page) => page.getByRole('button', { name: 'Confirm & save weight' });
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+// The screen reader's announcer repeats what the screen shows; it is not what the eye sees.
+const shown = (page: Page, text: string) =>
+  page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .and(page.locator(':not(.kw-live-announcer)'));
 
 async function completionsOf(request: Parameters<typeof simulatorState>[0], orderId: string) {
   const state = await simulatorState<ServerState>(request);

@@ -1,44 +1,18 @@
 // Weighing while the network is away, on a phone: the weights wait on the device, and once the
 // network is back they leave by themselves, each reaching the dev operator API once with its
 // supervisor's reason.
-import { expect, type Page, test } from '@playwright/test';
-import { connectDemoScale, openSignedIn, resetSimulator, simulatorState } from './fixtures';
+import { expect, test } from '@playwright/test';
+import {
+  connectDemoScale,
+  openSignedIn,
+  resetSimulator,
+  simulatorState,
+  switchNetwork,
+  weigh,
+} from './fixtures';
 
 interface ServerState {
   stepCompletions: { stepId: string; orderId: string; actualWeight: number; overrideReason: string | null }[];
-}
-
-async function demoPanel(page: Page) {
-  const panel = page.getByRole('region', { name: 'Demo scale' });
-  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
-  return panel;
-}
-
-async function switchNetwork(page: Page, online: boolean) {
-  const panel = await demoPanel(page);
-  const more = panel.getByRole('button', { name: 'More controls' });
-  if (await more.isVisible()) await more.click();
-  const toggle = panel.getByRole('switch', { name: 'Network online' });
-  if ((await toggle.isChecked()) !== online) await toggle.click();
-  await expect(toggle).toBeChecked({ checked: online });
-  await panel.getByRole('button', { name: 'Hide' }).click();
-}
-
-async function weigh(page: Page, step: string, kg: number, reason?: string) {
-  await expect(page.getByText(step)).toBeVisible();
-  const panel = await demoPanel(page);
-  await panel.getByLabel('Weight (kg)').fill(String(kg));
-  await panel.getByRole('button', { name: 'Put on' }).click();
-  await panel.getByRole('button', { name: 'Hide' }).click();
-  await expect(page.getByTestId('live-weight')).toHaveText(`${kg.toFixed(2)} kg`);
-  const confirm = page.getByRole('button', { name: 'Confirm & save weight' });
-  await expect(confirm).toBeEnabled();
-  await confirm.click();
-  if (reason === undefined) return;
-  const dialog = page.getByRole('dialog', { name: 'Outside allowed limit' });
-  await dialog.getByLabel('Supervisor correction reason').fill(reason);
-  await dialog.getByRole('button', { name: 'Approve & save' }).click();
-  await expect(dialog).toBeHidden();
 }
 
 test.beforeEach(async ({ request }) => {

@@ -57,6 +57,9 @@ test('an order weighed offline is synced and its receipt printed once back onlin
   // Back online. The sign-out before going offline ended the API session: sign in online again,
   // which sends the queue by itself.
   await restartWithNetwork(page, true);
+  // The restart comes back to the queue, where the app was; home is one page back.
+  await expect(page.getByText('Pending work')).toBeVisible();
+  await page.goBack();
   await signOut(page);
   await signIn(page);
   await openQueue(page);

@@ -81,13 +81,13 @@ test('weighs the order in progress from home to its printed receipt', async ({ p
 
   // Step 2, 8.0 ± 0.15: inside the limit, saved without a reason.
   await putOnScale(page, 8.1);
-  await expect(page.getByText('Stable · Within limit')).toBeVisible();
+  await expect(page.getByText('Stable · Within limit', { exact: true })).toBeVisible();
   await confirm(page);
 
   // Step 3, 4.25 ± 0.1: outside the limit needs a supervisor's reason.
   await expect(page.getByText('WO-24131 · Step 3')).toBeVisible();
   await putOnScale(page, 4.6);
-  await expect(page.getByText('Stable · Outside limit')).toBeVisible();
+  await expect(page.getByText('Stable · Outside limit', { exact: true })).toBeVisible();
   await confirm(page);
   const dialog = page.getByRole('dialog', { name: 'Outside allowed limit' });
   await expect(

@@ -4,7 +4,8 @@ import { Capacitor } from '@capacitor/core';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { BrowserBackButton, leaveThroughHistory } from './core/browserHistory';
 import { laterCode } from './core/laterCode';
-import { NavigatorHost, type RouteBuilder, useBackAction } from './core/navigator';
+import { NavigatorHost, type RouteBuilder, type StackEntry, useBackAction } from './core/navigator';
+import { restorablePages } from './pageRestore';
 import { LoginScreen } from './screens/signIn/LoginScreen';
 import type { WeighingArguments } from './screens/weighing/WeighingScreen';
 import type { AppState } from './state/AppState';
@@ -99,6 +100,14 @@ export function KelmoraApp({
   const [first] = useState<InitialRoute>(
     () => initialRoute ?? { name: store.sessionUser ? '/home' : '/login' },
   );
+  // A reload, or Android recreating the app, comes back to the pages that were open.
+  const [above] = useState<StackEntry[]>(() =>
+    initialRoute === undefined && store.sessionUser ? restorablePages(store, store.keptPages) : [],
+  );
+  const onStackChange = useMemo(
+    () => (initialRoute === undefined ? (pages: StackEntry[]) => store.rememberPages(pages) : undefined),
+    [initialRoute, store],
+  );
 
   useEffect(() => {
     document.title = appTitle;
@@ -122,6 +131,8 @@ export function KelmoraApp({
             fallback={loginPage}
             initialRoute={first.name}
             initialArgs={first.args}
+            initialAbove={above}
+            onStackChange={onStackChange}
             onExit={exitApp}
             wrapPage={suspend}
             onTopChange={onTopChange}

@@ -26,6 +26,12 @@ export interface Navigator {
 
 export type RouteBuilder = (args: unknown) => ReactNode;
 
+/** A page of the stack as a name and an argument. */
+export interface StackEntry {
+  name: string;
+  args?: unknown;
+}
+
 interface Page {
   key: number;
   /** Null for a name the route table does not know: that page keeps no name or argument. */
@@ -105,6 +111,10 @@ export interface NavigatorHostProps {
   fallback: () => ReactNode;
   initialRoute: string;
   initialArgs?: unknown;
+  /** Pages to put above the first one at start, bottom first (a stack brought back after a restart). */
+  initialAbove?: readonly StackEntry[];
+  /** Told the whole stack, bottom first, whenever it changes (pages of unknown names left out). */
+  onStackChange?: (pages: StackEntry[]) => void;
   /** A back action on the last page, with nothing else to close: leave the app. */
   onExit?: () => void;
   /** Wraps each page (a Suspense boundary for lazily loaded screens, for instance). */
@@ -129,6 +139,8 @@ export function NavigatorHost({
   fallback,
   initialRoute,
   initialArgs,
+  initialAbove,
+  onStackChange,
   onExit,
   wrapPage,
   shell,
@@ -148,7 +160,13 @@ export function NavigatorHost({
   }, []);
 
   const stack = useRef<Page[] | null>(null);
-  if (stack.current === null) stack.current = [makePage(initialRoute, initialArgs, () => {})];
+  if (stack.current === null) {
+    stack.current = [initialRoute, ...(initialAbove ?? [])].map((entry) =>
+      typeof entry === 'string'
+        ? makePage(entry, initialArgs, () => {})
+        : makePage(entry.name, entry.args, () => {}),
+    );
+  }
   const [pages, setPages] = useState<readonly Page[]>(stack.current);
   const ahead = useRef<readonly Page[]>([]);
   const [prepared, setPrepared] = useState<readonly Page[]>(ahead.current);
@@ -224,6 +242,11 @@ export function NavigatorHost({
   useEffect(() => {
     if (topPage) onTopChange?.(topPage.name, topPage.args);
   }, [topPage, onTopChange]);
+  useEffect(() => {
+    onStackChange?.(
+      pages.flatMap((page) => (page.name === null ? [] : [{ name: page.name, args: page.args }])),
+    );
+  }, [pages, onStackChange]);
 
   // The pages the top page is likely to lead to: those no longer likely go at once, the others
   // are built once the top page has been shown a while, in a render that gives way to any other.

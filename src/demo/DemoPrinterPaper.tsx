@@ -12,6 +12,7 @@ import type {
   SimulatedPrinterState,
   TextRun,
 } from '../platform/web/simulatedPrinter';
+import { DemoHelp } from './demoHelp';
 
 const paperStyles = {
   '.kw-printer': { display: 'grid', gap: 6, minWidth: 0 },
@@ -170,6 +171,11 @@ export function DemoPrinterPaper({ printer }: { printer: SimulatedPrinter }) {
         <Button size="small" onClick={() => printer.clearPaper()}>
           Clear paper
         </Button>
+        <DemoHelp>
+          Out of paper and Cover open stop the printer. Answers status off: it no longer replies when the app
+          asks how it is, as some cheap printers do. Drop link mid-print breaks the link during the next
+          receipt.
+        </DemoHelp>
       </div>
       <div
         className="kw-paper-roll"

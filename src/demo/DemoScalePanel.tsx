@@ -42,6 +42,7 @@ import {
   demoScale,
   demoScaleFamilies,
 } from './demoDevices';
+import { DemoHelp } from './demoHelp';
 import { demoNetwork } from './demoNetwork';
 import { targetStep } from './demoTarget';
 
@@ -173,17 +174,6 @@ export function DemoScalePanel({
             >
               {onScale ? status : ''}
             </Typography>
-            {onScale && (
-              <Tooltip title={more ? 'Fewer controls' : 'More controls'}>
-                <IconButton
-                  aria-label={more ? 'Fewer controls' : 'More controls'}
-                  aria-expanded={more}
-                  onClick={() => setMore((m) => !m)}
-                >
-                  {more ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-                </IconButton>
-              </Tooltip>
-            )}
             <Tooltip title={atTop ? 'Move to the bottom' : 'Move to the top'}>
               <IconButton
                 aria-label={atTop ? 'Move to the bottom' : 'Move to the top'}
@@ -235,6 +225,16 @@ export function DemoScalePanel({
               >
                 Remove weight
               </Button>
+              <DemoHelp>Over 60 kg the scale shows Overload; below zero, Underload.</DemoHelp>
+              <Button
+                size="small"
+                aria-expanded={more}
+                startIcon={more ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+                onClick={() => setMore((m) => !m)}
+                sx={{ flex: 'none' }}
+              >
+                {more ? 'Fewer controls' : 'More controls'}
+              </Button>
             </Box>
           )}
           {onScale && more && (
@@ -280,6 +280,10 @@ export function DemoScalePanel({
                 >
                   Print
                 </Button>
+                <DemoHelp>
+                  Scale format: the maker's output the scale sends. Print key on: it sends a reading only when
+                  Print is pressed.
+                </DemoHelp>
               </Box>
               <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
                 <TextField
@@ -344,6 +348,10 @@ export function DemoScalePanel({
                 >
                   {scaleState.asleep ? 'Wake up' : 'Sleep'}
                 </Button>
+                <DemoHelp>
+                  Add noise: the reading wavers as on a busy floor. Network online off: the app has no
+                  network. Sleep: the scale goes quiet and closes its link until woken.
+                </DemoHelp>
               </Box>
               <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center' }}>
                 <TextField
@@ -375,6 +383,10 @@ export function DemoScalePanel({
                   Drop link
                 </Button>
               </Box>
+              <DemoHelp>
+                Raw line: sent to the app as the scale would send it. Drop link: the Bluetooth link breaks;
+                the app links again by itself.
+              </DemoHelp>
               <DemoRadioControls radio={radio} onNote={setNote} />
               {scaleState.lastCommand && (
                 <Typography variant="body2" sx={{ fontSize: 13 }}>

@@ -265,6 +265,8 @@ export interface WorkOrderFields {
   completedAt: Date | null;
   /** When the original receipt came out; every later copy is a reprint. */
   originalPrintedAt?: Date | null;
+  /** The e-mail of the operator who completed the order on this device. */
+  completedBy?: string | null;
 }
 
 function isSyncState(v: unknown): v is SyncState {
@@ -282,6 +284,8 @@ export class WorkOrder {
   syncState: SyncState;
   completedAt: Date | null;
   originalPrintedAt: Date | null;
+  /** The e-mail of the operator who completed the order here: their history shows it. */
+  completedBy: string | null;
 
   constructor(fields: WorkOrderFields) {
     this.id = fields.id;
@@ -294,6 +298,7 @@ export class WorkOrder {
     this.syncState = fields.syncState;
     this.completedAt = fields.completedAt;
     this.originalPrintedAt = fields.originalPrintedAt ?? null;
+    this.completedBy = fields.completedBy ?? null;
   }
 
   get completedSteps(): number {
@@ -332,7 +337,7 @@ export class WorkOrder {
   }
 
   toJson(): Record<string, unknown> {
-    return {
+    const json: Record<string, unknown> = {
       id: this.id,
       apiId: this.apiId,
       customer: this.customer,
@@ -345,6 +350,9 @@ export class WorkOrder {
       // Only once set, so an order never printed keeps the stored form it always had.
       ...(this.originalPrintedAt === null ? {} : { originalPrintedAt: dateText(this.originalPrintedAt) }),
     };
+    // Only when set: an order without it keeps the form earlier builds wrote and read.
+    if (this.completedBy !== null) json.completedBy = this.completedBy;
+    return json;
   }
 
   static fromJson(value: unknown): WorkOrder {
@@ -364,6 +372,7 @@ export class WorkOrder {
       syncState,
       completedAt: optionalDate(map, 'completedAt', 'order'),
       originalPrintedAt: optionalDate(map, 'originalPrintedAt', 'order'),
+      completedBy: optionalText(map, 'completedBy', 'order'),
     });
   }
 }

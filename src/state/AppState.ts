@@ -20,6 +20,7 @@ import type { DeviceRole, NearbyBluetoothDevice, QueueRecord, WorkOrder } from '
 import type { AppPlatform, SecureStore } from '../platform/ports';
 import { BluetoothGateway } from '../services/BluetoothGateway';
 import { OperatorApi } from '../services/OperatorApi';
+import type { KeptPage } from './pageMemory';
 import type { ReceiptPrintResult } from './receiptPrinting';
 import { assembleStore, type StoreParts } from './storeAssembly';
 import type { StoreFields } from './storeContext';
@@ -28,6 +29,7 @@ import { StorePersistence } from './storePersistence';
 import { type RecordSyncStatus, type SyncHold, syncHold } from './syncQueue';
 import { WorkLists } from './workLists';
 
+export type { KeptPage } from './pageMemory';
 export type { ReceiptPrintResult } from './receiptPrinting';
 export { Messages, StorageKeys } from './storeKeys';
 export type { AppStateOptions } from './storeOptions';
@@ -136,9 +138,14 @@ export class AppState extends ChangeNotifier implements StoreFields {
     return this._lists.queueView;
   }
 
-  /** Every complete order on this device, newest first, also those the server no longer lists. */
+  /**
+   * The complete orders on this device, newest first, also those the server no longer lists: those
+   * the signed-in operator completed, and those kept from before completions named an operator.
+   */
   get completedOrders(): readonly WorkOrder[] {
-    return this._lists.completedOrders;
+    return this._lists.completedOrders.filter(
+      (order) => order.completedBy === null || order.completedBy === this.sessionUser,
+    );
   }
 
   /** Strongest signal first; equal signals in the order they were first found. */
@@ -199,6 +206,16 @@ export class AppState extends ChangeNotifier implements StoreFields {
     return this._parts.session.approvedName;
   }
 
+  /** The pages the signed-in operator had open when the app last ran, bottom first. */
+  get keptPages(): readonly KeptPage[] {
+    return this._parts.pages.kept;
+  }
+
+  /** Keeps the open pages for the next start; the write runs on alone. */
+  rememberPages(pages: readonly KeptPage[]): void {
+    this._parts.pages.remember(pages);
+  }
+
   /** The look the operator chose. */
   get themeName(): ThemeName {
     return this._parts.theme.name;
@@ -224,6 +241,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
     await this._parts.connectivity.restore(prefs);
     await this._parts.session.restore(prefs);
     await this._parts.theme.restore(prefs);
+    await this._parts.pages.restore(prefs);
 
     const unreadable = await this._storage.restoreWork();
     if (unreadable.length > 0) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SyncState } from '../models/weighingModels';
+import { FakeNetwork } from '../testing/fakeNetwork';
 import type { TestPlatform } from '../testing/fakePlatform';
 import { email, online, password, sim, withSimulator } from '../testing/simulatorJourneys';
 import { startedStore, testVerifierParameters } from '../testing/storeFixtures';
@@ -78,7 +79,7 @@ describe('signing in and out', () => {
     expect(platform.preferences.peek('approved.user')).toBe(email);
     expect(store.orders).toHaveLength(5);
 
-    platform.preferences.values.set('network.online', 'false');
+    platform.network.setConnected(false);
     const offline = new AppState(platform, { verifierParameters: testVerifierParameters });
     await offline.initialize();
     expect([offline.approvedOfflineUser, offline.approvedOfflineName]).toEqual([email, 'Mira Halden']);
@@ -156,6 +157,28 @@ describe('signing in without a network', () => {
     expect(await store.login(email, 'wrong-password')).toBe('Invalid email or password.');
     expect(store.signInNotice).toBeNull();
   });
+  it('lets the next operator sign in online when the last one left "work offline" on; the approved operator still signs in offline', async () => {
+    const platform = await approvedDevice();
+    const first = await restarted(platform);
+    await first.login(email, password);
+    expect(await first.setWorkOffline(true)).toBeNull();
+    await first.logout();
+
+    const store = await restarted(platform);
+    expect(await store.login(email, password)).toBeNull();
+    expect([store.workOffline, store.hasApiSession]).toEqual([true, false]);
+    await store.logout();
+
+    expect(await store.login('tomas@kelmora.demo', 'demo-weigh-77')).toBeNull();
+    expect([store.sessionName, store.workOffline, store.isOnline, store.hasApiSession]).toEqual([
+      'Tomas Berg',
+      false,
+      true,
+      true,
+    ]);
+    expect(platform.preferences.peek('network.online')).toBe('true');
+    expect(store.orders.map((o) => o.requestId)).toContain('6101');
+  });
 });
 
 describe('sign-in checks', () => {
@@ -166,7 +189,7 @@ describe('sign-in checks', () => {
     { email: 'mira@kelmora.demo', password: ' abcd', message: Messages.firstLoginOnline },
   ])('refuses $email / "$password" without a change', async ({ email, password, message }) => {
     const { store, platform, notifications } = await startedStore({
-      preferences: { 'network.online': 'false' },
+      platform: { network: new FakeNetwork(false) },
     }).then((r) => {
       let n = 0;
       r.store.addListener(() => n++);

@@ -28,6 +28,8 @@ export class OperatorSession {
     private readonly _verifierParameters: VerifierParameters,
     /** Runs after an online sign-in: the work waiting on the device may go now. */
     private readonly _signedInOnline: () => void = () => {},
+    /** Ends the "work offline" choice, for an operator who needed the network to sign in. */
+    private readonly _workOnline: () => Promise<unknown> = async () => {},
     private readonly _attempts: OfflineAttempts = new OfflineAttempts(_ctx.secureStorage),
   ) {}
 
@@ -59,9 +61,16 @@ export class OperatorSession {
     const normalised = email.trim().toLowerCase();
     if (normalised === '' || !normalised.includes('@')) return Messages.invalidEmail;
     if (password.trim().length < 4) return Messages.missingPassword;
-    return this._ctx.fields.isOnline
+    return this._ctx.fields.isOnline || (await this._needsNetworkDespiteWorkOffline(normalised))
       ? this._loginOnline(normalised, password)
       : this._loginOffline(normalised, password);
+  }
+
+  // "Work offline" left on by the last operator must not lock out one who cannot sign in offline.
+  private async _needsNetworkDespiteWorkOffline(email: string): Promise<boolean> {
+    const { workOffline, networkReachable } = this._ctx.fields;
+    if (!workOffline || !networkReachable) return false;
+    return (await this._ctx.storage.prefs.getString(StorageKeys.approvedUser)) !== email;
   }
 
   private async _loginOnline(email: string, password: string): Promise<string | null> {
@@ -91,6 +100,7 @@ export class OperatorSession {
       await this._attempts.cleared();
       fields.isRefreshing = false;
       this.signInNotice = null;
+      if (fields.workOffline) await this._workOnline();
       this._ctx.notify();
       await this._refresh.refreshOrders();
       await this._refresh.refreshReceiptTemplate();

@@ -79,5 +79,6 @@ export function mergeRemoteWithLocal(remote: WorkOrder, local: WorkOrder | undef
   if (local.syncState === SyncState.pending) remote.syncState = SyncState.pending;
   if (!isSet(remote.completedAt)) remote.completedAt = local.completedAt;
   remote.originalPrintedAt ??= local.originalPrintedAt;
+  remote.completedBy ??= local.completedBy;
   return remote;
 }

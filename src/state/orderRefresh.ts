@@ -5,6 +5,7 @@ import type { ReceiptTemplate } from '../models/receiptTemplate';
 import type { WorkOrder } from '../models/weighingModels';
 import { ApiException } from '../services/OperatorApi';
 import { LocalOrderIndex, mergeRemoteWithLocal } from './orderMerge';
+import { SentWeights } from './sentWeights';
 import type { StoreContext } from './storeContext';
 import { errorText, Messages } from './storeKeys';
 import { newestFirst } from './workLists';
@@ -20,7 +21,10 @@ export class OrderRefresh {
   private _newestFull = 0;
   private _running = 0;
 
-  constructor(private readonly _ctx: StoreContext) {}
+  constructor(
+    private readonly _ctx: StoreContext,
+    private readonly _made: SentWeights = new SentWeights(),
+  ) {}
 
   async refreshOrders(): Promise<string | null> {
     const { fields, lists, api } = this._ctx;
@@ -148,6 +152,6 @@ export class OrderRefresh {
     const local = index
       ? index.find(requestId)
       : this._ctx.lists.orders.find((order) => order.requestId === requestId);
-    return mergeRemoteWithLocal(remote, local);
+    return mergeRemoteWithLocal(this._made.keepOn(remote, this._ctx.lists.queueView), local);
   }
 }

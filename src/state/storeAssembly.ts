@@ -8,10 +8,12 @@ import { DeviceScan } from './deviceScan';
 import { defaultVerifierParameters } from './offlineVerifier';
 import { OperatorSession } from './operatorSession';
 import { OrderRefresh } from './orderRefresh';
+import { PageMemory } from './pageMemory';
 import { PassScheduler } from './passScheduler';
 import { ReceiptPrinting } from './receiptPrinting';
 import { ScaleControl } from './scaleControl';
 import { defaultLiveScaleReadingOptions, LiveScaleReading } from './scaleReadingState';
+import { SentWeights } from './sentWeights';
 import type { StoreContext } from './storeContext';
 import type { AppStateOptions } from './storeOptions';
 import { SyncQueue, syncHold } from './syncQueue';
@@ -31,6 +33,7 @@ export interface StoreParts {
   readonly workflow: WeighingWorkflow;
   readonly theme: ThemePreference;
   readonly print: ReceiptPrinting;
+  readonly pages: PageMemory;
 }
 
 export function assembleStore(
@@ -49,13 +52,21 @@ export function assembleStore(
     connectLimitMs: options.connectLimitMs ?? 18_000,
     reconnectPauses: options.reconnectPauses ?? defaultReconnectPauses,
   });
-  const refresh = new OrderRefresh(context);
-  const sync = new SyncQueue(context);
+  // What the queue sent, kept on the steps until a download shows the server holding it.
+  const sentWeights = new SentWeights();
+  const refresh = new OrderRefresh(context, sentWeights);
+  const sync = new SyncQueue(context, sentWeights);
   const passes: PassScheduler = new PassScheduler(
     () => sync.syncNow(),
     context.notify,
     () => syncHold(context.fields, passes.signInNeeded).byHand,
     { retryBaseMs: options.syncRetryBaseMs, retryMaxMs: options.syncRetryMaxMs },
+  );
+  const connectivity = new Connectivity(
+    context,
+    platform.network,
+    { online: () => void passes.request('networkBack'), offline: () => passes.pause() },
+    { networkCheckMs: options.networkCheckMs },
   );
   return {
     reading,
@@ -67,18 +78,14 @@ export function assembleStore(
     refresh,
     sync,
     passes,
-    connectivity: new Connectivity(
-      context,
-      platform.network,
-      { online: () => void passes.request('networkBack'), offline: () => passes.pause() },
-      { networkCheckMs: options.networkCheckMs },
-    ),
+    connectivity,
     session: new OperatorSession(
       context,
       refresh,
       devices,
       options.verifierParameters ?? defaultVerifierParameters,
       () => void passes.request('signedIn'),
+      () => connectivity.setWorkOffline(false),
     ),
     workflow: new WeighingWorkflow(context, passes),
     theme: new ThemePreference(context),
@@ -88,5 +95,6 @@ export function assembleStore(
       options.printJob,
       () => devices.endPrinterLink(),
     ),
+    pages: new PageMemory(context),
   };
 }

@@ -16,6 +16,8 @@ export const StorageKeys = {
   scaleName: 'device.scale.name',
   /** The operator's chosen look: "light", "dark" or "contrast". */
   theme: 'ui.theme',
+  /** The pages open when the app last ran, with the operator they belong to. */
+  pages: 'ui.pages.v1',
   printerName: 'device.printer.name',
   /** The chosen devices, to link them again at start-up: the id and the transport ("classic" or "ble"). */
   scaleId: 'device.scale.id',

@@ -25,7 +25,7 @@ function time(d: Date | null): number | null {
 function orderSnapshot(order: WorkOrder): Snapshot {
   const snapshot: Snapshot = [order.apiStatus, order.syncState, time(order.completedAt), order.steps.length];
   for (const step of order.steps) snapshot.push(step.actualKg, time(step.confirmedAt), step.overrideReason);
-  snapshot.push(time(order.originalPrintedAt));
+  snapshot.push(time(order.originalPrintedAt), order.completedBy);
   return snapshot;
 }
 
@@ -39,7 +39,8 @@ function orderMatches(order: WorkOrder, s: Snapshot): boolean {
       return false;
     }
   }
-  return s[4 + 3 * steps.length] === time(order.originalPrintedAt);
+  const k = 4 + 3 * steps.length;
+  return s[k] === time(order.originalPrintedAt) && s[k + 1] === order.completedBy;
 }
 
 function recordSnapshot(record: QueueRecord): Snapshot {

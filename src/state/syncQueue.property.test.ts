@@ -5,13 +5,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../simulator/server';
-import { FakeNetwork } from '../testing/fakeNetwork';
-import { createTestPlatform } from '../testing/fakePlatform';
-import { FakeRowStore } from '../testing/fakeRowStore';
-import { MemoryPreferenceStore, MemorySecureStore } from '../testing/fakeStores';
+import { Handheld } from '../testing/handheld';
 import { email, password, sim, withSimulator } from '../testing/simulatorJourneys';
-import { testVerifierParameters } from '../testing/storeFixtures';
-import { AppState, Messages } from './AppState';
+import { Messages } from './AppState';
 
 withSimulator();
 
@@ -89,57 +85,10 @@ interface Confirmed {
   reason: string | null;
 }
 
-/** The device: what its stores hold outlives each run of the app on it. */
-class Device {
-  private _prefs = new MemoryPreferenceStore();
-  private _rows = new FakeRowStore();
-  private _secure = new MemorySecureStore();
-  private _network = new FakeNetwork();
-  store!: AppState;
-
-  async start(): Promise<void> {
-    const platform = createTestPlatform({
-      preferences: this._prefs,
-      rows: this._rows,
-      secure: this._secure,
-      network: this._network,
-      fetch: globalThis.fetch,
-      apiBaseUrl: `${sim.url}/api/operator`,
-    });
-    // Retries are left to the actions: a planned pass never comes within a run.
-    this.store = new AppState(platform, {
-      verifierParameters: testVerifierParameters,
-      syncRetryBaseMs: 2 ** 30,
-      syncRetryMaxMs: 2 ** 30,
-    });
-    await this.store.initialize();
-  }
-
-  /** The app is killed: the next run sees what its stores held, on a network in the same state. */
-  async restart(): Promise<void> {
-    const up = this._network.connected;
-    // The old run hears nothing more.
-    this._network.setConnected(false);
-    this._prefs = new MemoryPreferenceStore(Object.fromEntries(this._prefs.values));
-    this._rows = this._rows.copy();
-    this._secure = new MemorySecureStore(Object.fromEntries(this._secure.values));
-    this._network = new FakeNetwork(up);
-    await this.start();
-  }
-
-  setNetwork(up: boolean): void {
-    this._network.setConnected(up);
-  }
-
-  failNextWrite(): void {
-    this._rows.failNextWrite();
-  }
-}
-
 async function run(actions: Action[]): Promise<void> {
   sim.reset({ tokens: true });
   sim.clearFaults();
-  const device = new Device();
+  const device = new Handheld(sim.url);
   await device.start();
   expect(await device.store.login(email, password)).toBeNull();
 
@@ -180,9 +129,7 @@ async function run(actions: Action[]): Promise<void> {
         device.failNextWrite();
         break;
       case 'network':
-        device.setNetwork(a.up);
-        // The change reaches the store on its next turn.
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await device.setNetwork(a.up);
         break;
       case 'fault':
         if (a.fault.dropReply) repeatsPossible = true;
@@ -197,8 +144,7 @@ async function run(actions: Action[]): Promise<void> {
 
   // The faults end and a person sends every refused record again.
   sim.clearFaults();
-  device.setNetwork(true);
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await device.setNetwork(true);
   const store = device.store;
   for (let round = 0; round < 6 && store.pendingSyncCount > 0; round++) {
     for (const record of store.queue) if (record.rejected !== null) await store.retryRecord(record.id);

@@ -6,6 +6,7 @@
 import { textForm } from '../core/json';
 import { QueueKind, type QueueRecord, SyncState } from '../models/weighingModels';
 import { ApiException } from '../services/OperatorApi';
+import type { SentWeights } from './sentWeights';
 import type { StoreContext, StoreFields } from './storeContext';
 import { Messages } from './storeKeys';
 
@@ -73,7 +74,10 @@ export class SyncQueue {
   private _sendingId: string | null = null;
   private _lastFailure: { recordId: string; message: string } | null = null;
 
-  constructor(private readonly _ctx: StoreContext) {}
+  constructor(
+    private readonly _ctx: StoreContext,
+    private readonly _sent?: SentWeights,
+  ) {}
 
   get canRun(): boolean {
     const { fields, lists } = this._ctx;
@@ -162,6 +166,7 @@ export class SyncQueue {
     } finally {
       this._sendingId = null;
     }
+    this._sent?.noteSent(record);
     lists.removeFromQueue((queued) => queued.id === record.id);
     // Stored at once, so that a pass cut short does not send it again; when this write fails, the
     // pass's own write at its end carries the removal.

@@ -91,12 +91,20 @@ export class WeighingWorkflow {
     const { lists } = this._ctx;
     const order = lists.orderById(id);
     if (!order.isComplete) return null;
-    const before = { completedAt: order.completedAt, syncState: order.syncState };
+    const before = {
+      completedAt: order.completedAt,
+      completedBy: order.completedBy,
+      syncState: order.syncState,
+    };
     order.completedAt ??= new Date();
+    order.completedBy ??= this._ctx.fields.sessionUser;
     const completedAt = order.completedAt;
     order.syncState = SyncState.pending;
     const saved = await this._save(order, completionRecord(order, new Date(), this._author()), (copy) => {
-      if (copy.completedAt === completedAt) copy.completedAt = before.completedAt;
+      if (copy.completedAt === completedAt) {
+        copy.completedAt = before.completedAt;
+        copy.completedBy = before.completedBy;
+      }
       copy.syncState = before.syncState;
     });
     if (!saved) return Messages.completionNotSaved;

@@ -208,6 +208,16 @@ describe('DevicePickerDialog', () => {
       .getAllByRole('button')
       .map((b) => b.getAttribute('aria-label'));
     expect(names).toEqual(order.map((n) => `Connect ${n}`));
+    // Each row shows the device's own kind, whatever the role.
+    const kinds = within(list)
+      .getAllByRole('listitem')
+      .map((row) => row.querySelector('svg title')?.textContent);
+    const kindOf: Record<string, string> = {
+      'Bench scale': 'Scale',
+      'Receipt printer': 'Printer',
+      'Serial adapter': 'Bluetooth device',
+    };
+    expect(kinds).toEqual(order.map((n) => kindOf[n]));
   });
 
   it('shows a scale being linked again, and lets the operator stop it', async () => {

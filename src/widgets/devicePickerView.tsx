@@ -1,4 +1,5 @@
 // The device picker dialog's content: scan results, the connected device, connect and disconnect.
+import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import CloseIcon from '@mui/icons-material/Close';
@@ -17,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { palette, tint, typeScale } from '../core/appTheme';
 import { useBackHandler } from '../core/navigator';
-import { sortForRole } from '../models/deviceRoleFit';
+import { DeviceKind, sortForRole } from '../models/deviceRoleFit';
 import { BluetoothTransport, DeviceRole, type NearbyBluetoothDevice } from '../models/weighingModels';
 import { AppStateScope } from '../state/AppStateScope';
 import { countOf, EmptyState, IconAction, IconBadge, StatusPill, useOutsideTapGuard } from './appWidgets';
@@ -249,7 +250,6 @@ function DeviceList({
     [store, role, isOpen, onConnected, snackbar],
   );
 
-  const isScale = role === DeviceRole.scale;
   const busy = isConnecting || starting;
   return (
     <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label="Nearby devices">
@@ -257,9 +257,7 @@ function DeviceList({
         <Fragment key={device.discoveryKey}>
           {index > 0 && <Divider component="li" aria-hidden />}
           <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}>
-            <IconBadge color={isScale ? 'blue' : 'teal'} size={40} round>
-              {isScale ? <ScaleIcon fontSize="small" /> : <PrintIcon fontSize="small" />}
-            </IconBadge>
+            <DeviceKindBadge kind={device.kind} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, ...wholeName }}>{device.name}</Typography>
               <Typography variant={typeScale.bodyMedium} sx={wholeName}>
@@ -292,5 +290,28 @@ function DeviceList({
         </Fragment>
       ))}
     </Box>
+  );
+}
+
+/** The device's own kind, as it says it, whatever role it is listed for: a printer never looks like a scale. */
+function DeviceKindBadge({ kind }: { kind: DeviceKind }) {
+  if (kind === DeviceKind.scale) {
+    return (
+      <IconBadge color="blue" size={40} round>
+        <ScaleIcon fontSize="small" titleAccess="Scale" />
+      </IconBadge>
+    );
+  }
+  if (kind === DeviceKind.printer) {
+    return (
+      <IconBadge color="teal" size={40} round>
+        <PrintIcon fontSize="small" titleAccess="Printer" />
+      </IconBadge>
+    );
+  }
+  return (
+    <IconBadge color="grey" size={40} round>
+      <BluetoothIcon fontSize="small" titleAccess="Bluetooth device" />
+    </IconBadge>
   );
 }

@@ -62,7 +62,9 @@ describe('summary', () => {
     expect(screen.getByText('WO-5 · Alder Chocolate Works')).toBeTruthy();
     expect(screen.getAllByText('16.50 kg').length).toBeGreaterThan(0);
     expect(screen.getAllByText('6.45 kg').length).toBeGreaterThan(0);
-    expect(screen.getByText('mira@kelmora.demo')).toBeTruthy();
+    // By name, as the receipt names the operator.
+    expect(screen.getAllByText('Mira Halden')).toHaveLength(2);
+    expect(screen.queryByText('mira@kelmora.demo')).toBeNull();
     expect(screen.getByText('2:07 PM')).toBeTruthy();
   });
 

@@ -130,7 +130,10 @@ function Completion({ order }: { order: WorkOrder }) {
                   <LabeledValue label="Actual total" value={formatKg(order.actualTotal)} alignEnd />
                 </Stack>
                 <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-                  <LabeledValue label="Operator" value={store.sessionUser ?? '—'} />
+                  <LabeledValue
+                    label="Operator"
+                    value={receiptOperatorName(store.sessionName, store.sessionUser)}
+                  />
                   <LabeledValue
                     label="Completed"
                     value={order.completedAt === null ? 'Just now' : shortTime(order.completedAt)}

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { themeVariables } from '../../core/appTheme';
-import { NearbyBluetoothDevice, QueueRecord } from '../../models/weighingModels';
+import { NearbyBluetoothDevice, QueueRecord, startRecord, weightRecord } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { renderApp, stackPages } from '../../testing/appHarness';
 import { wholePayload } from '../../testing/orderListFixtures';
@@ -343,6 +343,42 @@ it('signs out to the login screen as the only page', async () => {
   await waitFor(() => expect(stackPages()).toEqual(['/login']));
   expect(logout).toHaveBeenCalledTimes(1);
   expect(store.sessionUser).toBeNull();
+});
+
+it('asks before signing out with unsent records, saying whose wait and when they go', async () => {
+  const order = makeOrder('WO-1', { steps: [weighed('S-1'), weighed('S-2')] });
+  const mira = { email: 'mira@kelmora.demo', name: 'Mira Halden' };
+  const tomas = { email: 'tomas@kelmora.demo', name: 'Tomas Berg' };
+  const records = [
+    weightRecord(order, order.steps[0]!, 10, 'Mira Halden', null, new Date(), mira),
+    weightRecord(order, order.steps[1]!, 10, 'Mira Halden', null, new Date(), mira),
+    startRecord(makeOrder('WO-2'), 'Tomas Berg', new Date(), tomas),
+    pendingRecord('receipt'),
+  ];
+  const { store } = await renderApp({
+    preferences: { 'session.user': mira.email, 'queue.v1': storedText(records) },
+  });
+  const logout = vi.spyOn(store, 'logout');
+  const user = userEvent.setup();
+  const askToSignOut = async () => {
+    await user.click(screen.getByRole('button', { name: 'More options' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Sign out' }));
+    return screen.findByRole('dialog', { name: 'Sign out with unsent work?' });
+  };
+
+  let dialog = await askToSignOut();
+  expect(dialog.textContent).toContain(
+    '2 records of Mira Halden are not sent yet. They stay on this device and are sent when Mira Halden signs in online again.',
+  );
+  expect(dialog.textContent).toContain('1 record of Tomas Berg is not sent yet. It stays on this device');
+  await user.click(within(dialog).getByRole('button', { name: 'Stay signed in' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  expect([logout.mock.calls.length, stackPages()]).toEqual([0, ['/home']]);
+
+  dialog = await askToSignOut();
+  await user.click(within(dialog).getByRole('button', { name: 'Sign out' }));
+  await waitFor(() => expect(stackPages()).toEqual(['/login']));
+  expect([logout.mock.calls.length, store.queue.length]).toEqual([1, 4]);
 });
 
 describe('theme', () => {

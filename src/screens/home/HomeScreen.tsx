@@ -60,6 +60,7 @@ import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';
 import { useSnackbar } from '../../widgets/snackbar';
 import { recordsNotSent } from '../shared/syncTexts';
 import { DataControls, type SheetSnapshot, snapshot } from './dataControls';
+import { SignOutWarningDialog, type UnsentGroup, unsentByOperator } from './signOutWarning';
 
 /** The first started, unfinished order in the store's order. */
 export function currentWork(orders: readonly WorkOrder[]): WorkOrder | undefined {
@@ -225,10 +226,20 @@ export function HomeScreen() {
     if (message !== null && isShown()) snackbar.show(message);
   };
 
+  // Unsent records: the operator is asked first.
+  const [unsent, setUnsent] = useState<UnsentGroup[] | null>(null);
+  const askSignOut = () => {
+    closeMenu();
+    const groups = unsentByOperator(store.queue);
+    if (groups.length > 0) setUnsent(groups);
+    else void signOut();
+  };
+
   // The menu fades out over a moment in which its entry still takes taps.
   const signingOut = useRef(false);
   const signOut = async () => {
     closeMenu();
+    setUnsent(null);
     if (signingOut.current) return;
     signingOut.current = true;
     try {
@@ -365,7 +376,7 @@ export function HomeScreen() {
               </MenuItem>
             ))}
             <Divider />
-            <MenuItem data-value="logout" onClick={() => void signOut()}>
+            <MenuItem data-value="logout" onClick={askSignOut}>
               <ListItemIcon>
                 <LogoutIcon />
               </ListItemIcon>
@@ -449,6 +460,13 @@ export function HomeScreen() {
           </Card>
         </Box>
       </AppPage>
+      {unsent && (
+        <SignOutWarningDialog
+          groups={unsent}
+          onStay={() => setUnsent(null)}
+          onSignOut={() => void signOut()}
+        />
+      )}
       <Drawer
         anchor="bottom"
         open={sheetOpen}

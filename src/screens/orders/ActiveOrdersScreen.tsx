@@ -309,7 +309,8 @@ const ActiveOrderCardView = memo(function ActiveOrderCardView({
         </span>
         <span className="kw-grow">
           <h3 className="kw-title">{order.id}</h3>
-          <span className="kw-text">{`${order.customer} · ${completedSteps}/${countOf(stepCount, 'step')}`}</span>
+          {/* Two lines at a phone's width, so the step count stays whole. */}
+          <span className="kw-text kw-clamp">{`${order.customer} · ${completedSteps}/${countOf(stepCount, 'step')}`}</span>
         </span>
         <OrderRowPill started={started} />
       </button>

@@ -15,7 +15,7 @@ import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { palette, safeArea } from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WorkOrder } from '../../models/weighingModels';
@@ -124,9 +124,16 @@ export function OrderListScreen() {
 
   const openSelector = useCallback(() => setDrawerOpen(true), []);
   const closeSelector = useCallback(() => setDrawerOpen(false), []);
+  // A page pushed while the drawer slides away would sit under it, with the drawer's layer still
+  // catching every tap: the page comes once the drawer has gone.
+  const afterDrawerClosed = useRef<(() => void) | null>(null);
   const openCompleted = useStableHandler((order: WorkOrder) => {
+    if (!drawerOpen) {
+      void push('/completion', order.requestId);
+      return;
+    }
+    afterDrawerClosed.current = () => void push('/completion', order.requestId);
     setDrawerOpen(false);
-    void push('/completion', order.requestId);
   });
   const pickScale = useStableHandler(() => void showDevicePicker(DeviceRole.scale));
   const chooseFromActiveOrders = useStableHandler(() => void openActiveOrders());
@@ -190,7 +197,16 @@ export function OrderListScreen() {
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         ModalProps={{ keepMounted: drawerBuilt && !wide }}
-        slotProps={{ paper: { sx: drawerPaper } }}
+        slotProps={{
+          paper: { sx: drawerPaper },
+          transition: {
+            onExited: () => {
+              const next = afterDrawerClosed.current;
+              afterDrawerClosed.current = null;
+              if (next && isShown()) next();
+            },
+          },
+        }}
       >
         {panel((order) => {
           setDrawerOpen(false);

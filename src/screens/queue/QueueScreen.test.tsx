@@ -82,6 +82,30 @@ describe('sync section', () => {
     expect(await screen.findByRole('heading', { name: 'Operator sign in' })).toBeTruthy();
   });
 
+  it.each([
+    {
+      statuses: [{ state: 'otherOperator', name: 'Mira Halden' }, { state: 'heldBack' }],
+      says: 'Nothing to send now. The records of Mira Halden are sent when Mira Halden signs in online.',
+    },
+    {
+      statuses: [{ state: 'rejected', message: 'Step not found.' }, { state: 'heldBack' }],
+      says: 'Nothing to send now. A refused record goes again once you send it from its row.',
+    },
+  ] as { statuses: RecordSyncStatus[]; says: string }[])('"Sync now" says why nothing may go: $says', async ({
+    statuses,
+    says,
+  }) => {
+    const records = statuses.map((_, i) => makeRecord(`weight:A:${i}`, QueueKind.weight));
+    const store = await openQueue({ token: true, queue: records });
+    vi.spyOn(store, 'syncStatuses', 'get').mockReturnValue(
+      new Map(records.map((r, i) => [r.id, statuses[i]!])),
+    );
+    const syncNow = vi.spyOn(store, 'syncNow');
+    await userEvent.click(syncButton());
+    expect(await screen.findByText(says)).toBeTruthy();
+    expect(syncNow).not.toHaveBeenCalled();
+  });
+
   it('tells where each record stands, and sends a refused one again on request', async () => {
     const records = ['waiting', 'sending', 'failed', 'rejected', 'other', 'held'].map((id) =>
       makeRecord(`weight:A:${id}`, QueueKind.weight),

@@ -25,7 +25,7 @@ import { DeviceChips } from '../../widgets/deviceChips';
 import { useSnackbar } from '../../widgets/snackbar';
 import { ScreenBar, useStableHandler } from '../shared/listParts';
 import { RowPill } from '../shared/rowLook';
-import { holdText, statusText } from '../shared/syncTexts';
+import { holdText, nothingToSendText, statusText } from '../shared/syncTexts';
 import { WindowedList } from '../shared/windowedList';
 
 const printerOnly = [DeviceRole.printer] as const;
@@ -57,12 +57,18 @@ export function QueueScreen() {
   const statuses = state.syncStatuses;
   const signInOnline = () => void navigator.push('/login');
   // The pass runs on without the screen; only a reason why none could start is shown.
-  const sync = () =>
+  const sync = () => {
+    const nothing = state.syncHold === null ? nothingToSendText(state.syncStatuses.values()) : null;
+    if (nothing !== null) {
+      snackbar.show(nothing);
+      return;
+    }
     void state.syncNow().then((whyNot) => {
       if (whyNot === null || !isShown()) return;
       const signIn = state.syncHold === 'signIn';
       snackbar.show(whyNot, signIn ? { action: { label: 'Sign in online', onAction: signInOnline } } : {});
     });
+  };
   const retry = useStableHandler((record: QueueRecord) => {
     void state.retryRecord(record.id).then((notSaved) => {
       if (notSaved !== null && isShown()) snackbar.show(notSaved);
@@ -261,9 +267,12 @@ export const QueueTile = memo(function QueueTile({
       </span>
       <span className="kw-grow">
         <h4 className="kw-title">{record.title}</h4>
-        <span className="kw-text kw-clamp">{`${record.subtitle} · ${shortTime(record.createdAt)}`}</span>
+        <span className="kw-text kw-clamp">
+          {`${record.subtitle} · `}
+          <span style={wholeWords}>{shortTime(record.createdAt)}</span>
+        </span>
         {said?.line && (
-          <span className="kw-text" style={{ color: palette[said.color] }}>
+          <span className="kw-text kw-clamp" style={{ color: palette[said.color] }}>
             {said.line}
           </span>
         )}
@@ -279,3 +288,5 @@ export const QueueTile = memo(function QueueTile({
 });
 
 const failureStyle = { color: palette.red, fontWeight: 600 } as const;
+// A time is never split at a phone's width: it moves to the next line whole.
+const wholeWords = { whiteSpace: 'nowrap' } as const;

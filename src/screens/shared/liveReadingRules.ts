@@ -97,7 +97,13 @@ export function panelTone(verdict: Verdict): 'green' | 'amber' | 'red' | 'none' 
   return tone === 'green' || tone === 'amber' || tone === 'red' ? tone : 'none';
 }
 
-/** The reading as the number shows it: none while the scale is out of its range. */
-export function shownReadingKg(fields: Pick<LiveFields, 'liveRange' | 'liveWeightKg'>): number | null {
+/**
+ * The reading as the number shows it: only a live reading of a connected scale, zero included;
+ * none without a scale, before its first reading, after its link went, or out of its range.
+ */
+export function shownReadingKg(
+  fields: Pick<LiveFields, 'liveRange' | 'liveWeightKg' | 'scaleConnected' | 'hasLiveWeight'>,
+): number | null {
+  if (!fields.scaleConnected || !fields.hasLiveWeight) return null;
   return fields.liveRange === 'normal' ? fields.liveWeightKg : null;
 }

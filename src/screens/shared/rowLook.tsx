@@ -101,7 +101,8 @@ const rowStyles = {
     textAlign: 'start',
   },
   '.kw-tile': { display: 'flex', alignItems: 'center', gap: 12, padding: 14 },
-  '.kw-clamp': {
+  // Also over the one-line look of `.kw-text`, which comes later in the sheet.
+  '.kw-clamp, .kw-text.kw-clamp': {
     display: '-webkit-box',
     whiteSpace: 'normal',
     WebkitLineClamp: 2,

@@ -71,3 +71,27 @@ export function statusText(status: RecordSyncStatus): StatusText {
       return { pill: 'Waiting', color: 'grey', line: 'Waits for an earlier record of this order' };
   }
 }
+
+/**
+ * What "Sync now" says when none of the records may go in this session (another operator's, or
+ * refused ones); none when at least one may.
+ */
+export function nothingToSendText(statuses: Iterable<RecordSyncStatus>): string | null {
+  const others = new Set<string>();
+  let refused = false;
+  for (const status of statuses) {
+    if (status.state === 'otherOperator') others.add(status.name);
+    else if (status.state === 'rejected') refused = true;
+    else if (status.state !== 'heldBack') return null;
+  }
+  if (others.size === 0 && !refused) return null;
+  const parts = ['Nothing to send now.'];
+  if (others.size > 0) {
+    const names = [...others].join(' and ');
+    parts.push(
+      `The records of ${names} are sent when ${others.size === 1 ? names : 'each'} signs in online.`,
+    );
+  }
+  if (refused) parts.push('A refused record goes again once you send it from its row.');
+  return parts.join(' ');
+}

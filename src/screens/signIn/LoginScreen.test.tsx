@@ -5,12 +5,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Messages } from '../../state/AppState';
 import { createVerifier } from '../../state/offlineVerifier';
 import { renderApp, stackPages } from '../../testing/appHarness';
+import { FakeNetwork } from '../../testing/fakeNetwork';
 import { testVerifierParameters } from '../../testing/storeFixtures';
 import { checkEmail, checkPassword } from './LoginScreen';
 
 afterEach(cleanup);
 
-const offline = { preferences: { 'network.online': 'false' } };
+const offline = { platform: { network: new FakeNetwork(false) } };
+const offlineApproved = { ...offline, preferences: { 'approved.user': 'mira@kelmora.demo' } };
 
 async function fill(email: string, password: string) {
   const user = userEvent.setup();
@@ -63,9 +65,15 @@ describe.each([
   ],
   [
     'offline',
-    offline,
+    offlineApproved,
     'Approved offline login',
     'Offline access is limited to the last operator approved on this device.',
+  ],
+  [
+    'offline before any sign-in',
+    offline,
+    'Online sign-in needed',
+    'The first sign-in on this device needs the internet.',
   ],
 ])('%s', (_name, setup, pill, footnote) => {
   it('shows its pill and footnote', async () => {
@@ -134,7 +142,8 @@ describe('offline, as the approved operator', () => {
   const address = 'mira.halden@kelmora-industrial.demo';
   async function approvedOffline() {
     return renderApp({
-      preferences: { 'network.online': 'false', 'approved.user': address, 'approved.name': 'Mira Halden' },
+      platform: { network: new FakeNetwork(false) },
+      preferences: { 'approved.user': address, 'approved.name': 'Mira Halden' },
       secure: {
         'operator.offline.verifier': await createVerifier(address, 'secret', testVerifierParameters),
       },
@@ -170,6 +179,19 @@ describe('offline, as the approved operator', () => {
       ).toBeNull(),
     );
   });
+});
+
+it('shows "work offline" left on by the last operator, and turns it off', async () => {
+  const { store, platform } = await renderApp({ preferences: { 'network.online': 'false' } });
+  const user = userEvent.setup();
+  const toggle = screen.getByRole('switch', { name: 'Work offline' }) as HTMLInputElement;
+  expect(toggle.checked).toBe(true);
+  expect(screen.getByText('Online sign-in needed')).toBeTruthy();
+  await user.click(toggle);
+  await waitFor(() => expect(store.workOffline).toBe(false));
+  expect(platform.preferences.peek('network.online')).toBe('true');
+  expect((screen.getByRole('switch', { name: 'Work offline' }) as HTMLInputElement).checked).toBe(false);
+  expect(screen.getByText('Live API login available')).toBeTruthy();
 });
 
 it('toggles the password mask with a named button', async () => {

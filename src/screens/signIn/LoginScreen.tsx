@@ -15,6 +15,7 @@ import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
+import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import {
   type AnimationEvent,
@@ -205,6 +206,14 @@ export function LoginScreen() {
     passwordRef.current?.focus();
   };
 
+  // Once shown, the switch stays, so the operator sees it turn off.
+  const [workOfflineShown, setWorkOfflineShown] = useState(store.workOffline);
+  if (store.workOffline && !workOfflineShown) setWorkOfflineShown(true);
+  const switchWorkOffline = async () => {
+    const notSaved = await store.setWorkOffline(!store.workOffline);
+    if (notSaved !== null && isShown()) snackbar.show(notSaved);
+  };
+
   const online = store.isOnline;
   return (
     <AppPage padding={{ left: 24, right: 24 }}>
@@ -236,8 +245,13 @@ export function LoginScreen() {
           </Typography>
           {online ? (
             <StatusPill label="Live API login available" color="green" icon={<CloudDoneIcon />} />
-          ) : (
+          ) : approved !== null ? (
             <StatusPill label="Approved offline login" color="amber" icon={<CloudOffIcon />} />
+          ) : (
+            <StatusPill label="Online sign-in needed" color="amber" icon={<CloudOffIcon />} />
+          )}
+          {workOfflineShown && (
+            <WorkOfflineSwitch on={store.workOffline} onSwitch={() => void switchWorkOffline()} />
           )}
           {!online && approved !== null && (
             <ApprovedOperatorCard
@@ -306,11 +320,48 @@ export function LoginScreen() {
           <Typography variant={typeScale.bodyMedium} sx={{ textAlign: 'center' }}>
             {online
               ? 'Your API token is stored securely. Orders are downloaded for offline work.'
-              : 'Offline access is limited to the last operator approved on this device.'}
+              : approved !== null
+                ? 'Offline access is limited to the last operator approved on this device.'
+                : 'The first sign-in on this device needs the internet.'}
           </Typography>
         </Box>
       </Box>
     </AppPage>
+  );
+}
+
+/** "Work offline", as the last operator left it: on, only the approved operator signs in offline. */
+function WorkOfflineSwitch({ on, onSwitch }: { on: boolean; onSwitch: () => void }) {
+  const id = useId();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.75,
+        borderRadius: '16px',
+        border: `1px solid ${palette.line}`,
+        backgroundColor: palette.surface,
+      }}
+    >
+      <CloudOffIcon sx={{ color: on ? palette.amber : palette.grey, flex: 'none' }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography id={id} variant={typeScale.titleMedium} component="span" sx={{ display: 'block' }}>
+          Work offline
+        </Typography>
+        <Typography variant={typeScale.bodyMedium} component="span" sx={{ display: 'block' }}>
+          {on
+            ? 'On: this device stays offline. Turn it off to sign in online.'
+            : 'Off: sign-in and sync use the network.'}
+        </Typography>
+      </Box>
+      <Switch
+        checked={on}
+        onChange={onSwitch}
+        slotProps={{ input: { role: 'switch', 'aria-labelledby': id } }}
+      />
+    </Box>
   );
 }
 

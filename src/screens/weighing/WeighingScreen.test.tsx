@@ -493,6 +493,35 @@ describe('the reading as the scale reports it', () => {
     expect([panelTone(), confirmDisabled()]).toEqual([tone, !saves]);
   });
 
+  it.each([
+    { case: 'no scale', scale: { connected: false }, shows: '--.-- kg', pill: 'Waiting for live scale data' },
+    {
+      case: 'a scale before its first reading',
+      scale: { connected: true },
+      shows: '--.-- kg',
+      pill: 'Waiting for live scale data',
+    },
+    {
+      case: 'an empty working scale',
+      scale: { connected: true, kg: 0 },
+      shows: '0.00 kg',
+      pill: 'Waiting for live scale data',
+    },
+    {
+      case: 'a dropped link',
+      scale: { connected: false, reconnecting: true },
+      shows: '--.-- kg',
+      pill: 'Scale disconnected',
+    },
+  ])('shows a number only for a live reading: $case', async ({ scale, shows, pill }) => {
+    const store = await open([false], 0);
+    setScale(store, { connected: true, kg: 2.5 });
+    setScale(store, scale);
+    // A number glides to the next one.
+    await waitFor(() => expect(screen.getByTestId('live-weight').textContent).toBe(shows));
+    expect(shownVerdicts()).toEqual([pill]);
+  });
+
   it('shows no number out of the range, and says why the save waits after one', async () => {
     const store = await open([false], 0);
     setScale(store, { connected: true, kg: 10, range: 'overload' });

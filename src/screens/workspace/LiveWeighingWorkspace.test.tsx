@@ -53,9 +53,15 @@ describe('live weight card', () => {
     expect(screen.getByText('Connect a scale to view its live weight')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Scan and connect scale' })).toBeTruthy();
 
+    // No number before the scale's first reading; an empty scale's zero is a reading.
     setScale(store, true);
-    expect(reading()).toBe('0.00 kg');
+    expect(reading()).toBe('--.-- kg');
     expect(screen.getByText('Scale · Waiting for scale data')).toBeTruthy();
+    act(() => {
+      store.hasLiveWeight = true;
+      store.notifyLiveWeight();
+    });
+    expect(reading()).toBe('0.00 kg');
     expect(screen.queryByRole('button', { name: 'Scan and connect scale' })).toBeNull();
 
     setScale(store, true, 'Bench scale');

@@ -18,9 +18,9 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
 import { palette } from '../../core/appTheme';
-import { useIsShown, useNavigator } from '../../core/navigator';
+import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
 import { AppStateScope } from '../../state/AppStateScope';
@@ -114,6 +114,8 @@ function SelectedOrder({
   const showDevicePicker = useDevicePickerDialog();
   // A second press while the first is still connecting or starting would open two weighing pages.
   const weighing = useRef(false);
+  const [productsOpen, setProductsOpen] = useState(false);
+  useBackHandler(productsOpen, () => setProductsOpen(false));
 
   const index = productIndex(selectedIndex, order.steps.length);
   const step = order.steps[index] ?? null;
@@ -186,7 +188,15 @@ function SelectedOrder({
             label="Product"
             value={String(index)}
             onChange={(event) => onSelectStep(Number(event.target.value) || 0)}
-            slotProps={{ select: { renderValue: (value) => productEntry(order.steps, Number(value)) } }}
+            slotProps={{
+              select: {
+                renderValue: (value) => productEntry(order.steps, Number(value)),
+                // Held here so that the back action closes the list rather than leaving the page.
+                open: productsOpen,
+                onOpen: () => setProductsOpen(true),
+                onClose: () => setProductsOpen(false),
+              },
+            }}
           >
             {order.steps.map((s, i) => (
               <MenuItem key={s.id === '' ? `#${i}` : `${s.id}#${i}`} value={String(i)}>
@@ -354,7 +364,7 @@ const noteStyle: CSSProperties = {
 // The texts follow the live-weight notification, but a leaf re-renders only when its text itself
 // changes: a steady scale costs nothing.
 function announcedKg(state: AppState): number | null {
-  return state.scaleConnected ? shownReadingKg(state) : null;
+  return shownReadingKg(state);
 }
 
 function readingText(state: AppState): string {
