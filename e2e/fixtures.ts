@@ -108,7 +108,23 @@ export async function connectDemoScale(page: Page, name = 'Kelmora Bench Scale K
   return name;
 }
 
-/** Puts a weight on the demo scale through its panel, as a person at the scale would. */
+/**
+ * Weighs WO-24131's steps 2 to 4 inside their limits, from its step 2 with 8.1 kg already on the
+ * scale; `afterSave` runs after each save.
+ */
+export async function weighRestOfOrderInProgress(page: Page, afterSave?: (step: number) => Promise<void>) {
+  for (const [step, kg] of [
+    [2, 8.1],
+    [3, 4.25],
+    [4, 0.75],
+  ] as const) {
+    await expect(page.getByText(`WO-24131 · Step ${step}`)).toBeVisible();
+    if (step > 2) await putOnScale(page, kg);
+    await topPage(page).getByRole('button', { name: 'Confirm & save weight' }).click();
+    await afterSave?.(step);
+  }
+}
+
 /** The demo panel, open at the tab of one of its devices. */
 export async function openPanel(page: Page, device: 'Scale' | 'Printer') {
   const panel = page.getByRole('region', { name: 'Demo scale' });

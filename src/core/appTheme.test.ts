@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { contrastColors, darkColors, darkPressedBlue, schemeRoles } from './appTheme';
+import { contrastColors, darkColors, darkPressedBlue, lightColors, schemeRoles } from './appTheme';
 import {
   deriveContrastColors,
   deriveDarkColors,
+  deriveLightColors,
   derivePressedBlue,
   deriveSchemeRoles,
 } from './themeDerivation';
@@ -11,6 +12,7 @@ import {
 // shows the values to write.
 describe('the written-out theme colours', () => {
   it.each([
+    ['light', lightColors, deriveLightColors],
     ['dark', darkColors, deriveDarkColors],
     ['outdoor', contrastColors, deriveContrastColors],
   ] as const)('the %s theme matches its derivation', (_, shipped, derive) => {

@@ -16,6 +16,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { usePageFocus } from './pageFocus';
 
 export interface Navigator {
   push<R = unknown>(name: string, args?: unknown): Promise<R | undefined>;
@@ -221,6 +222,9 @@ export function NavigatorHost({
   }, [makePage, setAhead]);
 
   const topPage = pages[pages.length - 1];
+  const pageElements = useRef(new Map<number, HTMLElement>());
+  const pageElement = useCallback((key: number) => pageElements.current.get(key) ?? null, []);
+  usePageFocus(topPage?.key, pageElement);
   useEffect(() => {
     if (topPage) onTopChange?.(topPage.name, topPage.args);
   }, [topPage, onTopChange]);
@@ -271,7 +275,15 @@ export function NavigatorHost({
     const top = index === pages.length - 1;
     return (
       <Activity key={page.key} mode={top ? 'visible' : 'hidden'}>
-        <div data-page={page.name ?? 'fallback'} inert={!top} style={pageStyle}>
+        <div
+          ref={(el) => {
+            if (el) pageElements.current.set(page.key, el);
+            else pageElements.current.delete(page.key);
+          }}
+          data-page={page.name ?? 'fallback'}
+          inert={!top}
+          style={pageStyle}
+        >
           {contentOf(page)}
         </div>
       </Activity>

@@ -158,7 +158,9 @@ export function DevicePickerDialog({
               <RefreshIcon />
             </IconAction>
           </Box>
-          {store.isScanning && <LinearProgress sx={{ height: 3, borderRadius: 2 }} />}
+          {store.isScanning && (
+            <LinearProgress aria-label="Scanning for devices" sx={{ height: 3, borderRadius: 2 }} />
+          )}
           {store.bluetoothError && (
             <Typography role="alert" sx={{ color: palette.red, fontWeight: 600, fontSize: 14 }}>
               {store.bluetoothError}

@@ -23,6 +23,10 @@ export interface SnackbarOptions {
   durationMs?: number;
   /** Stays until dismissed or its action is used. */
   persistent?: boolean;
+  /**
+   * Makes the message persistent: one that left on a timer would leave before someone on a
+   * keyboard or a screen reader reached its action.
+   */
   action?: { label: string; onAction: () => void };
 }
 
@@ -132,8 +136,8 @@ export function SnackbarProvider({
   // Asked for from the start, so that it is there before the first message.
   const Snackbar = snackbarCode.useLoaded();
   const options = shown?.options ?? {};
-  const persistent = options.persistent === true;
   const action = options.action;
+  const persistent = options.persistent === true || action !== undefined;
   return (
     <SnackbarContext.Provider value={host}>
       {children}
@@ -160,7 +164,7 @@ export function SnackbarProvider({
                   {action.label}
                 </Button>
               )}
-              {persistent && !action && (
+              {persistent && (
                 <IconButton
                   aria-label="Dismiss"
                   title="Dismiss"

@@ -12,7 +12,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { palette } from '../../core/appTheme';
+import { focusRingOn, palette } from '../../core/appTheme';
 import { useIsShown } from '../../core/navigator';
 import { paced } from '../../core/paced';
 import type { WeighStep } from '../../models/weighingModels';
@@ -217,7 +217,7 @@ const liveScaleStyles = {
   '.kw-live-hint': { margin: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.3 },
   '.kw-scale-commands': { display: 'flex', gap: 12 },
   '.kw-scale-commands > .MuiButton-root': { flex: 1 },
-  '.kw-scale-commands[data-dark="true"]': { marginTop: 16 },
+  '.kw-scale-commands[data-dark="true"]': { marginTop: 16, ...focusRingOn('#FFFFFF') },
   '.kw-scale-commands[data-dark="true"] > .MuiButton-root': {
     color: '#FFFFFF',
     borderColor: 'rgba(255,255,255,0.4)',

@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { palette, typeScale } from '../../core/appTheme';
+import { focusRingOn, palette, typeScale } from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
 import { AppStateScope } from '../../state/AppStateScope';
@@ -373,6 +373,7 @@ const weighingStyles = {
     willChange: 'transform',
     background: palette.panel,
     color: '#ffffff',
+    ...focusRingOn('#ffffff'),
     borderRadius: 20,
     padding: '20px 20px 18px',
     display: 'flex',
