@@ -3,7 +3,7 @@
 // of every control measured against what surrounds it; focus on the new page after every move;
 // and the main journey, sign-in to receipt, by keys alone.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   demoOperator,
   preferencePrefix,
@@ -157,7 +157,9 @@ for (const theme of ['light', 'dark', 'contrast'] as const) {
         await page.keyboard.press('Escape');
         await putOnScale(page, 8.1);
         await expectAccessible(page, 'weighing', found);
-        await weighRestOfOrderInProgress(page, (step) => expectFocusOnPage(page, `step ${step}`));
+        await weighRestOfOrderInProgress(page, {
+          afterSave: (step) => expectFocusOnPage(page, `step ${step}`),
+        });
         await expect(page.getByText('Order complete')).toBeVisible();
         await expectFocusOnPage(page, 'completion');
         await expectAccessible(page, 'completion', found);
@@ -174,3 +176,82 @@ for (const theme of ['light', 'dark', 'contrast'] as const) {
     });
   }
 }
+
+test.describe('by keys alone on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  /** Tabs on until `target` has focus; a control more than `most` stops away is a fault. */
+  async function tabTo(page: Page, target: Locator, most = 30) {
+    for (let presses = 0; presses <= most; presses++) {
+      if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+      await page.keyboard.press('Tab');
+    }
+    throw new Error(`${target} not reached in ${most} Tabs`);
+  }
+
+  /** What the person at the scale does: a load that comes to rest. */
+  const load = (page: Page, kg: number) => page.evaluate((w) => window.kelmoraDemo?.scale.setWeight(w), kg);
+
+  test('signs in, connects the scale, weighs the order in progress and prints its receipt', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.goto('/');
+    const password = page.getByLabel('Password', { exact: true });
+    await tabTo(page, password);
+    await page.keyboard.type(demoOperator.password);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: /^Good day,/ })).toBeVisible();
+    await expectFocusOnPage(page, 'sign-in');
+
+    await tabTo(page, page.getByRole('button', { name: 'Connect scale' }));
+    await page.keyboard.press('Enter');
+    const scalePicker = page.getByRole('dialog', { name: 'Connect scale' });
+    const scale = scalePicker.getByRole('button', { name: 'Connect Kelmora Bench Scale KB-30' }).first();
+    await expect(scale).toBeVisible({ timeout: 15_000 });
+    await tabTo(page, scale);
+    await page.keyboard.press('Enter');
+    await expect(scalePicker).toBeHidden({ timeout: 20_000 });
+
+    await tabTo(page, page.getByRole('button', { name: /^Open WO-24131/ }));
+    await page.keyboard.press('Enter');
+    await expect(topPage(page).getByText('Weighing steps')).toBeVisible();
+    await expectFocusOnPage(page, 'order detail');
+    await tabTo(page, topPage(page).getByRole('button', { name: 'Continue with step 2' }));
+    await page.keyboard.press('Enter');
+
+    await expect(page.getByText('WO-24131 · Step 2')).toBeVisible();
+    await expectFocusOnPage(page, 'weighing');
+    await load(page, 8.1);
+    await weighRestOfOrderInProgress(page, {
+      put: (kg) => load(page, kg),
+      // Enabled once the load rests: a disabled button takes no focus.
+      press: async (confirm) => {
+        await expect(confirm).toBeEnabled();
+        await tabTo(page, confirm);
+        await page.keyboard.press('Enter');
+      },
+      afterSave: (step) => expectFocusOnPage(page, `after step ${step}`),
+    });
+    await expect(page.getByText('Order complete')).toBeVisible();
+    await expectFocusOnPage(page, 'completion');
+
+    // No printer yet: the receipt is queued, and the snack bar's action waits for the keyboard.
+    await tabTo(page, topPage(page).getByRole('button', { name: 'Queue receipt for printing' }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Printer unavailable. Receipt added to Print Pending.')).toBeVisible();
+    await tabTo(page, page.getByRole('button', { name: 'Connect printer' }));
+    await page.keyboard.press('Enter');
+    const printerPicker = page.getByRole('dialog', { name: 'Connect printer' });
+    const printer = printerPicker
+      .getByRole('button', { name: 'Connect Kelmora Receipt Printer RP-80' })
+      .first();
+    await expect(printer).toBeVisible({ timeout: 15_000 });
+    await tabTo(page, printer);
+    await page.keyboard.press('Enter');
+    await expect(printerPicker).toBeHidden({ timeout: 20_000 });
+    await tabTo(page, topPage(page).getByRole('button', { name: 'Print receipt' }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Receipt printed successfully.')).toBeVisible();
+  });
+});

@@ -263,6 +263,9 @@ function buildTheme(name: ThemeName): Theme {
   const contrast = name === 'contrast';
   const scheme = schemeRoles[dark ? 'dark' : 'light'];
   const radius = 14;
+  // Outdoors the rules are twice as thick, and fields and outlined buttons are edged in ink.
+  const rule = contrast ? 2 : 1;
+  const edge = contrast ? c.grey : c.line;
   return createTheme({
     palette: {
       mode: dark ? 'dark' : 'light',
@@ -297,7 +300,11 @@ function buildTheme(name: ThemeName): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          ':root': { ...themeVariables(name), ...safeAreaVariables, colorScheme: dark ? 'dark' : 'light' },
+          ':root': {
+            ...themeVariables(name),
+            ...safeAreaVariables,
+            colorScheme: dark ? 'dark' : 'light',
+          },
           body: { backgroundColor: c.page, color: c.ink },
           // One focus ring for every control, drawn outside it over whatever it sits on. Fields show it
           // on their box, not on the text line inside. A surface of its own colour (the dark panels,
@@ -345,7 +352,7 @@ function buildTheme(name: ThemeName): Theme {
             boxShadow: 'none',
             margin: 0,
             borderRadius: 20,
-            border: `1px solid ${c.line}`,
+            border: `${rule}px solid ${c.line}`,
           },
         },
       },
@@ -355,8 +362,8 @@ function buildTheme(name: ThemeName): Theme {
           root: {
             backgroundColor: c.surface,
             borderRadius: radius,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: c.line, borderWidth: 1 },
-            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.line },
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: edge, borderWidth: rule },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: edge },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.blue, borderWidth: 2 },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.red },
           },
@@ -388,8 +395,8 @@ function buildTheme(name: ThemeName): Theme {
                   minHeight: 52,
                   fontSize: 15,
                   fontWeight: 700,
-                  borderColor: c.line,
-                  borderWidth: 1,
+                  borderColor: edge,
+                  borderWidth: rule,
                 },
               },
             ],
@@ -416,7 +423,7 @@ function buildTheme(name: ThemeName): Theme {
         },
       },
       MuiDivider: {
-        styleOverrides: { root: { borderColor: c.line, borderBottomWidth: 1 } },
+        styleOverrides: { root: { borderColor: c.line, borderBottomWidth: rule } },
       },
       MuiDialog: {
         styleOverrides: { paper: { borderRadius: 24 } },

@@ -97,11 +97,15 @@ export function VerdictPanel({
   );
 }
 
+/** The verdicts that come with the weight they hold; the others are said alone. */
+const saidWithWeight: ReadonlySet<Verdict> = new Set<Verdict>(['within', 'outside', 'stable']);
+
 /**
- * The reading and its verdict for a screen reader: a polite live text, out of sight, that follows
- * the reading at most once every `everyMs`. It always comes to the latest reading, but does not
- * talk (or lay itself out again) at the scale's rate. `shownKg` is the number the screen shows
- * (none out of range); it and `step` should be stable.
+ * The reading's state for a screen reader: a polite live text, out of sight, that changes only
+ * when the state does (settling, stable with its weight, outside the limit, disconnected), at
+ * most once every `everyMs`, and always comes to the latest. A moving load is "Settling…" once,
+ * not each new number while it jitters. `shownKg` is the number the screen shows (none out of
+ * range); it and `step` should be stable.
  */
 export function LiveReadingAnnouncer({
   step,
@@ -119,9 +123,9 @@ export function LiveReadingAnnouncer({
     if (!el) return;
     let told: string | null = null;
     const tell = paced(everyMs, () => {
-      const kg = shownKg(store);
-      const verdict = verdictLabel[liveVerdict(store, step)];
-      const text = kg === null ? verdict : `${formatKg(kg)}, ${verdict}`;
+      const verdict = liveVerdict(store, step);
+      const kg = saidWithWeight.has(verdict) ? shownKg(store) : null;
+      const text = kg === null ? verdictLabel[verdict] : `${formatKg(kg)}, ${verdictLabel[verdict]}`;
       if (text === told) return;
       told = text;
       el.textContent = text;

@@ -425,7 +425,8 @@ const weighingStyles = {
     padding: '16px 20px',
     borderRadius: 20,
     background: palette.green,
-    color: '#FFFFFF',
+    // The text of a filled signal colour: white on the light themes' deep green, dark on the dark one's pale.
+    color: palette.onAccent,
     boxShadow: '0 8px 28px rgba(0,0,0,0.28)',
     display: 'flex',
     alignItems: 'center',
