@@ -305,7 +305,10 @@ function buildTheme(name: ThemeName): Theme {
             ...safeAreaVariables,
             colorScheme: dark ? 'dark' : 'light',
           },
-          body: { backgroundColor: c.page, color: c.ink },
+          // Room below the page for a snack bar that stays, to scroll the last controls into and
+          // to keep a focused control clear of it (set by the snack bar while it shows).
+          html: { scrollPaddingBottom: 'var(--kw-snackbar-room, 0px)' },
+          body: { backgroundColor: c.page, color: c.ink, paddingBottom: 'var(--kw-snackbar-room, 0px)' },
           // One focus ring for every control, drawn outside it over whatever it sits on. Fields show it
           // on their box, not on the text line inside. A surface of its own colour (the dark panels,
           // the snack bar) sets `--kw-focus-ring` to one that stands out on it.

@@ -12,11 +12,12 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
 } from 'react';
-import { usePageFocus } from './pageFocus';
+import { pageKeyAttribute, usePageFocus } from './pageFocus';
 
 export interface Navigator {
   push<R = unknown>(name: string, args?: unknown): Promise<R | undefined>;
@@ -222,9 +223,8 @@ export function NavigatorHost({
   }, [makePage, setAhead]);
 
   const topPage = pages[pages.length - 1];
-  const pageElements = useRef(new Map<number, HTMLElement>());
-  const pageElement = useCallback((key: number) => pageElements.current.get(key) ?? null, []);
-  usePageFocus(topPage?.key, pageElement);
+  const scope = useId();
+  usePageFocus(topPage?.key, scope);
   useEffect(() => {
     if (topPage) onTopChange?.(topPage.name, topPage.args);
   }, [topPage, onTopChange]);
@@ -276,10 +276,7 @@ export function NavigatorHost({
     return (
       <Activity key={page.key} mode={top ? 'visible' : 'hidden'}>
         <div
-          ref={(el) => {
-            if (el) pageElements.current.set(page.key, el);
-            else pageElements.current.delete(page.key);
-          }}
+          {...{ [pageKeyAttribute]: `${scope}:${page.key}` }}
           data-page={page.name ?? 'fallback'}
           inert={!top}
           style={pageStyle}

@@ -22,39 +22,45 @@ function startOf(page: HTMLElement): HTMLElement | null {
 
 const inDialog = (el: Element | null) => el?.closest('[role="dialog"], [role="alertdialog"]') != null;
 
+/** The attribute that carries each page's key on its element. */
+export const pageKeyAttribute = 'data-page-key';
+
 /**
- * Moves focus into the top page each time another page comes to the top: back to where it was
- * on a page that is shown again, else to the page's start. Focus already in the page or in a
- * dialog is left where it is; the first page of all is left to the browser.
+ * Moves focus into the top page each time another page comes to the top: back to where it last
+ * was on a page that is shown again, else to the page's start. Focus already in the page or in a
+ * dialog is left where it is; the first page of all is left to the browser. `scope` tells this
+ * navigator's pages from another's.
  */
-export function usePageFocus(
-  topKey: number | undefined,
-  pageElement: (key: number) => HTMLElement | null,
-): void {
+export function usePageFocus(topKey: number | undefined, scope: string): void {
   const previous = useRef<number | undefined>(undefined);
-  /** The element that had focus in each page when another covered it. */
-  const kept = useRef(new Map<number, HTMLElement>());
-  const pageOf = useRef(pageElement);
-  pageOf.current = pageElement;
+  /** The element that last had focus in each page. */
+  const last = useRef(new Map<string, HTMLElement>());
+
+  // Followed as it moves, since a page that is covered loses its focus as it goes inert.
+  useEffect(() => {
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement)) return;
+      const key = target.closest(`[${pageKeyAttribute}^="${scope}:"]`)?.getAttribute(pageKeyAttribute);
+      if (key) last.current.set(key, target);
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, [scope]);
 
   useEffect(() => {
     const before = previous.current;
     previous.current = topKey;
     if (topKey === undefined || before === undefined || before === topKey) return;
-    const left = pageOf.current(before);
-    const active = document.activeElement;
-    if (left && active instanceof HTMLElement && left.contains(active)) kept.current.set(before, active);
-    for (const key of kept.current.keys()) if (pageOf.current(key) === null) kept.current.delete(key);
-
-    const page = pageOf.current(topKey);
+    for (const [key, el] of last.current) if (!el.isConnected) last.current.delete(key);
+    const page = document.querySelector<HTMLElement>(`[${pageKeyAttribute}="${scope}:${topKey}"]`);
     if (page === null) return;
     const settle = (): boolean => {
       const now = document.activeElement;
       if ((now !== null && now !== document.body && page.contains(now)) || inDialog(now)) return true;
-      const back = kept.current.get(topKey);
-      kept.current.delete(topKey);
-      const target = back?.isConnected && page.contains(back) ? back : startOf(page);
-      if (target === null) return false;
+      const back = last.current.get(`${scope}:${topKey}`);
+      const target = back && page.contains(back) ? back : startOf(page);
+      if (!target) return false;
       // A heading takes focus from a script, not from Tab.
       if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
       target.focus({ preventScroll: back === undefined });
@@ -72,5 +78,5 @@ export function usePageFocus(
     };
     watcher.observe(page, { childList: true, subtree: true });
     return stop;
-  }, [topKey]);
+  }, [topKey, scope]);
 }
