@@ -125,7 +125,9 @@ export function LiveReadingAnnouncer({
     const tell = paced(everyMs, () => {
       const verdict = liveVerdict(store, step);
       const kg = saidWithWeight.has(verdict) ? shownKg(store) : null;
-      const text = kg === null ? verdictLabel[verdict] : `${formatKg(kg)}, ${verdictLabel[verdict]}`;
+      // Never the bare label: read through the page, it would repeat the pill beside it word for word.
+      const text =
+        kg === null ? `Reading: ${verdictLabel[verdict]}` : `${formatKg(kg)}, ${verdictLabel[verdict]}`;
       if (text === told) return;
       told = text;
       el.textContent = text;

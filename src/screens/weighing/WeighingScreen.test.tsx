@@ -246,7 +246,7 @@ describe('live readings', () => {
     // A moving load is said once, whatever numbers it passes through, until it rests.
     setScale(store, { connected: true, kg: 8.08, stability: ScaleStability.moving });
     act(() => vi.advanceTimersByTime(3000));
-    expect(told()).toBe('Settling…');
+    expect(told()).toBe('Reading: Settling…');
     const changes: string[] = [];
     new MutationObserver(() => changes.push(told() ?? '')).observe(panel, {
       subtree: true,
