@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import { simulatorUrl } from '../playwright.config';
 
 export { simulatorUrl };
@@ -123,7 +123,35 @@ export async function connectDemoScale(page: Page, name = 'Kelmora Bench Scale K
   return name;
 }
 
-/** Puts a weight on the demo scale through its panel, as a person at the scale would. */
+/**
+ * Weighs WO-24131's steps 2 to 4 inside their limits, from its step 2 with 8.1 kg already on the
+ * scale: `put` loads the scale (the demo panel unless given), `press` presses the save button (a
+ * tap unless given), `afterSave` runs after each save.
+ */
+export async function weighRestOfOrderInProgress(
+  page: Page,
+  {
+    put = (kg: number) => putOnScale(page, kg),
+    press = (button: Locator) => button.click(),
+    afterSave,
+  }: {
+    put?: (kg: number) => Promise<unknown>;
+    press?: (button: Locator) => Promise<void>;
+    afterSave?: (step: number) => Promise<void>;
+  } = {},
+) {
+  for (const [step, kg] of [
+    [2, 8.1],
+    [3, 4.25],
+    [4, 0.75],
+  ] as const) {
+    await expect(page.getByText(`WO-24131 · Step ${step}`)).toBeVisible();
+    if (step > 2) await put(kg);
+    await press(topPage(page).getByRole('button', { name: 'Confirm & save weight' }));
+    await afterSave?.(step);
+  }
+}
+
 /** The demo panel, open at the tab of one of its devices. */
 export async function openPanel(page: Page, device: 'Scale' | 'Printer') {
   const panel = page.getByRole('region', { name: 'Demo scale' });

@@ -10,6 +10,7 @@ import {
   signIn,
   simulatorUrl,
   topPage,
+  weighRestOfOrderInProgress,
 } from './fixtures';
 import { auditScreen, problems } from './layoutAudit';
 
@@ -94,15 +95,7 @@ test.describe('a 360 px phone in the outdoor theme', () => {
     await expect(page.getByText('WO-24131 · Step 2')).toBeVisible();
     await putOnScale(page, 8.1);
     await expectSound(page, 'weighing');
-    for (const [step, kg] of [
-      [2, 8.1],
-      [3, 4.25],
-      [4, 0.75],
-    ] as const) {
-      await expect(page.getByText(`WO-24131 · Step ${step}`)).toBeVisible();
-      if (step > 2) await putOnScale(page, kg);
-      await topPage(page).getByRole('button', { name: 'Confirm & save weight' }).click();
-    }
+    await weighRestOfOrderInProgress(page);
     await expect(page.getByText('Order complete')).toBeVisible();
     await expectSound(page, 'completion');
 

@@ -10,6 +10,8 @@ export interface AuditOptions {
   minLargeContrast: number;
   /** Patterns (regular expression sources) of words that must stay whole wherever they appear. */
   keyWords?: readonly string[];
+  /** Also focus each control in turn and measure its focus indicator. */
+  focusIndicators?: boolean;
 }
 
 /**
@@ -33,6 +35,8 @@ export interface AuditReport {
   cutKeyWords: string[];
   overlaps: string[];
   lowContrast: string[];
+  /** Controls whose focus indicator is missing, thinner than 2 px, cut off or under 3:1. */
+  weakFocus: string[];
   pageOverflow: string | null;
 }
 
@@ -253,13 +257,70 @@ function auditInPage(options: AuditOptions): AuditReport {
     }
   }
 
+  // Focus indicators, as WCAG 2.4.11 measures them: at least 2 px thick, whole, and at 3:1
+  // against the colours beside it (what the control sits on for a ring outside, the control's
+  // own fill for a ring inside). Each control is focused as the keyboard would focus it.
+  const weakFocus: string[] = [];
+  if (options.focusIndicators) {
+    const before = document.activeElement;
+    const fieldText = 'input:not([type="checkbox"], [type="radio"]), textarea, [role="combobox"]';
+    for (const el of targets) {
+      if (!(el instanceof HTMLElement) || el.closest('[aria-hidden="true"]')) continue;
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      el.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
+      if (document.activeElement !== el) continue;
+      // Where the indicator is drawn: a field's box, the button around a hidden input.
+      const host =
+        (el.matches(fieldText) && el.closest('.MuiInputBase-root, .kw-search')) ||
+        (Number(getComputedStyle(el).opacity) === 0 && el.closest('.MuiButtonBase-root')) ||
+        el;
+      const style = getComputedStyle(host);
+      const width = style.outlineStyle === 'none' ? 0 : Number.parseFloat(style.outlineWidth);
+      const offset = Number.parseFloat(style.outlineOffset) || 0;
+      const ring = parse(style.outlineColor)[0];
+      if (!ring || width < 2) {
+        weakFocus.push(`${describe(el)} shows no focus ring`);
+        continue;
+      }
+      const inside = offset + width <= 0;
+      const box = host.getBoundingClientRect();
+      const reach = Math.max(offset + width, 0);
+      const outer = new DOMRect(
+        box.left - reach,
+        box.top - reach,
+        box.width + 2 * reach,
+        box.height + 2 * reach,
+      );
+      // A control partly scrolled out of its list is cut with its ring; that is no fault of the ring.
+      const whole = clipped(host, box);
+      const drawn = clipped(host, outer);
+      const cut = (r: DOMRect | null, of: DOMRect) =>
+        r === null || r.width < of.width - 1 || r.height < of.height - 1;
+      if (!cut(whole, box) && cut(drawn, outer)) {
+        weakFocus.push(`${describe(el)} has its focus ring cut off`);
+        continue;
+      }
+      const behind = inside ? backdrops(host) : host.parentElement ? backdrops(host.parentElement) : null;
+      for (const base of behind?.colours ?? []) {
+        const value = ratio(over(ring, base), base);
+        if (value < 3) {
+          weakFocus.push(`${describe(el)} focus ring at ${value.toFixed(2)}:1`);
+          break;
+        }
+      }
+    }
+    if (before instanceof HTMLElement) before.focus({ preventScroll: true });
+  }
+
   const scroller = document.scrollingElement ?? document.documentElement;
   const pageOverflow =
     scroller.scrollWidth > innerWidth + 1 ? `page is ${scroller.scrollWidth} px wide in ${innerWidth}` : null;
-  return { smallTargets, cutText, cutKeyWords, overlaps, lowContrast, pageOverflow };
+  return { smallTargets, cutText, cutKeyWords, overlaps, lowContrast, weakFocus, pageOverflow };
 }
 
 export async function auditScreen(page: Page, options: AuditOptions): Promise<AuditReport> {
+  // As after a key press: a focus moved by a script then shows as keyboard focus does.
+  if (options.focusIndicators) await page.keyboard.press('Shift');
   // Some TypeScript runners wrap nested functions in a naming helper that the page lacks.
   await page.evaluate('globalThis.__name ??= (fn) => fn');
   return page.evaluate(auditInPage, { keyWords: keyWordPatterns, ...options });
@@ -273,6 +334,7 @@ export function problems(report: AuditReport): string[] {
     ...report.cutKeyWords.map((t) => `cut key words: ${t}`),
     ...report.overlaps.map((t) => `overlap: ${t}`),
     ...report.lowContrast.map((t) => `low contrast: ${t}`),
+    ...report.weakFocus.map((t) => `weak focus: ${t}`),
     ...(report.pageOverflow ? [`overflow: ${report.pageOverflow}`] : []),
   ];
 }

@@ -55,8 +55,8 @@ export type PaletteColor = (typeof words)[number];
 /** One theme's colour words as `#RRGGBB`. */
 export type ThemeColors = Readonly<Record<PaletteColor, string>>;
 
-/** The brand's colours, which are also the seeds of the other themes. */
-export const lightColors: ThemeColors = {
+/** The brand's colours: the seeds of every theme. */
+export const brandColors: ThemeColors = {
   blue: '#2563EB',
   teal: '#0F766E',
   green: '#15803D',
@@ -76,6 +76,20 @@ export const lightColors: ThemeColors = {
   welcomeStart: '#102A43',
   welcomeEnd: '#164E63',
   paperGrey: '#637083',
+};
+
+/**
+ * The light theme: the brand's colours, with the signal colours and the grey no lighter than
+ * tone 40 of their tonal palettes (the tone of Material's light primary), so that their text
+ * reads at 4.5:1 also on their own tints, over a selected row's tint.
+ */
+export const lightColors: ThemeColors = {
+  ...brandColors,
+  blue: '#0053DB',
+  teal: '#006A63',
+  green: '#006D30',
+  amber: '#9B4500',
+  grey: '#525F72',
 };
 
 /** The seed of the Material scheme: the brand's blue. */
@@ -209,12 +223,49 @@ export function hexAlpha(color: string, opacity: number): string {
   return `rgba(${triplet(color).replaceAll(' ', ', ')}, ${opacity})`;
 }
 
+/** The width of the focus ring: thick enough to be seen at arm's length, in every theme. */
+export const focusRingWidth = 3;
+
+const focusRing = {
+  outline: `${focusRingWidth}px solid var(--kw-focus-ring, ${palette.ink})`,
+  outlineOffset: 2,
+} as const;
+
+// A high-specificity form of `:focus-visible` (it must beat MUI's `outline: 0` on its buttons).
+// `.Mui-focusVisible` is MUI's own mark for the controls whose input is hidden (switches, radios).
+const notFieldText = ':not(input:not([type="checkbox"], [type="radio"]), textarea, [role="combobox"])';
+const focusRingSelector = [
+  `html :focus-visible${notFieldText}`,
+  'html .Mui-focusVisible',
+  'html .MuiInputBase-root:has(.MuiInputBase-input:focus)',
+  'html .kw-search:focus-within',
+].join(', ');
+
+// Rows, cards and text buttons in lists fill the box that clips them (a card, a scrolling list):
+// their ring goes inside, over their own fill. As specific as the ring's selector, and after it.
+const insetRingSelector = `html body :is(${[
+  '.MuiListItemButton-root',
+  '.MuiMenuItem-root',
+  '.MuiCardActionArea-root',
+  '.MuiTab-root',
+  '.MuiButton-text',
+  'button.kw-card',
+  '.kw-card-button',
+  '.kw-inset-ring',
+].join(', ')}):is(:focus-visible, .Mui-focusVisible)`;
+
+/** On a surface of a colour of its own (the dark panels), the ring in a colour that shows on it. */
+export const focusRingOn = (color: string) => ({ '--kw-focus-ring': color });
+
 function buildTheme(name: ThemeName): Theme {
   const c = themeColors[name];
   const dark = name === 'dark';
   const contrast = name === 'contrast';
   const scheme = schemeRoles[dark ? 'dark' : 'light'];
   const radius = 14;
+  // Outdoors the rules are twice as thick, and fields and outlined buttons are edged in ink.
+  const rule = contrast ? 2 : 1;
+  const edge = contrast ? c.grey : c.line;
   return createTheme({
     palette: {
       mode: dark ? 'dark' : 'light',
@@ -249,14 +300,29 @@ function buildTheme(name: ThemeName): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          ':root': { ...themeVariables(name), ...safeAreaVariables, colorScheme: dark ? 'dark' : 'light' },
-          body: { backgroundColor: c.page, color: c.ink },
+          ':root': {
+            ...themeVariables(name),
+            ...safeAreaVariables,
+            colorScheme: dark ? 'dark' : 'light',
+          },
+          // Room below the page for a snack bar that stays, to scroll the last controls into and
+          // to keep a focused control clear of it (set by the snack bar while it shows).
+          html: { scrollPaddingBottom: 'var(--kw-snackbar-room, 0px)' },
+          body: { backgroundColor: c.page, color: c.ink, paddingBottom: 'var(--kw-snackbar-room, 0px)' },
+          // One focus ring for every control, drawn outside it over whatever it sits on. Fields show it
+          // on their box, not on the text line inside. A surface of its own colour (the dark panels,
+          // the snack bar) sets `--kw-focus-ring` to one that stands out on it.
+          [focusRingSelector]: focusRing,
+          [insetRingSelector]: { outlineOffset: -focusRingWidth },
         },
       },
       // Spacing as the flex gap rather than margins set by a rule on every later sibling: such a
       // rule is checked against every element of the page, and makes the browser work out the
       // style of all a list's rows again whenever one row is put in or moved.
       MuiStack: { defaultProps: { useFlexGap: true } },
+      // A title medium names a row or a card's content, not a section: text, so that the page's
+      // outline keeps its levels.
+      MuiTypography: { defaultProps: { variantMapping: { subtitle1: 'p' } } },
       // No lighter overlay on dark surfaces: cards and sheets keep the theme's own surface.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
@@ -289,7 +355,7 @@ function buildTheme(name: ThemeName): Theme {
             boxShadow: 'none',
             margin: 0,
             borderRadius: 20,
-            border: `1px solid ${c.line}`,
+            border: `${rule}px solid ${c.line}`,
           },
         },
       },
@@ -299,8 +365,8 @@ function buildTheme(name: ThemeName): Theme {
           root: {
             backgroundColor: c.surface,
             borderRadius: radius,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: c.line, borderWidth: 1 },
-            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.line },
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: edge, borderWidth: rule },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: edge },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.blue, borderWidth: 2 },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.red },
           },
@@ -332,8 +398,8 @@ function buildTheme(name: ThemeName): Theme {
                   minHeight: 52,
                   fontSize: 15,
                   fontWeight: 700,
-                  borderColor: c.line,
-                  borderWidth: 1,
+                  borderColor: edge,
+                  borderWidth: rule,
                 },
               },
             ],
@@ -355,11 +421,12 @@ function buildTheme(name: ThemeName): Theme {
             borderRadius: 12,
             // In the dark theme MUI would lighten the page: keep it a dark bar with light text.
             ...(dark ? { backgroundColor: c.ink, color: c.page } : {}),
+            ...focusRingOn(dark ? c.page : '#FFFFFF'),
           },
         },
       },
       MuiDivider: {
-        styleOverrides: { root: { borderColor: c.line, borderBottomWidth: 1 } },
+        styleOverrides: { root: { borderColor: c.line, borderBottomWidth: rule } },
       },
       MuiDialog: {
         styleOverrides: { paper: { borderRadius: 24 } },

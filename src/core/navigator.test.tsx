@@ -243,3 +243,19 @@ describe('back action', () => {
     expect(onExit).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('focus across pages', () => {
+  it("moves focus to each new page's heading, and back to where it was on the page shown again", () => {
+    const { nav } = setup();
+    const opener = screen.getByRole('button', { name: 'a count 0' });
+    opener.focus();
+    act(() => void nav('a').push('/b'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'b' }));
+    act(() => nav('b').replace('/c'));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'c' }));
+    act(() => nav('c').pop());
+    expect(document.activeElement).toBe(opener);
+    act(() => nav('a').pushAndClear('/b'));
+    expect(document.activeElement?.textContent).toBe('b');
+  });
+});

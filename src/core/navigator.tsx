@@ -12,10 +12,12 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
 } from 'react';
+import { pageKeyAttribute, usePageFocus } from './pageFocus';
 
 export interface Navigator {
   push<R = unknown>(name: string, args?: unknown): Promise<R | undefined>;
@@ -239,6 +241,8 @@ export function NavigatorHost({
   }, [makePage, setAhead]);
 
   const topPage = pages[pages.length - 1];
+  const scope = useId();
+  usePageFocus(topPage?.key, scope);
   useEffect(() => {
     if (topPage) onTopChange?.(topPage.name, topPage.args);
   }, [topPage, onTopChange]);
@@ -294,7 +298,12 @@ export function NavigatorHost({
     const top = index === pages.length - 1;
     return (
       <Activity key={page.key} mode={top ? 'visible' : 'hidden'}>
-        <div data-page={page.name ?? 'fallback'} inert={!top} style={pageStyle}>
+        <div
+          {...{ [pageKeyAttribute]: `${scope}:${page.key}` }}
+          data-page={page.name ?? 'fallback'}
+          inert={!top}
+          style={pageStyle}
+        >
           {contentOf(page)}
         </div>
       </Activity>

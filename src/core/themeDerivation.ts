@@ -3,7 +3,7 @@
 // theme. The app ships the results written out in appTheme.ts; this is what they are checked
 // against, and where a change of tone is made.
 import { argbFromHex, Hct, hexFromArgb, Scheme, TonalPalette } from '@material/material-color-utilities';
-import { lightColors, type PaletteColor, type SchemeRoles, seedColor, type ThemeColors } from './appTheme';
+import { brandColors, type PaletteColor, type SchemeRoles, seedColor, type ThemeColors } from './appTheme';
 
 /** The words of the surfaces that stay dark (panels) or white (paper) in every theme. */
 type FixedSurfaceWord = Extract<
@@ -37,22 +37,42 @@ function derive(
   },
   fixed: Readonly<Record<FixedSurfaceWord, string>>,
 ): ThemeColors {
-  const neutral = tonesOf(lightColors.ink, 6);
-  const at = (word: 'blue' | 'teal' | 'green' | 'amber' | 'red') => tonesOf(lightColors[word])(tones.accent);
+  const neutral = tonesOf(brandColors.ink, 6);
+  const at = (word: 'blue' | 'teal' | 'green' | 'amber' | 'red') => tonesOf(brandColors[word])(tones.accent);
   return {
     blue: at('blue'),
     teal: at('teal'),
     green: at('green'),
     amber: at('amber'),
     red: at('red'),
-    grey: tonesOf(lightColors.grey)(tones.secondary),
+    grey: tonesOf(brandColors.grey)(tones.secondary),
     ink: neutral(tones.text),
     line: neutral(tones.line),
     page: neutral(tones.page),
     surface: neutral(tones.surface),
     onAccent: tones.onAccent,
-    inverseAccent: tonesOf(lightColors.blue)(tones.inverseAccent),
+    inverseAccent: tonesOf(brandColors.blue)(tones.inverseAccent),
     ...fixed,
+  };
+}
+
+/** The tone at or below which the light theme's signal colours and grey sit. */
+const lightTextTone = 40;
+
+/** The brand's colours, each signal colour and the grey taken down to `lightTextTone` if lighter. */
+export function deriveLightColors(): ThemeColors {
+  const deepened = (word: 'blue' | 'teal' | 'green' | 'amber' | 'red' | 'grey') => {
+    const seed = brandColors[word];
+    return Hct.fromInt(argbFromHex(seed)).tone > lightTextTone + 0.5 ? tonesOf(seed)(lightTextTone) : seed;
+  };
+  return {
+    ...brandColors,
+    blue: deepened('blue'),
+    teal: deepened('teal'),
+    green: deepened('green'),
+    amber: deepened('amber'),
+    red: deepened('red'),
+    grey: deepened('grey'),
   };
 }
 
@@ -66,18 +86,18 @@ export function deriveDarkColors(): ThemeColors {
       line: 30,
       text: 92,
       secondary: 78,
-      onAccent: tonesOf(lightColors.blue)(20),
+      onAccent: tonesOf(brandColors.blue)(20),
       inverseAccent: 40,
     },
     // The panels keep the brand's look, a shade lighter than the page so that they stand out.
     {
-      panel: tonesOf(lightColors.ink)(17),
-      panelGreen: lightColors.panelGreen,
-      panelAmber: lightColors.panelAmber,
-      panelGrey: lightColors.panelGrey,
-      welcomeStart: lightColors.welcomeStart,
-      welcomeEnd: lightColors.welcomeEnd,
-      paperGrey: lightColors.paperGrey,
+      panel: tonesOf(brandColors.ink)(17),
+      panelGreen: brandColors.panelGreen,
+      panelAmber: brandColors.panelAmber,
+      panelGrey: brandColors.panelGrey,
+      welcomeStart: brandColors.welcomeStart,
+      welcomeEnd: brandColors.welcomeEnd,
+      paperGrey: brandColors.paperGrey,
     },
   );
 }
@@ -97,13 +117,13 @@ export function deriveContrastColors(): ThemeColors {
     },
     // Darker panels and lighter signals on them; the paper's labels as dark as the page's grey.
     {
-      panel: tonesOf(lightColors.ink)(10),
-      panelGreen: tonesOf(lightColors.green)(92),
-      panelAmber: tonesOf(lightColors.amber)(92),
-      panelGrey: tonesOf(lightColors.grey)(90),
-      welcomeStart: tonesOf(lightColors.welcomeStart)(8),
-      welcomeEnd: tonesOf(lightColors.welcomeEnd)(14),
-      paperGrey: tonesOf(lightColors.grey)(28),
+      panel: tonesOf(brandColors.ink)(10),
+      panelGreen: tonesOf(brandColors.green)(92),
+      panelAmber: tonesOf(brandColors.amber)(92),
+      panelGrey: tonesOf(brandColors.grey)(90),
+      welcomeStart: tonesOf(brandColors.welcomeStart)(8),
+      welcomeEnd: tonesOf(brandColors.welcomeEnd)(14),
+      paperGrey: tonesOf(brandColors.grey)(28),
     },
   );
 }
@@ -118,4 +138,4 @@ export function deriveSchemeRoles(dark: boolean): SchemeRoles {
   };
 }
 
-export const derivePressedBlue = (): string => tonesOf(lightColors.blue)(70);
+export const derivePressedBlue = (): string => tonesOf(brandColors.blue)(70);

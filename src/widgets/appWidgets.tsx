@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useMemo, useRef } from 'react';
-import { lightColors, type PaletteColor, palette, safeArea, tint, typeScale } from '../core/appTheme';
+import { brandColors, type PaletteColor, palette, safeArea, tint, typeScale } from '../core/appTheme';
 
 export { countOf, formatKg, shortDateTime, shortTime } from '../core/formats';
 export { IconAction, tooltipHoverMs, tooltipTouch } from './iconAction';
@@ -59,7 +59,7 @@ export function BrandMark({ size }: { size: number }) {
         flex: 'none',
         borderRadius: `${0.3 * size}px`,
         // The brand's own colours in every theme.
-        background: `linear-gradient(135deg, ${lightColors.blue}, ${lightColors.teal})`,
+        background: `linear-gradient(135deg, ${brandColors.blue}, ${brandColors.teal})`,
         boxShadow: `0 ${Math.round(size * 0.16)}px ${Math.round(size * 0.4)}px rgba(37, 99, 235, 0.28)`,
         display: 'flex',
         alignItems: 'center',
@@ -268,6 +268,44 @@ export function IconBadge({
       }}
     >
       {children}
+    </Box>
+  );
+}
+
+/**
+ * The look of a switch, for a menu entry that is itself the switch (`menuitemcheckbox`): a real
+ * switch there would be a control inside a control.
+ */
+export function SwitchMark({ on }: { on: boolean }) {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      data-on={on}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        flex: 'none',
+        boxSizing: 'border-box',
+        width: 36,
+        height: 20,
+        ml: 2,
+        p: '2px',
+        borderRadius: 10,
+        border: `2px solid ${on ? palette.blue : palette.grey}`,
+        backgroundColor: on ? palette.blue : 'transparent',
+        justifyContent: on ? 'flex-end' : 'flex-start',
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          width: 12,
+          height: 12,
+          borderRadius: '50%',
+          backgroundColor: on ? palette.onAccent : palette.grey,
+        }}
+      />
     </Box>
   );
 }

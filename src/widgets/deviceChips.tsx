@@ -109,6 +109,7 @@ export function DeviceChip({
         >
           {name}
         </Box>
+        {/* The name and the state are two words, to the eye and to speech alike. */}{' '}
         <Box component="span" sx={{ fontSize: 14, fontWeight: 800, lineHeight: 1.25, color: tone }}>
           {look.label}
         </Box>

@@ -159,7 +159,9 @@ export function DevicePickerDialog({
               <RefreshIcon />
             </IconAction>
           </Box>
-          {store.isScanning && <LinearProgress sx={{ height: 3, borderRadius: 2 }} />}
+          {store.isScanning && (
+            <LinearProgress aria-label="Scanning for devices" sx={{ height: 3, borderRadius: 2 }} />
+          )}
           {store.pairingWith !== null && (
             <Typography role="status" sx={{ color: palette.blue, fontWeight: 700, fontSize: 14 }}>
               Pairing with {store.pairingWith}: enter its PIN in the pairing dialog.

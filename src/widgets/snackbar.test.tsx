@@ -43,8 +43,11 @@ describe('snack bar', () => {
     expect(shown('Saved.')).toBe(false);
   });
 
-  it('stays while persistent until dismissed', () => {
-    act(() => api.show('Printer offline.', { persistent: true }));
+  it.each([
+    ['persistent', { persistent: true }],
+    ['with an action', { action: { label: 'Connect printer', onAction: () => {} } }],
+  ] as const)('stays while %s until dismissed', (_, options) => {
+    act(() => api.show('Printer offline.', options));
     wait(60_000);
     expect(shown('Printer offline.')).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));

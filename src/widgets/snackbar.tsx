@@ -23,6 +23,10 @@ export interface SnackbarOptions {
   durationMs?: number;
   /** Stays until dismissed or its action is used. */
   persistent?: boolean;
+  /**
+   * Makes the message persistent: one that left on a timer would leave before someone on a
+   * keyboard or a screen reader reached its action.
+   */
   action?: { label: string; onAction: () => void };
 }
 
@@ -81,6 +85,36 @@ export function useSnackbar(): SnackbarApi {
   );
 }
 
+/** The variable that holds the height the shown snack bar covers at the bottom of the window. */
+const snackbarRoomVariable = '--kw-snackbar-room';
+
+/**
+ * While the snack bar shows, the room it covers at the bottom of the window, in a variable on the
+ * document: the page takes it as room to scroll into and as scroll padding, so that a message
+ * that stays never hides the page's last controls, nor the one that has focus.
+ */
+function useSnackbarRoom(shown: boolean): (el: HTMLElement | null) => void {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!shown || el === null || typeof ResizeObserver !== 'function') return;
+    const root = document.documentElement.style;
+    // Its height and its gap to the bottom, as laid out: the entrance's scaling is left out.
+    const measure = () =>
+      root.setProperty(
+        snackbarRoomVariable,
+        `${Math.ceil(el.offsetHeight + (Number.parseFloat(getComputedStyle(el).bottom) || 0))}px`,
+      );
+    const watcher = new ResizeObserver(measure);
+    watcher.observe(el);
+    measure();
+    return () => {
+      watcher.disconnect();
+      root.removeProperty(snackbarRoomVariable);
+    };
+  }, [shown, el]);
+  return setEl;
+}
+
 /** While mounted, the snack bar floats `px` higher: above the page's bottom bar of buttons. */
 export function useSnackbarClearance(px: number): void {
   const host = useHost();
@@ -132,13 +166,15 @@ export function SnackbarProvider({
   // Asked for from the start, so that it is there before the first message.
   const Snackbar = snackbarCode.useLoaded();
   const options = shown?.options ?? {};
-  const persistent = options.persistent === true;
   const action = options.action;
+  const persistent = options.persistent === true || action !== undefined;
+  const room = useSnackbarRoom(open && shown !== null);
   return (
     <SnackbarContext.Provider value={host}>
       {children}
       {shown && Snackbar && (
         <Snackbar
+          ref={room}
           key={shown.key}
           open={open}
           onClose={onClose}
@@ -160,7 +196,7 @@ export function SnackbarProvider({
                   {action.label}
                 </Button>
               )}
-              {persistent && !action && (
+              {persistent && (
                 <IconButton
                   aria-label="Dismiss"
                   title="Dismiss"

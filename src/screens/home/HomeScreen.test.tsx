@@ -47,7 +47,8 @@ describe('app bar', () => {
       }
       store.notifyListeners();
     });
-    const button = screen.getByRole('button', { name: tooltip });
+    // Found once the screen has subscribed: its first commit may come after the change above.
+    const button = await screen.findByRole('button', { name: tooltip });
     const dot = button.closest('div')?.querySelector('[data-testid="device-dot"]');
     expect(dot?.getAttribute('data-connected')).toBe(String(connected));
   });

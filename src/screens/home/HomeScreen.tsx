@@ -28,11 +28,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
 import {
+  focusRingOn,
   lightColors,
   palette,
   type ThemeName,
@@ -53,6 +53,7 @@ import {
   IconAction,
   SectionTitle,
   StatusPill,
+  SwitchMark,
   shortTime,
   useOutsideTapGuard,
 } from '../../widgets/appWidgets';
@@ -177,6 +178,7 @@ export function HomeScreen() {
   // Leaving for another page, the sheet goes at once rather than sliding away first.
   const [sheetLeaves, setSheetLeaves] = useState(false);
   const nextSheet = useRef(0);
+  const bar = useRef<HTMLElement>(null);
   const [pulling, setPulling] = useState(0);
   const [pullRefreshing, setPullRefreshing] = useState(false);
   const pullStart = useRef<number | null>(null);
@@ -285,7 +287,7 @@ export function HomeScreen() {
 
   return (
     <>
-      <AppBar>
+      <AppBar ref={bar}>
         <Toolbar sx={{ gap: 0.5, px: { xs: 1.5, sm: 2 } }}>
           <BrandMark size={36} />
           <Typography component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
@@ -328,6 +330,8 @@ export function HomeScreen() {
           </IconAction>
           <Menu
             anchorEl={menuAnchor}
+            // In the bar's landmark, where its button is, rather than loose at the end of the page.
+            container={() => bar.current}
             open={menuAnchor !== null}
             onClose={(_event, reason) => {
               if (!menuTaps.ignores(reason)) closeMenu();
@@ -356,7 +360,7 @@ export function HomeScreen() {
                 <CloudOffIcon />
               </ListItemIcon>
               <ListItemText>Work offline</ListItemText>
-              <Switch edge="end" size="small" checked={store.workOffline} tabIndex={-1} aria-hidden />
+              <SwitchMark on={store.workOffline} />
             </MenuItem>
             <Divider />
             {themeNames.map((name) => (
@@ -484,7 +488,9 @@ export function HomeScreen() {
               next?.();
             },
           },
+          // The sheet is the dialog, named by its title.
           paper: {
+            'aria-label': 'Data controls',
             sx: {
               maxWidth: 620,
               mx: 'auto',
@@ -534,6 +540,7 @@ function WelcomePanel({
         borderRadius: '24px',
         p: 2.75,
         color: '#FFFFFF',
+        ...focusRingOn('#FFFFFF'),
         background: `linear-gradient(135deg, ${palette.welcomeStart}, ${palette.welcomeEnd})`,
         display: 'flex',
         flexDirection: 'column',
@@ -593,18 +600,20 @@ function CurrentWorkCard({ order, onOpen }: { order: WorkOrder; onOpen: () => vo
       <ButtonBase
         onClick={onOpen}
         sx={{ width: '100%', display: 'block', textAlign: 'start', p: 2.25 }}
-        aria-label={`Open ${order.id}`}
+        className="kw-inset-ring"
+        aria-label={`Open ${order.id} In progress ${order.customer} · ${order.location} ${order.completedSteps} of ${countOf(order.steps.length, 'step')} complete`}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Typography variant={typeScale.titleLarge} component="p" sx={{ flex: 1, minWidth: 0 }} noWrap>
             {order.id}
-          </Typography>
+          </Typography>{' '}
           <StatusPill label="In progress" color="amber" />
-        </Box>
+        </Box>{' '}
         <Typography variant={typeScale.bodyMedium} sx={{ mt: 0.5 }}>
           {`${order.customer} · ${order.location}`}
-        </Typography>
+        </Typography>{' '}
         <LinearProgress
+          aria-label="Order progress"
           variant="determinate"
           value={Math.max(0, Math.min(100, order.progress * 100))}
           sx={{

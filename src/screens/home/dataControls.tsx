@@ -50,6 +50,7 @@ function DataAction({
         onClick={onTap}
         disabled={onTap === undefined}
         aria-disabled={onTap === undefined}
+        className="kw-inset-ring"
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.75, p: 2, textAlign: 'start' }}
       >
         <IconBadge color={color}>{icon}</IconBadge>
@@ -83,8 +84,6 @@ export function DataControls({
         };
   return (
     <Box
-      role="dialog"
-      aria-label="Data controls"
       sx={{
         p: 2.5,
         pb: `calc(${safeArea.bottom} + 24px)`,

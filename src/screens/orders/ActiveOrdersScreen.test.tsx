@@ -153,7 +153,7 @@ describe('choosing from the live weighing screen', () => {
     setWindowWidth(1280);
     const { store } = await startStore({ orders, online: false });
     openAt(store, '/orders');
-    await userEvent.click(await screen.findByRole('button', { name: 'Active orders' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Active orders/ }));
     await userEvent.click(await screen.findByRole('button', { name: /WO-1/ }));
     beforeUse?.(store);
     await userEvent.click(screen.getByRole('button', { name: 'Use order' }));

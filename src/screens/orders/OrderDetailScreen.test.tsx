@@ -197,8 +197,8 @@ describe('main button', () => {
 describe('tiles', () => {
   it('ignores a saved tile and refuses a locked one', async () => {
     await open([true, false, false], true);
-    await userEvent.click(screen.getByRole('button', { name: 'Step 1: Product 1' }));
-    expect((screen.getByRole('button', { name: 'Step 3: Product 3' }) as HTMLButtonElement).disabled).toBe(
+    await userEvent.click(screen.getByRole('button', { name: /^Step 1: Product 1 / }));
+    expect((screen.getByRole('button', { name: /^Step 3: Product 3 / }) as HTMLButtonElement).disabled).toBe(
       true,
     );
     expect(screen.getByText('WO-7')).toBeTruthy();
@@ -207,13 +207,13 @@ describe('tiles', () => {
 
   it('opens the scale picker at once without a scale', async () => {
     await open([false]);
-    await userEvent.click(screen.getByRole('button', { name: 'Step 1: Product 1' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Step 1: Product 1 / }));
     expect(await screen.findByRole('heading', { name: 'Connect scale' })).toBeTruthy();
   });
 
   it('opens an unlocked step after a saved one, out of order', async () => {
     await open([false, true, false], true);
-    await userEvent.click(screen.getByRole('button', { name: 'Step 3: Product 3' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Step 3: Product 3 / }));
     expect(await screen.findByText('WO-7 · Step 3')).toBeTruthy();
   });
 });

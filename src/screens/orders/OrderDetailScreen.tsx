@@ -134,7 +134,9 @@ function OrderDetail({ order, isRefreshing }: { order: WorkOrder; isRefreshing: 
         <Stack spacing={2} sx={{ pb: 12 }}>
           <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant={typeScale.headlineSmall}>{order.customer}</Typography>
+              <Typography variant={typeScale.headlineSmall} component="h2">
+                {order.customer}
+              </Typography>
               <Typography variant={typeScale.bodyMedium}>{order.location}</Typography>
             </Box>
             {order.isComplete ? (
@@ -230,7 +232,9 @@ function StepTile({ step, index, locked, isNext, onTap, tileRef }: StepTileProps
       <ButtonBase
         disabled={locked}
         onClick={onTap}
-        aria-label={`Step ${index + 1}: ${step.product}`}
+        className="kw-inset-ring"
+        // What the tile shows, in its order: a speech user says what they see.
+        aria-label={`Step ${index + 1}: ${step.product} ${step.detail} ${formatKg(step.actualKg ?? step.targetKg)} ${saved ? 'Saved' : `± ${formatKg(step.toleranceKg)}`}`}
         sx={{
           width: '100%',
           display: 'flex',
@@ -254,20 +258,20 @@ function StepTile({ step, index, locked, isNext, onTap, tileRef }: StepTileProps
           }}
         >
           {badge}
-        </Box>
+        </Box>{' '}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant={typeScale.titleMedium} noWrap>
             {step.product}
-          </Typography>
+          </Typography>{' '}
           <Typography variant={typeScale.bodyMedium} noWrap>
             {step.detail}
           </Typography>
           {!saved && <UnusableStepNote step={step} />}
-        </Box>
+        </Box>{' '}
         <Box sx={{ textAlign: 'end', flex: 'none' }}>
           <Typography sx={{ fontWeight: 800, color: palette.ink }}>
             {!saved && step.dataProblem !== null ? '—' : formatKg(step.actualKg ?? step.targetKg)}
-          </Typography>
+          </Typography>{' '}
           <Typography variant={typeScale.bodyMedium} sx={{ color: tone, fontWeight: 700 }}>
             {saved ? 'Saved' : step.dataProblem !== null ? 'Unusable' : `± ${formatKg(step.toleranceKg)}`}
           </Typography>

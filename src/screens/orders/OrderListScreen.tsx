@@ -149,7 +149,12 @@ export function OrderListScreen() {
         actions={
           <>
             <ScaleStatusButton connected={scaleConnected} onPressed={pickScale} />
-            <IconAction tooltip="Active orders" onClick={chooseFromActiveOrders}>
+            <IconAction
+              tooltip="Active orders"
+              // The badge's count is read with the name it stands beside.
+              aria-label={activeCount === 0 ? 'Active orders' : `Active orders ${activeCount}`}
+              onClick={chooseFromActiveOrders}
+            >
               <Badge badgeContent={activeCount} color="primary" invisible={activeCount === 0}>
                 <AssignmentOutlined />
               </Badge>
@@ -180,7 +185,7 @@ export function OrderListScreen() {
   return (
     <Box sx={{ minHeight: '100%', bgcolor: palette.page }}>
       {bar}
-      <Box sx={{ maxWidth: 1180, mx: 'auto', px: 2.5, pt: 1, pb: 3.5 }}>
+      <Box component="main" sx={{ maxWidth: 1180, mx: 'auto', px: 2.5, pt: 1, pb: 3.5 }}>
         {wide ? (
           <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 6fr) minmax(0, 4fr)', gap: 2.5 }}>
             {workspace}
@@ -198,7 +203,7 @@ export function OrderListScreen() {
         onClose={() => setDrawerOpen(false)}
         ModalProps={{ keepMounted: drawerBuilt && !wide }}
         slotProps={{
-          paper: { sx: drawerPaper },
+          paper: { sx: drawerPaper, 'aria-label': 'Select order' },
           transition: {
             onExited: () => {
               const next = afterDrawerClosed.current;

@@ -12,7 +12,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { palette } from '../../core/appTheme';
+import { focusRingOn, palette } from '../../core/appTheme';
 import { useIsShown } from '../../core/navigator';
 import { paced } from '../../core/paced';
 import type { WeighStep } from '../../models/weighingModels';
@@ -111,11 +111,15 @@ export function VerdictPanel({
   );
 }
 
+/** The verdicts that come with the weight they hold; the others are said alone. */
+const saidWithWeight: ReadonlySet<Verdict> = new Set<Verdict>(['within', 'outside', 'stable']);
+
 /**
- * The reading and its verdict for a screen reader: a polite live text, out of sight, that follows
- * the reading at most once every `everyMs`. It always comes to the latest reading, but does not
- * talk (or lay itself out again) at the scale's rate. `shownKg` is the number the screen shows
- * (none out of range); it and `step` should be stable.
+ * The reading's state for a screen reader: a polite live text, out of sight, that changes only
+ * when the state does (settling, stable with its weight, outside the limit, disconnected), at
+ * most once every `everyMs`, and always comes to the latest. A moving load is "Settling…" once,
+ * not each new number while it jitters. `shownKg` is the number the screen shows (none out of
+ * range); it and `step` should be stable.
  */
 export function LiveReadingAnnouncer({
   step,
@@ -133,9 +137,11 @@ export function LiveReadingAnnouncer({
     if (!el) return;
     let told: string | null = null;
     const tell = paced(everyMs, () => {
-      const kg = shownKg(store);
-      const verdict = verdictLabel[liveVerdict(store, step)];
-      const text = kg === null ? verdict : `${formatKg(kg)}, ${verdict}`;
+      const verdict = liveVerdict(store, step);
+      const kg = saidWithWeight.has(verdict) ? shownKg(store) : null;
+      // Never the bare label: read through the page, it would repeat the pill beside it word for word.
+      const text =
+        kg === null ? `Reading: ${verdictLabel[verdict]}` : `${formatKg(kg)}, ${verdictLabel[verdict]}`;
       if (text === told) return;
       told = text;
       el.textContent = text;
@@ -231,7 +237,7 @@ const liveScaleStyles = {
   '.kw-live-hint': { margin: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.3 },
   '.kw-scale-commands': { display: 'flex', gap: 12 },
   '.kw-scale-commands > .MuiButton-root': { flex: 1 },
-  '.kw-scale-commands[data-dark="true"]': { marginTop: 16 },
+  '.kw-scale-commands[data-dark="true"]': { marginTop: 16, ...focusRingOn('#FFFFFF') },
   '.kw-scale-commands[data-dark="true"] > .MuiButton-root': {
     color: '#FFFFFF',
     borderColor: 'rgba(255,255,255,0.4)',

@@ -81,7 +81,6 @@ const rowStyles = {
     cursor: 'pointer',
     WebkitTapHighlightColor: 'transparent',
     '&:active': { backgroundColor: `color-mix(in srgb, ${palette.ink} 6%, ${palette.surface})` },
-    '&:focus-visible': { outline: `2px solid ${palette.blue}`, outlineOffset: 2 },
   },
   '.kw-card[aria-current="true"]': { backgroundColor: tint('blue'), border: `2px solid ${palette.blue}` },
   '.kw-order-card': { padding: 14 },

@@ -108,11 +108,16 @@ describe('signing in', () => {
     expect((screen.getByLabelText('Operator email') as HTMLInputElement).value).toBe('mira@kelmora.demo');
   });
 
-  it('shows the store message in a snack bar and keeps both fields', async () => {
+  it('shows the store message under the password, linked to it and focused, and keeps both fields', async () => {
     await renderApp(offline);
     const user = await fill('op@kelmora.demo', 'secret');
     await user.click(screen.getByRole('button', { name: 'Sign in securely' }));
-    expect(await screen.findByText('First login on this device requires internet.')).toBeTruthy();
+    const message = await screen.findByText('First login on this device requires internet.');
+    const password = screen.getByLabelText('Password');
+    expect(password.getAttribute('aria-invalid')).toBe('true');
+    expect(password.getAttribute('aria-describedby')).toBe(message.id);
+    expect(message.getAttribute('role')).toBe('alert');
+    expect(document.activeElement).toBe(password);
     expect(stackPages()).toEqual(['/login']);
     expect((screen.getByLabelText('Operator email') as HTMLInputElement).value).toBe('op@kelmora.demo');
     expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('secret');

@@ -134,7 +134,11 @@ function SignInField({
         startAdornment={<InputAdornment position="start">{start}</InputAdornment>}
         endAdornment={end && <InputAdornment position="end">{end}</InputAdornment>}
       />
-      {error !== null && <FormHelperText id={helperId}>{error}</FormHelperText>}
+      {error !== null && (
+        <FormHelperText id={helperId} role="alert">
+          {error}
+        </FormHelperText>
+      )}
     </FormControl>
   );
 }
@@ -172,7 +176,10 @@ export function LoginScreen() {
     if (!isShown()) return;
     setSubmitting(false);
     if (message !== null) {
-      snackbar.show(message);
+      // Under the field the operator goes back to, and read out there: a snack bar would leave
+      // before a screen reader's user reached it, linked to nothing.
+      setErrors({ email: null, password: message });
+      passwordRef.current?.focus();
       return;
     }
     navigator.pushAndClear('/home');

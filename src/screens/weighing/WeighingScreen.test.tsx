@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KelmoraApp } from '../../app';
+import { ScaleStability } from '../../models/scaleReading';
 import { DeviceRole } from '../../models/weighingModels';
 import { type AppState, Messages } from '../../state/AppState';
 import { fakeScale } from '../../testing/fakeBluetooth';
@@ -221,7 +222,7 @@ describe('live readings', () => {
     expect(number.textContent).toBe('10.03 kg');
   });
 
-  it('tells a screen reader the latest reading and verdict, but not at the scale rate', async () => {
+  it('tells a screen reader each change of state with its stable weight, not each number, nor at the scale rate', async () => {
     const store = await screenStore({ orders: [order([false])] });
     setScale(store, { connected: true, kg: 10 });
     openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
@@ -241,6 +242,25 @@ describe('live readings', () => {
     expect(told()).toBe('10.10 kg, Stable · Within limit');
     act(() => vi.advanceTimersByTime(2600));
     expect(told()).toBe('11.00 kg, Stable · Outside limit');
+
+    // A moving load is said once, whatever numbers it passes through, until it rests.
+    setScale(store, { connected: true, kg: 8.08, stability: ScaleStability.moving });
+    act(() => vi.advanceTimersByTime(3000));
+    expect(told()).toBe('Reading: Settling…');
+    const changes: string[] = [];
+    new MutationObserver(() => changes.push(told() ?? '')).observe(panel, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    for (const kg of [8.11, 8.04, 8.09, 8.06, 8.1, 8.07]) {
+      reading(store, kg);
+      act(() => vi.advanceTimersByTime(3000));
+    }
+    expect(changes).toEqual([]);
+    setScale(store, { connected: true, kg: 8.07, stability: ScaleStability.stable });
+    act(() => vi.advanceTimersByTime(3000));
+    expect(told()).toBe('8.07 kg, Stable · Outside limit');
   });
 
   it('shows a negative reading with its sign', async () => {

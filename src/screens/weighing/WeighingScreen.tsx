@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { palette, typeScale } from '../../core/appTheme';
+import { focusRingOn, palette, typeScale } from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
 import { AppStateScope } from '../../state/AppStateScope';
@@ -389,6 +389,7 @@ const weighingStyles = {
     willChange: 'transform',
     background: palette.panel,
     color: '#ffffff',
+    ...focusRingOn('#ffffff'),
     borderRadius: 20,
     padding: '20px 20px 18px',
     display: 'flex',
@@ -440,7 +441,8 @@ const weighingStyles = {
     padding: '16px 20px',
     borderRadius: 20,
     background: palette.green,
-    color: '#FFFFFF',
+    // The text of a filled signal colour: white on the light themes' deep green, dark on the dark one's pale.
+    color: palette.onAccent,
     boxShadow: '0 8px 28px rgba(0,0,0,0.28)',
     display: 'flex',
     alignItems: 'center',

@@ -19,7 +19,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
-import { palette } from '../../core/appTheme';
+import { focusRingOn, palette } from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
 import type { AppState } from '../../state/AppState';
@@ -237,7 +237,7 @@ function productEntry(steps: readonly WeighStep[], i: number): string {
 export function SelectedProductCard({ step, number }: { step: WeighStep; number: number }) {
   const saved = step.actualKg;
   return (
-    <Card sx={{ p: 2.5 }} aria-label="Selected product">
+    <Card component="section" sx={{ p: 2.5 }} aria-label="Selected product">
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
         <TintedBadge color="blue" size={44} round>
           {number}
@@ -286,6 +286,7 @@ const liveCard = {
   p: 2.5,
   bgcolor: palette.panel,
   color: '#fff',
+  ...focusRingOn('#fff'),
   borderColor: palette.panel,
   containerType: 'inline-size',
   contain: 'layout paint style',
