@@ -4,6 +4,8 @@ import type { EventStream } from '../core/stream';
 
 export type { EventStream, Subscription } from '../core/stream';
 
+import type { JournalStore } from './journalStore';
+
 /** A failure the platform reported (a rejected native call, a storage error). */
 export class PlatformError extends Error {
   readonly code: string;
@@ -133,4 +135,6 @@ export interface AppPlatform {
   bleClient(): BleClient;
   permissions: PermissionRequester;
   network: NetworkMonitor;
+  /** The journal's own store; without one the journal lasts as long as the page. */
+  openJournal?(): Promise<JournalStore>;
 }

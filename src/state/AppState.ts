@@ -17,9 +17,11 @@ import {
   ScaleStability,
 } from '../models/scaleReading';
 import type { DeviceRole, NearbyBluetoothDevice, QueueRecord, WorkOrder } from '../models/weighingModels';
+import { MemoryJournalStore } from '../platform/journalStore';
 import type { AppPlatform, SecureStore } from '../platform/ports';
 import { BluetoothGateway } from '../services/BluetoothGateway';
 import { OperatorApi } from '../services/OperatorApi';
+import { AuditJournal, JournalEvents } from './auditJournal';
 import type { ReceiptPrintResult } from './receiptPrinting';
 import { assembleStore, type StoreParts } from './storeAssembly';
 import type { StoreFields } from './storeContext';
@@ -86,6 +88,8 @@ export class AppState extends ChangeNotifier implements StoreFields {
   private readonly _lists = new WorkLists();
   private readonly _storage: StorePersistence;
   private readonly _parts: StoreParts;
+  /** Who did what on this device, hash-chained. */
+  readonly journal: AuditJournal;
 
   constructor(platform: AppPlatform, options: AppStateOptions = {}) {
     super();
@@ -97,6 +101,10 @@ export class AppState extends ChangeNotifier implements StoreFields {
       permissions: platform.permissions,
     });
     this._storage = new StorePersistence(() => platform.openPreferences(), this._lists);
+    this.journal = new AuditJournal(platform.openJournal ?? (async () => new MemoryJournalStore()), () => ({
+      operator: this.sessionUser,
+      device: this.scaleDeviceId,
+    }));
     this._parts = assembleStore(
       {
         fields: this,
@@ -105,6 +113,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
         api: this.api,
         gateway: this.gateway,
         secureStorage: this.secureStorage,
+        journal: this.journal,
         notify: () => this.notifyListeners(),
         notifyLiveWeight: () => this.notifyLiveWeight(),
       },
@@ -208,6 +217,8 @@ export class AppState extends ChangeNotifier implements StoreFields {
   // Start-up
 
   async initialize(): Promise<void> {
+    // Start-up does not wait for it: what happens meanwhile is appended once it is open.
+    void this.journal.open();
     const prefs = await this._storage.open();
     await this._parts.connectivity.restore(prefs);
     await this._parts.session.restore(prefs);
@@ -215,6 +226,10 @@ export class AppState extends ChangeNotifier implements StoreFields {
 
     const unreadable = await this._storage.restoreWork();
     if (unreadable.length > 0) {
+      this.journal.record({
+        event: JournalEvents.storedTextKeptAside,
+        details: { what: unreadable.join(', ') },
+      });
       this.storageWarning = `Some saved ${unreadable.join(' and ')} could not be read. A copy of the saved data is kept on this device.`;
     }
 

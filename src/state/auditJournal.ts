@@ -40,7 +40,7 @@ export const JournalEvents = {
   printFailed: 'print failed',
   recordSent: 'record sent',
   recordRefused: 'record refused',
-  recordRejected: 'record rejected',
+  recordNotSent: 'record not sent',
   storedTextKeptAside: 'stored text kept aside',
 } as const;
 
@@ -67,8 +67,20 @@ export class AuditJournal implements JournalRecorder {
     private readonly _loadHash: () => Promise<ChainHasher> = loadSha256,
   ) {}
 
-  /** Reads the stored journal; events recorded before it is open are appended once it is. */
-  async open(): Promise<void> {
+  private _opening: Promise<void> | null = null;
+
+  /**
+   * Reads the chain's ends; events recorded before it is open are appended once it is. A journal
+   * that cannot open keeps its entries on the page, and `writeError` says why.
+   */
+  open(): Promise<void> {
+    this._opening ??= this._openStore().catch((error: unknown) => {
+      this.writeError = error instanceof Error ? error.message : String(error);
+    });
+    return this._opening;
+  }
+
+  private async _openStore(): Promise<void> {
     const [store, hash] = await Promise.all([this._open(), this._loadHash()]);
     const stored = await store.loadMeta();
     this._store = store;
@@ -90,6 +102,7 @@ export class AuditJournal implements JournalRecorder {
 
   /** Every entry kept, oldest first, with the ones still being written. */
   async read(): Promise<JournalEntry[]> {
+    await this._opening;
     if (this._store === null) return [];
     const stored = await this._store.load();
     const written = stored.entries.filter(
@@ -115,6 +128,7 @@ export class AuditJournal implements JournalRecorder {
 
   /** Verifies the journal as it is stored, not as this page holds it. */
   async verify(): Promise<JournalVerdict> {
+    await this._opening;
     const store = this._store;
     const hash = this._hash;
     if (store === null || hash === null) return { ok: true, count: 0 };
@@ -124,12 +138,14 @@ export class AuditJournal implements JournalRecorder {
   }
 
   async markExported(seqs: readonly number[]): Promise<void> {
+    await this._opening;
     if (this._store === null) return;
     await this._store.markExported(seqs);
     for (const seq of seqs) this._exported.add(seq);
   }
 
   async markSent(throughSeq: number): Promise<void> {
+    await this._opening;
     if (this._store === null || throughSeq <= this._sentThrough) return;
     await this._store.markSent(throughSeq);
     this._sentThrough = throughSeq;
@@ -140,6 +156,7 @@ export class AuditJournal implements JournalRecorder {
    * entry that is not stops the trim, so the kept chain stays whole. The number removed.
    */
   async trim(retentionDays = defaultJournalRetentionDays): Promise<number> {
+    await this._opening;
     const store = this._store;
     if (store === null) return 0;
     await this.flushed();

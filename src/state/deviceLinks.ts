@@ -4,6 +4,7 @@
 import type { Subscription } from '../core/stream';
 import { roleRefusal } from '../models/deviceRoleFit';
 import { BluetoothTransport, DeviceRole, NearbyBluetoothDevice } from '../models/weighingModels';
+import { JournalEvents } from './auditJournal';
 import { DeviceReconnect, type ReconnectPauses } from './deviceReconnect';
 import type { LiveScaleReading } from './scaleReadingState';
 import type { StoreContext } from './storeContext';
@@ -205,6 +206,11 @@ export class DeviceLinks {
    */
   private _linkLost(role: DeviceRole, link: Subscription): void {
     if (this._linkOf(role) !== link) return;
+    this._ctx.journal.record({
+      event: JournalEvents.deviceDropped,
+      device: this._deviceOf(role)?.id ?? null,
+      details: { role },
+    });
     this._linkClosed(role);
     this._setReconnecting(role, true);
     this._ctx.notify();
@@ -265,6 +271,11 @@ export class DeviceLinks {
     manual: boolean,
   ): Promise<void> {
     const { fields, gateway } = this._ctx;
+    this._ctx.journal.record({
+      event: manual ? JournalEvents.deviceConnected : JournalEvents.deviceReconnected,
+      device: device.id,
+      details: { role, name: device.name },
+    });
     if (role === DeviceRole.scale) {
       fields.scaleConnected = true;
       fields.scaleDeviceId = device.id;

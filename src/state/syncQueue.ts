@@ -6,6 +6,7 @@
 import { textForm } from '../core/json';
 import { QueueKind, type QueueRecord, SyncState } from '../models/weighingModels';
 import { ApiException } from '../services/OperatorApi';
+import { JournalEvents } from './auditJournal';
 import type { StoreContext, StoreFields } from './storeContext';
 import { Messages } from './storeKeys';
 
@@ -151,6 +152,12 @@ export class SyncQueue {
       if (!(error instanceof ApiException)) throw error;
       record.failed = true;
       fields.apiError = error.message;
+      const refused = error.kind === 'rejected';
+      this._ctx.journal.record({
+        event: refused ? JournalEvents.recordRefused : JournalEvents.recordNotSent,
+        orderId: orderIdOf(record),
+        details: { record: record.id, message: error.message },
+      });
       if (error.kind === 'rejected') {
         record.rejected = error.message;
         return 'heldBack';
@@ -163,6 +170,11 @@ export class SyncQueue {
       this._sendingId = null;
     }
     lists.removeFromQueue((queued) => queued.id === record.id);
+    this._ctx.journal.record({
+      event: JournalEvents.recordSent,
+      orderId: orderIdOf(record),
+      details: { record: record.id },
+    });
     return 'sent';
   }
 

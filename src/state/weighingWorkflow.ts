@@ -5,14 +5,17 @@
 // what a restart would find.
 import {
   completionRecord,
+  isWithinTolerance,
   operatorText,
   type QueueRecord,
   type RecordAuthor,
   SyncState,
   startRecord,
+  type WeighStep,
   type WorkOrder,
   weightRecord,
 } from '../models/weighingModels';
+import { JournalEvents } from './auditJournal';
 import type { PassScheduler } from './passScheduler';
 import type { StoreContext } from './storeContext';
 import { Messages } from './storeKeys';
@@ -39,6 +42,7 @@ export class WeighingWorkflow {
       },
     );
     if (!saved) return Messages.startNotSaved;
+    this._ctx.journal.record({ event: JournalEvents.orderStarted, orderId: order.requestId });
     if (fields.isOnline) await this._passes.request('workflow');
     return fields.apiError;
   }
@@ -80,6 +84,7 @@ export class WeighingWorkflow {
       copy.syncState = syncState;
     });
     if (!saved) return Messages.weightNotSaved;
+    this._journalWeight(order, step, weightKg);
     if (fields.isOnline) await this._passes.request('workflow');
     return null;
   }
@@ -98,6 +103,7 @@ export class WeighingWorkflow {
       copy.syncState = before.syncState;
     });
     if (!saved) return Messages.completionNotSaved;
+    this._ctx.journal.record({ event: JournalEvents.orderCompleted, orderId: order.requestId });
     if (fields.isOnline) await this._passes.request('workflow');
     return null;
   }
@@ -130,6 +136,29 @@ export class WeighingWorkflow {
     }
     this._ctx.notify();
     return true;
+  }
+
+  private _journalWeight(order: WorkOrder, step: WeighStep, weightKg: number): void {
+    const { fields, journal } = this._ctx;
+    const orderId = order.requestId;
+    journal.record({
+      event: JournalEvents.weightConfirmed,
+      orderId,
+      details: {
+        step: step.id,
+        kg: weightKg,
+        state: fields.liveStability,
+        basis: fields.liveBasis,
+        scale: fields.scaleName,
+        verdict: isWithinTolerance(step, weightKg) ? 'within' : 'outside',
+      },
+    });
+    if (step.overrideReason !== null)
+      journal.record({
+        event: JournalEvents.override,
+        orderId,
+        details: { step: step.id, reason: step.overrideReason },
+      });
   }
 
   private _operatorText(): string | null {

@@ -1,6 +1,7 @@
 // The device's platform, assembled from the Capacitor adapters.
 import { config } from '../../config';
 import type { AppPlatform, BleClient, SecureStore } from '../ports';
+import { journalOpener } from '../web/indexedDbJournal';
 import { createCapacitorBleClient } from './bleClient';
 import type { KelmoraClassicBluetoothPlugin } from './classicBluetoothDefinitions';
 import { createCapacitorClassicChannel, kelmoraClassicBluetooth } from './classicBluetoothPlugin';
@@ -41,5 +42,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}): AppPl
     },
     permissions: createCapacitorPermissions(classicPlugin),
     network: createCapacitorNetworkMonitor(options.networkPlugin),
+    // The WebView's IndexedDB, kept with the app's data.
+    openJournal: journalOpener(globalThis.indexedDB ?? null),
   };
 }

@@ -18,6 +18,7 @@ import {
   type RuntimePermission,
 } from '../ports';
 import { createBrowserNetworkMonitor } from './browserNetwork';
+import { journalOpener } from './indexedDbJournal';
 import { openIndexedDbPreferences } from './indexedDbPreferences';
 import type { SimulatedNetwork } from './simulatedNetwork';
 import { WebPreferenceStore } from './webPreferences';
@@ -99,5 +100,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     bleClient: () => bluetooth.bleClient(),
     permissions: bluetooth.permissions,
     network: simulated ?? createBrowserNetworkMonitor(),
+    openJournal: journalOpener(indexedDB),
   };
 }

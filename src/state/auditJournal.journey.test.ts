@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { email, online, password, withSimulator } from '../testing/simulatorJourneys';
+
+withSimulator();
+
+describe('the journal fed by the store', () => {
+  it('records a shift in order, each entry with its operator, and the chain verifies', async () => {
+    const { store } = await online();
+    expect(await store.login(email, password)).toBeNull();
+    await store.startOrder('WO-24132');
+    await store.confirmWeight('WO-24132', 'Sack split, weighed again', 0, 21.1);
+    const steps = store.orderById('WO-24132').steps;
+    for (let i = 1; i < steps.length; i++) await store.confirmWeight('WO-24132', null, i, steps[i]!.targetKg);
+    await store.completeOrder('WO-24132');
+    await store.whenSyncIdle();
+    await store.setWorkOffline(true);
+    await store.logout();
+
+    const entries = await store.journal.contents();
+    const events = entries.map((e) => e.event);
+    expect(events.filter((e) => e !== 'record sent')).toEqual([
+      'signed in',
+      'order started',
+      'weight confirmed',
+      'override',
+      ...steps.slice(1).map(() => 'weight confirmed'),
+      'order completed',
+      'work offline',
+      'signed out',
+    ]);
+    expect(events.filter((e) => e === 'record sent').length).toBeGreaterThanOrEqual(1 + steps.length);
+    expect(entries.every((e) => e.operator === email)).toBe(true);
+    const weight = entries.find((e) => e.event === 'weight confirmed')!;
+    expect(weight).toMatchObject({
+      orderId: '5013',
+      details: { step: 'S-5013-1', kg: 21.1, verdict: 'outside' },
+    });
+    expect(entries.find((e) => e.event === 'override')!.details).toMatchObject({
+      reason: 'Sack split, weighed again',
+    });
+    expect(await store.journal.verify()).toEqual({ ok: true, count: entries.length });
+  });
+});
