@@ -37,6 +37,7 @@ async function weigh(page: Page, step: string, kg: number, reason?: string) {
   if (reason === undefined) return;
   const dialog = page.getByRole('dialog', { name: 'Outside allowed limit' });
   await dialog.getByLabel('Supervisor correction reason').fill(reason);
+  await dialog.getByLabel("Approved by (supervisor's name)").fill('Jonas Berg');
   await dialog.getByRole('button', { name: 'Approve & save' }).click();
   await expect(dialog).toBeHidden();
 }

@@ -93,6 +93,11 @@ export interface StepCompletionRecord {
   deviceId: string | null;
   /** The supervisor's reason sent with the weight, or null. */
   overrideReason: string | null;
+  /** Who approved the weight outside the tolerance ("override_by"). */
+  overrideBy: string | null;
+  /** The lot weighed ("lot") and its expiry date ("lot_expiry"). */
+  lot: string | null;
+  lotExpiry: string | null;
   body: string;
   contentType: string | null;
   at: string;
@@ -449,6 +454,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     return { status: 200, json: { order_id: orderId, status: 'in_progress' } };
   }
 
+  function optionalBodyText(body: Record<string, unknown>, key: string): string | null {
+    const value = body[key] ?? null;
+    if (value !== null && typeof value !== 'string') throw new HttpError(422, `${key} must be text.`);
+    return value;
+  }
+
   function completeStep(email: string, stepId: string, bodyText: string, contentType: string | null): Reply {
     const body = parseBody(bodyText);
     const weight = body.actual_weight;
@@ -462,6 +473,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const reason = body.override_reason ?? null;
     if (reason !== null && typeof reason !== 'string')
       throw new HttpError(422, 'override_reason must be text.');
+    const trace = {
+      override_by: optionalBodyText(body, 'override_by'),
+      lot: optionalBodyText(body, 'lot'),
+      lot_expiry: optionalBodyText(body, 'lot_expiry'),
+    };
 
     // The step id names no order, so every copy of a matching step of this operator is updated;
     // generated ids are recognised the way the app generates them.
@@ -474,6 +490,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         raw.completed_at = at;
         if (deviceId) raw.device_id = deviceId;
         if (reason !== null) raw.override_reason = reason;
+        for (const [key, value] of Object.entries(trace)) if (value !== null) raw[key] = value;
         orderId ??= requestIdOf(entry.order);
       });
     }
@@ -489,6 +506,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       actualWeightText: weightText,
       deviceId,
       overrideReason: reason,
+      overrideBy: trace.override_by,
+      lot: trace.lot,
+      lotExpiry: trace.lot_expiry,
       body: bodyText,
       contentType,
       at,

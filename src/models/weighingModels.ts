@@ -148,6 +148,15 @@ export interface WeighStepFields {
   actualKg: number | null;
   confirmedAt: Date | null;
   overrideReason: string | null;
+  /** The material's code or GTIN when the server names one: a scanned lot of another is refused. */
+  materialCode?: string | null;
+  /** The server asks for a lot on this step. */
+  lotRequired?: boolean;
+  lot?: string | null;
+  /** The lot's expiry date as scanned (YYYY-MM-DD). */
+  lotExpiry?: string | null;
+  /** Who approved the weight outside the tolerance. */
+  overrideBy?: string | null;
 }
 
 export class WeighStep {
@@ -160,6 +169,11 @@ export class WeighStep {
   actualKg: number | null;
   confirmedAt: Date | null;
   overrideReason: string | null;
+  readonly materialCode: string | null;
+  readonly lotRequired: boolean;
+  lot: string | null;
+  lotExpiry: string | null;
+  overrideBy: string | null;
 
   constructor(fields: WeighStepFields) {
     this.id = fields.id;
@@ -170,10 +184,15 @@ export class WeighStep {
     this.actualKg = fields.actualKg;
     this.confirmedAt = fields.confirmedAt;
     this.overrideReason = fields.overrideReason;
+    this.materialCode = fields.materialCode ?? null;
+    this.lotRequired = fields.lotRequired ?? false;
+    this.lot = fields.lot ?? null;
+    this.lotExpiry = fields.lotExpiry ?? null;
+    this.overrideBy = fields.overrideBy ?? null;
   }
 
   toJson(): Record<string, unknown> {
-    return {
+    const json: Record<string, unknown> = {
       id: this.id,
       product: this.product,
       detail: this.detail,
@@ -183,6 +202,13 @@ export class WeighStep {
       confirmedAt: dateText(this.confirmedAt),
       overrideReason: this.overrideReason,
     };
+    // Written only when set, so a step without them keeps the form earlier versions wrote.
+    if (this.materialCode !== null) json.materialCode = this.materialCode;
+    if (this.lotRequired) json.lotRequired = true;
+    if (this.lot !== null) json.lot = this.lot;
+    if (this.lotExpiry !== null) json.lotExpiry = this.lotExpiry;
+    if (this.overrideBy !== null) json.overrideBy = this.overrideBy;
+    return json;
   }
 
   static fromJson(value: unknown): WeighStep {
@@ -196,6 +222,11 @@ export class WeighStep {
       actualKg: optionalNumber(map, 'actualKg', 'step'),
       confirmedAt: optionalDate(map, 'confirmedAt', 'step'),
       overrideReason: optionalText(map, 'overrideReason', 'step'),
+      materialCode: optionalText(map, 'materialCode', 'step'),
+      lotRequired: map.lotRequired === true,
+      lot: optionalText(map, 'lot', 'step'),
+      lotExpiry: optionalText(map, 'lotExpiry', 'step'),
+      overrideBy: optionalText(map, 'overrideBy', 'step'),
     });
   }
 }
@@ -496,6 +527,9 @@ export function weightRecord(
   if (deviceId !== null && deviceId !== '') payload.deviceId = deviceId;
   // The supervisor's reason for a weight outside the tolerance goes to the server with it.
   if (step.overrideReason) payload.overrideReason = step.overrideReason;
+  if (step.overrideBy) payload.overrideBy = step.overrideBy;
+  if (step.lot) payload.lot = step.lot;
+  if (step.lotExpiry) payload.lotExpiry = step.lotExpiry;
   return new QueueRecord({
     id: `weight:${r}:${step.id}`,
     kind: QueueKind.weight,

@@ -1,7 +1,7 @@
 // The lenient reading of server orders. Servers name the same thing in different ways and send
 // numbers as text, so every member has alternatives tried in a fixed order and a default; nothing
 // here ever throws on odd data.
-import { isJsonNumber, isJsonObject, jsonNumberValue, parseDecimal, textForm } from '../core/json';
+import { isJsonNumber, isJsonObject, jsonNumberValue, parseDecimal, textForm, truthRule } from '../core/json';
 import { parseLocalDateTime } from '../core/localDateTime';
 import { SyncState, WeighStep, WorkOrder } from '../models/weighingModels';
 
@@ -107,6 +107,8 @@ export function _stepFromApi(
   const actual = _firstValue(step, ['actual_weight', 'actual']);
   const tolerance = _firstValue(step, ['tolerance', 'weight_tolerance']);
   const id = _firstValue(step, ['id', 'step_id']);
+  const material = _firstValue(step, ['gtin', 'material_code']);
+  const materialCode = material === undefined || material === null ? '' : textForm(material).trim();
   return new WeighStep({
     // Generated ids must match across downloads: the merge pairs local and server steps by id.
     id: id === undefined ? `${stableHash(fallbackProduct)}-${targetKg.toFixed(3)}` : textForm(id),
@@ -117,6 +119,8 @@ export function _stepFromApi(
     actualKg: actual === undefined ? null : _toDouble(actual),
     confirmedAt: _parseDate(_firstValue(step, ['completed_at', 'confirmed_at'])),
     overrideReason: null,
+    materialCode: materialCode === '' ? null : materialCode,
+    lotRequired: truthRule(step.lot_required),
   });
 }
 

@@ -20,7 +20,7 @@ import type { DeviceRole, NearbyBluetoothDevice, QueueRecord, WorkOrder } from '
 import { MemoryJournalStore } from '../platform/journalStore';
 import type { AppPlatform, SecureStore } from '../platform/ports';
 import { BluetoothGateway } from '../services/BluetoothGateway';
-import { OperatorApi } from '../services/OperatorApi';
+import { OperatorApi, type StepTrace } from '../services/OperatorApi';
 import { AuditJournal, JournalEvents } from './auditJournal';
 import type { ReceiptPrintResult } from './receiptPrinting';
 import { assembleStore, type StoreParts } from './storeAssembly';
@@ -287,8 +287,15 @@ export class AppState extends ChangeNotifier implements StoreFields {
     overrideReason: string | null,
     stepIndex: number,
     weightKg: number,
+    trace: StepTrace = {},
   ): Promise<string | null> {
-    const notSaved = await this._parts.workflow.confirmWeight(orderId, overrideReason, stepIndex, weightKg);
+    const notSaved = await this._parts.workflow.confirmWeight(
+      orderId,
+      overrideReason,
+      stepIndex,
+      weightKg,
+      trace,
+    );
     if (notSaved === null) this._parts.reading.holdForNewLoad(weightKg);
     return notSaved;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { email, online, password, withSimulator } from '../testing/simulatorJourneys';
+import { email, online, password, sim, withSimulator } from '../testing/simulatorJourneys';
 
 withSimulator();
 
@@ -8,7 +8,11 @@ describe('the journal fed by the store', () => {
     const { store } = await online();
     expect(await store.login(email, password)).toBeNull();
     await store.startOrder('WO-24132');
-    await store.confirmWeight('WO-24132', 'Sack split, weighed again', 0, 21.1);
+    await store.confirmWeight('WO-24132', 'Sack split, weighed again', 0, 21.1, {
+      lot: 'L2291',
+      lotExpiry: '2027-03-31',
+      overrideBy: 'Jonas Berg',
+    });
     const steps = store.orderById('WO-24132').steps;
     for (let i = 1; i < steps.length; i++) await store.confirmWeight('WO-24132', null, i, steps[i]!.targetKg);
     await store.completeOrder('WO-24132');
@@ -37,7 +41,21 @@ describe('the journal fed by the store', () => {
     });
     expect(entries.find((e) => e.event === 'override')!.details).toMatchObject({
       reason: 'Sack split, weighed again',
+      approver: 'Jonas Berg',
     });
+    expect(weight.details).toMatchObject({ lot: 'L2291', lotExpiry: '2027-03-31' });
+    // The server got the lot and the approver beside the members it always got, and keeps them.
+    const [first, second] = sim.state().stepCompletions;
+    expect(JSON.parse(first!.body)).toEqual({
+      actual_weight: 21.1,
+      override_reason: 'Sack split, weighed again',
+      override_by: 'Jonas Berg',
+      lot: 'L2291',
+      lot_expiry: '2027-03-31',
+    });
+    expect(first).toMatchObject({ lot: 'L2291', lotExpiry: '2027-03-31', overrideBy: 'Jonas Berg' });
+    expect(second && Object.keys(JSON.parse(second.body))).toEqual(['actual_weight']);
+    expect(sim.state().orders[email]!.some((o) => JSON.stringify(o).includes('"lot":"L2291"'))).toBe(true);
     expect(await store.journal.verify()).toEqual({ ok: true, count: entries.length });
   });
 });

@@ -141,6 +141,11 @@ export class SyncQueue {
           payloadNumber(payload.actualWeight),
           payloadText(payload.deviceId),
           payloadText(payload.overrideReason),
+          {
+            lot: payloadText(payload.lot),
+            lotExpiry: payloadText(payload.lotExpiry),
+            overrideBy: payloadText(payload.overrideBy),
+          },
         );
       } else {
         const action = payloadText(payload.action);

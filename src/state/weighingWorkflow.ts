@@ -15,6 +15,7 @@ import {
   type WorkOrder,
   weightRecord,
 } from '../models/weighingModels';
+import type { StepTrace } from '../services/OperatorApi';
 import { JournalEvents } from './auditJournal';
 import type { PassScheduler } from './passScheduler';
 import type { StoreContext } from './storeContext';
@@ -53,6 +54,7 @@ export class WeighingWorkflow {
     overrideReason: string | null,
     stepIndex: number,
     weightKg: number,
+    trace: StepTrace = {},
   ): Promise<string | null> {
     const { fields, lists } = this._ctx;
     const order = lists.orderById(orderId);
@@ -64,6 +66,9 @@ export class WeighingWorkflow {
     step.actualKg = weightKg;
     step.confirmedAt = confirmedAt;
     step.overrideReason = overrideReason ?? null;
+    step.overrideBy = step.overrideReason === null ? null : (trace.overrideBy ?? null);
+    step.lot = trace.lot ?? null;
+    step.lotExpiry = step.lot === null ? null : (trace.lotExpiry ?? null);
     order.syncState = SyncState.pending;
     const record = weightRecord(
       order,
@@ -80,6 +85,9 @@ export class WeighingWorkflow {
         same.actualKg = null;
         same.confirmedAt = null;
         same.overrideReason = null;
+        same.overrideBy = null;
+        same.lot = null;
+        same.lotExpiry = null;
       }
       copy.syncState = syncState;
     });
@@ -150,6 +158,8 @@ export class WeighingWorkflow {
         state: fields.liveStability,
         basis: fields.liveBasis,
         scale: fields.scaleName,
+        lot: step.lot,
+        lotExpiry: step.lotExpiry,
         verdict: isWithinTolerance(step, weightKg) ? 'within' : 'outside',
       },
     });
@@ -157,7 +167,7 @@ export class WeighingWorkflow {
       journal.record({
         event: JournalEvents.override,
         orderId,
-        details: { step: step.id, reason: step.overrideReason },
+        details: { step: step.id, reason: step.overrideReason, approver: step.overrideBy },
       });
   }
 

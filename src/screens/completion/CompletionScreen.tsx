@@ -18,6 +18,7 @@ import {
   qrPath,
   qrSize,
   receiptStepWeight,
+  stepDetailText,
 } from '../../models/receiptValues';
 import {
   DeviceRole,
@@ -266,10 +267,10 @@ function _buildBlock(block: ReceiptBlock, order: WorkOrder, operatorName: string
             >
               <p style={{ ...style, lineHeight: 1.25 }}>
                 {step.product}
-                {step.detail !== '' && (
+                {stepDetailText(step) !== '' && (
                   <>
                     <br />
-                    {step.detail}
+                    {stepDetailText(step)}
                   </>
                 )}
               </p>

@@ -309,11 +309,19 @@ describe('saving', () => {
     }
     expect(store.orderById('WO-1').steps[0]?.actualKg).toBeNull();
     fireEvent.change(field, { target: { value: '  Bag torn  ' } });
+    // A good reason without the approver's name is not enough.
+    await userEvent.click(approve);
+    expect(within(dialog).getByText("Enter the approver's name")).toBeTruthy();
+    expect(store.orderById('WO-1').steps[0]?.actualKg).toBeNull();
+    fireEvent.change(within(dialog).getByLabelText("Approved by (supervisor's name)"), {
+      target: { value: ' Jonas Berg ' },
+    });
     await userEvent.click(approve);
     expect(await screen.findByText('WO-1 · Step 2')).toBeTruthy();
     const step = store.orderById('WO-1').steps[0];
     expect(step?.actualKg).toBe(11.25);
     expect(step?.overrideReason).toBe('Bag torn');
+    expect(step?.overrideBy).toBe('Jonas Berg');
   });
 
   it('accepts a reason of exactly five characters', async () => {
@@ -323,6 +331,9 @@ describe('saving', () => {
     const dialog = await screen.findByRole('dialog');
     fireEvent.change(within(dialog).getByLabelText('Supervisor correction reason'), {
       target: { value: 'Spill' },
+    });
+    fireEvent.change(within(dialog).getByLabelText("Approved by (supervisor's name)"), {
+      target: { value: 'Jo' },
     });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Approve & save' }));
     await waitFor(() => expect(store.orderById('WO-1').steps[0]?.overrideReason).toBe('Spill'));
@@ -573,5 +584,30 @@ describe('one load, one step', () => {
     expect(confirmDisabled()).toBe(true);
     await line('ST,GS,+0010.00kg');
     expect(confirmDisabled()).toBe(false);
+  });
+});
+
+describe('the lot', () => {
+  async function openLotStep() {
+    const lotOrder = makeOrder('WO-1', {
+      steps: [makeStep('S1', { targetKg: 10, toleranceKg: 0.5, lotRequired: true })],
+    });
+    const store = await screenStore({ orders: [lotOrder] });
+    openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
+    await screen.findByText('Weighing in progress');
+    return store;
+  }
+
+  it('is asked for where the step requires one, and goes with the weight to the queue', async () => {
+    const store = await openLotStep();
+    setScale(store, { connected: true, kg: 10.1 });
+    await userEvent.click(confirmButton());
+    expect(await screen.findByText('Enter or scan the lot')).toBeTruthy();
+    expect(store.orderById('WO-1').steps[0]?.actualKg).toBeNull();
+    fireEvent.change(screen.getByLabelText('Lot (required)'), { target: { value: ' L2291 ' } });
+    await userEvent.click(confirmButton());
+    await waitFor(() => expect(store.orderById('WO-1').steps[0]?.actualKg).toBe(10.1));
+    expect(store.orderById('WO-1').steps[0]).toMatchObject({ lot: 'L2291', lotExpiry: null });
+    expect(store.queue.find((r) => r.id === 'weight:WO-1:S1')?.payload).toMatchObject({ lot: 'L2291' });
   });
 });
