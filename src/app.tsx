@@ -5,6 +5,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo,
 import { BrowserBackButton, leaveThroughHistory } from './core/browserHistory';
 import { laterCode } from './core/laterCode';
 import { NavigatorHost, type RouteBuilder, useBackAction } from './core/navigator';
+import { ScanToOpen } from './screens/shared/scanning';
 import { LoginScreen } from './screens/signIn/LoginScreen';
 import type { WeighingArguments } from './screens/weighing/WeighingScreen';
 import type { AppState } from './state/AppState';
@@ -129,6 +130,7 @@ export function KelmoraApp({
             shell={(pages) => (
               <DevicePickerProvider>
                 {isNative() ? <PlatformBackButton /> : <BrowserBackButton />}
+                <ScanToOpen />
                 {pages}
               </DevicePickerProvider>
             )}

@@ -5,6 +5,7 @@ import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KelmoraApp } from '../../app';
 import { DeviceRole } from '../../models/weighingModels';
+import { scanHub } from '../../platform/scanner';
 import { type AppState, Messages } from '../../state/AppState';
 import { fakeScale } from '../../testing/fakeBluetooth';
 import type { TestPlatform } from '../../testing/fakePlatform';
@@ -590,7 +591,9 @@ describe('one load, one step', () => {
 describe('the lot', () => {
   async function openLotStep() {
     const lotOrder = makeOrder('WO-1', {
-      steps: [makeStep('S1', { targetKg: 10, toleranceKg: 0.5, lotRequired: true })],
+      steps: [
+        makeStep('S1', { targetKg: 10, toleranceKg: 0.5, lotRequired: true, materialCode: '09506000134352' }),
+      ],
     });
     const store = await screenStore({ orders: [lotOrder] });
     openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
@@ -609,5 +612,62 @@ describe('the lot', () => {
     await waitFor(() => expect(store.orderById('WO-1').steps[0]?.actualKg).toBe(10.1));
     expect(store.orderById('WO-1').steps[0]).toMatchObject({ lot: 'L2291', lotExpiry: null });
     expect(store.queue.find((r) => r.id === 'weight:WO-1:S1')?.payload).toMatchObject({ lot: 'L2291' });
+  });
+});
+
+describe('a scanned lot', () => {
+  async function openScanStep() {
+    const lotOrder = makeOrder('WO-1', {
+      steps: [makeStep('S1', { targetKg: 10, toleranceKg: 0.5, materialCode: '09506000134352' })],
+    });
+    const store = await screenStore({ orders: [lotOrder] });
+    openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
+    await screen.findByText('Weighing in progress');
+    return store;
+  }
+  const scan = (code: string) => act(() => void scanHub.publish({ code, source: 'simulated' }));
+
+  it('refuses another material, and takes the lot and expiry of the right one', async () => {
+    const store = await openScanStep();
+    scan('(01)04006381333931(10)X9');
+    expect(
+      await screen.findAllByText('Wrong material: scanned 04006381333931 expected 09506000134352'),
+    ).not.toHaveLength(0);
+    expect((screen.getByLabelText('Lot') as HTMLInputElement).value).toBe('');
+    scan(']C101095060001343521745123110L2291');
+    await waitFor(() => expect((screen.getByLabelText('Lot') as HTMLInputElement).value).toBe('L2291'));
+    expect(screen.getByText('Expires 2045-12-31')).toBeTruthy();
+    setScale(store, { connected: true, kg: 10 });
+    await userEvent.click(confirmButton());
+    await waitFor(() =>
+      expect(store.orderById('WO-1').steps[0]).toMatchObject({ lot: 'L2291', lotExpiry: '2045-12-31' }),
+    );
+  });
+
+  it('asks the supervisor for a reason and a name before saving the weight of an expired lot', async () => {
+    const store = await openScanStep();
+    scan('(01)09506000134352(17)200131(10)OLD-7');
+    await waitFor(() => expect((screen.getByLabelText('Lot') as HTMLInputElement).value).toBe('OLD-7'));
+    setScale(store, { connected: true, kg: 10 });
+    await userEvent.click(confirmButton());
+    const dialog = await screen.findByRole('dialog', { name: 'Expired lot' });
+    expect(
+      within(dialog).getByText('Lot OLD-7 expired on 2020-01-31. A supervisor reason is required to save.'),
+    ).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('Supervisor correction reason'), {
+      target: { value: 'Released by QA' },
+    });
+    fireEvent.change(within(dialog).getByLabelText("Approved by (supervisor's name)"), {
+      target: { value: 'Jonas Berg' },
+    });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Approve & save' }));
+    await waitFor(() =>
+      expect(store.orderById('WO-1').steps[0]).toMatchObject({
+        actualKg: 10,
+        lot: 'OLD-7',
+        overrideReason: 'Released by QA',
+        overrideBy: 'Jonas Berg',
+      }),
+    );
   });
 });

@@ -41,7 +41,7 @@ import {
 } from '../shared/liveScaleParts';
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
 import { LiveNumber } from './liveNumber';
-import { LotField } from './lotParts';
+import { LotField, useLotScans } from './lotParts';
 import { expiredNote, isExpired, type LotEntry, lotError } from './lotRules';
 import { approverError, isWithinLimit, overUnder, reasonError, reasonLengthNote } from './weighingRules';
 
@@ -140,6 +140,14 @@ function Weighing({
     setLot({ lot: text, expiry: null });
     setLotProblem(null);
   }, []);
+  useLotScans(
+    step,
+    (entry) => {
+      setLot(entry);
+      setLotProblem(null);
+    },
+    setLotProblem,
+  );
 
   // A dialog left open when the page goes away counts as cancelled, so the flow ends.
   useEffect(() => () => pendingReason.current?.settle(null), []);

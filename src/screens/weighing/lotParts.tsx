@@ -3,6 +3,36 @@
 import { TextField } from '@mui/material';
 import { memo } from 'react';
 import type { WeighStep } from '../../models/weighingModels';
+import { AppStateScope } from '../../state/AppStateScope';
+import { useSnackbar } from '../../widgets/snackbar';
+import { findOrder } from '../shared/orderPageParts';
+import { useScanHandler } from '../shared/scanning';
+import { expiredNote, isExpired, type LotEntry, lotFromScan } from './lotRules';
+
+/**
+ * Scans while the weighing screen is shown fill its lot, except a code that names an order on
+ * this device: that one opens the order, as it would anywhere else.
+ */
+export function useLotScans(
+  step: WeighStep,
+  onLot: (entry: LotEntry) => void,
+  onProblem: (message: string) => void,
+) {
+  const store = AppStateScope.useRead();
+  const snackbar = useSnackbar();
+  useScanHandler(({ code }) => {
+    if (findOrder(store, code.trim()) !== null) return false;
+    const scanned = lotFromScan(step, code);
+    if (!scanned.ok) {
+      onProblem(scanned.message);
+      snackbar.show(scanned.message);
+      return true;
+    }
+    onLot(scanned.entry);
+    if (isExpired(scanned.entry.expiry)) snackbar.show(expiredNote(scanned.entry));
+    return true;
+  });
+}
 
 export interface LotFieldProps {
   step: WeighStep;
