@@ -40,12 +40,13 @@ const screens = {
   queue: lazyScreen(async () => (await import('./screens/queue/QueueScreen')).QueueScreen),
   orderDetail: lazyScreen(async () => (await import('./screens/orders/OrderDetailScreen')).OrderDetailScreen),
   weighing: lazyScreen(async () => (await import('./screens/weighing/WeighingScreen')).WeighingScreen),
+  journal: lazyScreen(async () => (await import('./screens/journal/JournalScreen')).JournalScreen),
   completion: lazyScreen(
     async () => (await import('./screens/completion/CompletionScreen')).CompletionScreen,
   ),
 };
 
-const { home, activeOrders, orders, queue, orderDetail, weighing, completion } = screens;
+const { home, activeOrders, orders, queue, orderDetail, weighing, completion, journal } = screens;
 
 export const routes: Readonly<Record<string, RouteBuilder>> = {
   '/login': () => <LoginScreen />,
@@ -56,6 +57,7 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
   '/order-detail': (args) => <orderDetail.Component orderId={args as string} />,
   '/weighing': (args) => <weighing.Component args={args as WeighingArguments} />,
   '/completion': (args) => <completion.Component orderId={args as string} />,
+  '/journal': () => <journal.Component />,
 };
 
 /** Where a page is likely to lead, built ahead while it is on top (see `NavigatorHost`). */

@@ -21,7 +21,7 @@ import { MemoryJournalStore } from '../platform/journalStore';
 import type { AppPlatform, SecureStore } from '../platform/ports';
 import { BluetoothGateway } from '../services/BluetoothGateway';
 import { OperatorApi, type StepTrace } from '../services/OperatorApi';
-import { AuditJournal, JournalEvents } from './auditJournal';
+import { AuditJournal, defaultJournalRetentionDays, JournalEvents } from './auditJournal';
 import type { ReceiptPrintResult } from './receiptPrinting';
 import { assembleStore, type StoreParts } from './storeAssembly';
 import type { StoreFields } from './storeContext';
@@ -90,6 +90,8 @@ export class AppState extends ChangeNotifier implements StoreFields {
   private readonly _parts: StoreParts;
   /** Who did what on this device, hash-chained. */
   readonly journal: AuditJournal;
+  /** How many days journal entries are kept once exported or sent. */
+  readonly journalRetentionDays: number;
 
   constructor(platform: AppPlatform, options: AppStateOptions = {}) {
     super();
@@ -101,6 +103,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
       permissions: platform.permissions,
     });
     this._storage = new StorePersistence(() => platform.openPreferences(), this._lists);
+    this.journalRetentionDays = options.journalRetentionDays ?? defaultJournalRetentionDays;
     this.journal = new AuditJournal(platform.openJournal ?? (async () => new MemoryJournalStore()), () => ({
       operator: this.sessionUser,
       device: this.scaleDeviceId,

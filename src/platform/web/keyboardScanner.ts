@@ -69,7 +69,7 @@ export function listenForKeyboardScans(
       settleLater();
       return;
     }
-    if (before !== null && before.field.isConnected) setValue(before.field, before.value, before.caret);
+    if (before?.field.isConnected) setValue(before.field, before.value, before.caret);
     before = null;
     onScan(verdict.code);
   };
