@@ -126,8 +126,17 @@ export interface SimulatorState {
   summary: Record<string, OrderSummary[]>;
   starts: StartRequestRecord[];
   stepCompletions: StepCompletionRecord[];
+  /** Journal entries the app sent to `POST /audit-events`, each once (by its hash), in arrival order. */
+  auditEvents: AuditEventRecord[];
   requests: RequestLogEntry[];
   faults: FaultRule[];
+}
+
+export interface AuditEventRecord {
+  operator: string;
+  hash: string;
+  event: Record<string, unknown>;
+  at: string;
 }
 
 export interface SimulatorOptions {
@@ -137,6 +146,8 @@ export interface SimulatorOptions {
   dataFile?: string;
   /** Seed given directly (wins over dataFile). */
   data?: SimulatorData;
+  /** False: the server has no `POST /audit-events` (404), as a server that keeps no journal. */
+  auditEvents?: boolean;
 }
 
 export interface SimulatorHandle {
@@ -257,6 +268,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   let world: WorldOrder[] = [];
   let starts: StartRequestRecord[] = [];
   let stepCompletions: StepCompletionRecord[] = [];
+  let auditEvents: AuditEventRecord[] = [];
   let received = 0;
   let requests: RequestLogEntry[] = [];
   let faults: FaultRule[] = [];
@@ -272,6 +284,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     world = data.orders.map((entry) => ({ assignedTo: entry.assignedTo.toLowerCase(), order: entry.order }));
     starts = [];
     stepCompletions = [];
+    auditEvents = [];
     received = 0;
     requests = [];
     faults = [];
@@ -335,6 +348,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       summary,
       starts,
       stepCompletions,
+      auditEvents: [...auditEvents],
       requests: [...requests],
       faults: faults.map((rule) => ({ ...rule })),
     };
@@ -454,6 +468,26 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     return { status: 200, json: { order_id: orderId, status: 'in_progress' } };
   }
 
+  /** Each entry is kept once: a batch sent again after a lost reply adds nothing. */
+  function storeAuditEvents(email: string, bodyText: string): Reply {
+    const events = parseBody(bodyText).events;
+    if (!Array.isArray(events)) throw new HttpError(422, 'events must be a list.');
+    const batch = events.map((raw) => plain(raw) as Record<string, unknown>);
+    // The whole batch is checked before any of it is kept.
+    if (!batch.every((e) => typeof e?.hash === 'string' && /^[0-9a-f]{64}$/.test(e.hash)))
+      throw new HttpError(422, 'Each event needs its hash.');
+    const known = new Set(auditEvents.map((e) => e.hash));
+    let added = 0;
+    for (const event of batch) {
+      const hash = event.hash as string;
+      if (known.has(hash)) continue;
+      known.add(hash);
+      auditEvents.push({ operator: email, hash, event, at: new Date().toISOString() });
+      added++;
+    }
+    return { status: 200, json: { accepted: events.length, added } };
+  }
+
   function optionalBodyText(body: Record<string, unknown>, key: string): string | null {
     const value = body[key] ?? null;
     if (value !== null && typeof value !== 'string') throw new HttpError(422, `${key} must be text.`);
@@ -525,6 +559,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     // A captive portal's page: it says 200 to whatever was sent on to it, and stores nothing.
     if (path === landingPath) return { status: 200, json: { ok: true } };
 
+    if (path === '/audit-events' && options.auditEvents !== false) {
+      const email = authorize(req);
+      if (method !== 'POST') throw new HttpError(405, 'Method not allowed.');
+      return storeAuditEvents(email, bodyText);
+    }
     if (first === 'orders' || first === 'steps' || first === 'receipt-template') {
       const email = authorize(req);
       if (method === 'GET' && path === '/orders') {

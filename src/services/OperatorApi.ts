@@ -430,6 +430,11 @@ export class OperatorApi {
     await this._send('POST', path, { body });
   }
 
+  /** Journal entries for a server that keeps them (an optional endpoint: 404 or 405 where it has none). */
+  async sendAuditEvents(events: readonly Record<string, unknown>[]): Promise<void> {
+    await this._send('POST', '/audit-events', { body: { events } });
+  }
+
   async getDefaultReceiptTemplate(): Promise<ReceiptTemplate> {
     const reply = _asMap(await this._send('GET', '/receipt-template'));
     const template = member(reply, 'template');

@@ -122,6 +122,7 @@ export class AppState extends ChangeNotifier implements StoreFields {
       },
       platform,
       options,
+      this.journal,
     );
   }
 
@@ -247,6 +248,11 @@ export class AppState extends ChangeNotifier implements StoreFields {
     if (this.sessionUser !== null) await this._parts.devices.restoreChosenDevices();
     // Work left from an earlier run goes as soon as it can; this runs on alone, as the refresh does.
     void this._parts.passes.request('startUp');
+  }
+
+  /** Resolves once no journal upload runs. */
+  whenJournalSent(): Promise<void> {
+    return this._parts.upload.whenIdle();
   }
 
   /** Resolves once no sync pass runs or follows at once (planned retries are not waited for). */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { startSimulator } from '../../simulator/server';
 import { email, online, password, sim, withSimulator } from '../testing/simulatorJourneys';
+import { startedStore } from '../testing/storeFixtures';
 
 withSimulator();
 
@@ -57,5 +59,60 @@ describe('the journal fed by the store', () => {
     expect(second && Object.keys(JSON.parse(second.body))).toEqual(['actual_weight']);
     expect(sim.state().orders[email]!.some((o) => JSON.stringify(o).includes('"lot":"L2291"'))).toBe(true);
     expect(await store.journal.verify()).toEqual({ ok: true, count: entries.length });
+  });
+});
+
+describe('the journal upload', () => {
+  it('sends the entries after the queue, in order, each once however often it is sent', async () => {
+    const { store } = await online();
+    await store.login(email, password);
+    await store.startOrder('WO-24132');
+    await store.whenSyncIdle();
+    await store.whenJournalSent();
+    const hashes = (await store.journal.read()).map((e) => e.hash);
+    expect(sim.state().auditEvents.map((e) => e.hash)).toEqual(hashes);
+    expect(sim.state().auditEvents[0]?.event).toMatchObject({ seq: 1, event: 'signed in', operator: email });
+    // A start record sent, then the journal: the server hears of the order before its journal.
+    const paths = sim.state().requests.map((r) => r.path);
+    const start = paths.findIndex((p) => p.endsWith('/orders/5013/start'));
+    expect(start).toBeGreaterThan(-1);
+    expect(start).toBeLessThan(paths.findLastIndex((p) => p.endsWith('/audit-events')));
+
+    // A batch sent again (its reply lost) adds nothing.
+    const again = await fetch(`${sim.url}/api/operator/audit-events`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${store.api.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ events: sim.state().auditEvents.map((e) => e.event) }),
+    });
+    expect(await again.json()).toMatchObject({ added: 0 });
+    expect(sim.state().auditEvents).toHaveLength(hashes.length);
+  });
+
+  it('stops asking a server without the endpoint until the next online sign-in', async () => {
+    const bare = await startSimulator({ port: 0, auditEvents: false });
+    try {
+      const { store } = await startedStore({
+        platform: { fetch: globalThis.fetch, apiBaseUrl: `${bare.url}/api/operator` },
+      });
+      const asked = () => bare.state().requests.filter((r) => r.path.endsWith('/audit-events')).length;
+      await store.login(email, password);
+      await store.whenSyncIdle();
+      await store.whenJournalSent();
+      expect(asked()).toBe(1);
+      await store.startOrder('WO-24132');
+      await store.whenSyncIdle();
+      await store.whenJournalSent();
+      expect(asked()).toBe(1);
+      // The server saw its own requests and nothing else of the journal.
+      expect(bare.state().stepCompletions).toEqual([]);
+      expect(bare.state().starts).toHaveLength(1);
+      await store.logout();
+      await store.login(email, password);
+      await store.whenSyncIdle();
+      await store.whenJournalSent();
+      expect(asked()).toBe(2);
+    } finally {
+      await bare.close();
+    }
   });
 });

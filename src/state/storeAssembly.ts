@@ -1,10 +1,12 @@
 // The store's collaborators, made once and joined to each other: which concern calls which is
 // decided here and nowhere else.
 import type { AppPlatform } from '../platform/ports';
+import { type AuditJournal, defaultJournalRetentionDays } from './auditJournal';
 import { Connectivity } from './connectivity';
 import { DeviceLinks } from './deviceLinks';
 import { defaultReconnectPauses } from './deviceReconnect';
 import { DeviceScan } from './deviceScan';
+import { JournalUpload } from './journalUpload';
 import { defaultVerifierParameters } from './offlineVerifier';
 import { OperatorSession } from './operatorSession';
 import { OrderRefresh } from './orderRefresh';
@@ -31,13 +33,20 @@ export interface StoreParts {
   readonly workflow: WeighingWorkflow;
   readonly theme: ThemePreference;
   readonly print: ReceiptPrinting;
+  readonly upload: JournalUpload;
 }
 
 export function assembleStore(
   context: StoreContext,
   platform: AppPlatform,
   options: AppStateOptions,
+  journal: AuditJournal,
 ): StoreParts {
+  const upload = new JournalUpload(
+    context,
+    journal,
+    options.journalRetentionDays ?? defaultJournalRetentionDays,
+  );
   const reading = new LiveScaleReading(context, {
     ...defaultLiveScaleReadingOptions,
     staleAfterMs: options.scaleStaleAfterMs ?? defaultLiveScaleReadingOptions.staleAfterMs,
@@ -49,7 +58,12 @@ export function assembleStore(
   const refresh = new OrderRefresh(context);
   const sync = new SyncQueue(context);
   const passes: PassScheduler = new PassScheduler(
-    () => sync.syncNow(),
+    // The journal follows the queue's records, on its own: a pass never waits for it.
+    async () => {
+      const end = await sync.syncNow();
+      if (end.kind === 'done' || end.kind === 'notRun') void upload.send();
+      return end;
+    },
     context.notify,
     () => syncHold(context.fields, passes.signInNeeded).byHand,
     { retryBaseMs: options.syncRetryBaseMs, retryMaxMs: options.syncRetryMaxMs },
@@ -73,10 +87,14 @@ export function assembleStore(
       refresh,
       devices,
       options.verifierParameters ?? defaultVerifierParameters,
-      () => void passes.request('signedIn'),
+      () => {
+        upload.signedIn();
+        void passes.request('signedIn');
+      },
     ),
     workflow: new WeighingWorkflow(context, passes),
     theme: new ThemePreference(context),
     print: new ReceiptPrinting(context, () => devices.printerDevice, options.printJob),
+    upload,
   };
 }
