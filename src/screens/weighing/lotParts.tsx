@@ -5,6 +5,7 @@ import { memo } from 'react';
 import type { WeighStep } from '../../models/weighingModels';
 import { AppStateScope } from '../../state/AppStateScope';
 import { useSnackbar } from '../../widgets/snackbar';
+import { CameraScanButton } from '../shared/cameraScan';
 import { findOrder } from '../shared/orderPageParts';
 import { useScanHandler } from '../shared/scanning';
 import { expiredNote, isExpired, type LotEntry, lotFromScan } from './lotRules';
@@ -59,6 +60,7 @@ export const LotField = memo(function LotField({ step, lot, expiry, problem, onC
       helperText={problem ?? help}
       slotProps={{
         htmlInput: { 'data-testid': 'lot-field', autoCapitalize: 'characters', spellCheck: false },
+        input: { endAdornment: <CameraScanButton label="Scan the lot with the camera" /> },
       }}
     />
   );
