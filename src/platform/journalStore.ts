@@ -16,6 +16,8 @@ export interface StoredJournal {
 
 export interface JournalStore {
   load(): Promise<StoredJournal>;
+  /** Up to `limit` entries after sequence number `seq`, oldest first, as stored. */
+  loadAfter(seq: number, limit: number): Promise<unknown[]>;
   /** What start-up needs: the chain's ends and the marks, without the entries. */
   loadMeta(): Promise<Omit<StoredJournal, 'entries'>>;
   /** The entry and the new head land together or not at all. */
@@ -43,6 +45,13 @@ export class MemoryJournalStore implements JournalStore {
       sentThrough: this.sentThrough,
       exported: new Set(this.exported),
     };
+  }
+
+  async loadAfter(seq: number, limit: number): Promise<unknown[]> {
+    return this.entries
+      .filter((e) => ((e as { seq?: number }).seq ?? 0) > seq)
+      .slice(0, limit)
+      .map((e) => structuredClone(e));
   }
 
   async loadMeta(): Promise<Omit<StoredJournal, 'entries'>> {

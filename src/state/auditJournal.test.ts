@@ -40,6 +40,17 @@ describe.each(stores)('the journal %s', (_, makeStore) => {
     expect(await again.verify()).toEqual({ ok: true, count: 3 });
   });
 
+  it('reads a batch after a given entry, the ones still being written included', async () => {
+    const store = await makeStore();
+    const { journal } = journalOn(store);
+    await journal.open();
+    for (let i = 0; i < 5; i++) journal.record({ event: 'weight confirmed', details: { i } });
+    expect((await journal.readAfter(1, 2)).map((e) => e.seq)).toEqual([2, 3]);
+    await journal.flushed();
+    expect((await journal.readAfter(3, 10)).map((e) => e.seq)).toEqual([4, 5]);
+    expect(await journal.readAfter(5, 10)).toEqual([]);
+  });
+
   it('trims only old entries that were exported or sent, from the oldest, and still verifies', async () => {
     const store = await makeStore();
     const { journal, clock } = journalOn(store);

@@ -112,6 +112,17 @@ export class AuditJournal implements JournalRecorder {
     return [...written, ...this._unwritten.filter((e) => e.seq > last)];
   }
 
+  /** Up to `limit` entries after `seq`, oldest first, with the ones still being written. */
+  async readAfter(seq: number, limit: number): Promise<JournalEntry[]> {
+    await this._opening;
+    if (this._store === null) return [];
+    const stored = (await this._store.loadAfter(seq, limit)).filter(
+      (e): e is JournalEntry => typeof (e as JournalEntry)?.seq === 'number',
+    );
+    const last = stored.at(-1)?.seq ?? seq;
+    return [...stored, ...this._unwritten.filter((e) => e.seq > last)].slice(0, limit);
+  }
+
   /** The contents to show; an entry that cannot be read is left out here and named by `verify`. */
   async contents(): Promise<JournalContent[]> {
     return (await this.read()).map(readContent).filter((c): c is JournalContent => c !== null);

@@ -8,12 +8,14 @@ import type { AuditJournal } from './auditJournal';
 import type { StoreContext } from './storeContext';
 
 export const journalBatchSize = 200;
+const trimEveryMs = 3_600_000;
 
 export class JournalUpload {
   /** The server answered 404 or 405: it takes no journal. */
   unsupported = false;
   private _running: Promise<void> | null = null;
   private _again = false;
+  private _trimmedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly _ctx: StoreContext,
@@ -54,9 +56,9 @@ export class JournalUpload {
 
   private async _sendWaiting(): Promise<void> {
     const { api } = this._ctx;
-    let waiting = (await this._journal.read()).filter((e) => e.seq > this._journal.sentThrough);
-    while (waiting.length > 0) {
-      const batch = waiting.slice(0, journalBatchSize);
+    for (;;) {
+      const batch = await this._journal.readAfter(this._journal.sentThrough, journalBatchSize);
+      if (batch.length === 0) break;
       const events = batch.map((entry) => {
         const content = readContent(entry);
         return {
@@ -80,8 +82,11 @@ export class JournalUpload {
         return;
       }
       await this._journal.markSent(batch.at(-1)!.seq);
-      waiting = waiting.slice(batch.length);
     }
-    await this._journal.trim(this._retentionDays);
+    // A trim reads the whole journal: once an hour is enough for a retention of days.
+    if (Date.now() - this._trimmedAt > trimEveryMs) {
+      this._trimmedAt = Date.now();
+      await this._journal.trim(this._retentionDays);
+    }
   }
 }

@@ -98,6 +98,15 @@ class IndexedDbJournal implements JournalStore {
     }
   }
 
+  async loadAfter(seq: number, limit: number): Promise<unknown[]> {
+    try {
+      const tx = this._db.transaction([entriesStore], 'readonly');
+      return await request(tx.objectStore(entriesStore).getAll(this._keyRange.lowerBound(seq, true), limit));
+    } catch (error) {
+      throw failure('read', error);
+    }
+  }
+
   async loadMeta(): Promise<Omit<StoredJournal, 'entries'>> {
     try {
       return await this._readMeta(this._db.transaction([metaStore, exportedStore], 'readonly'));
