@@ -277,8 +277,8 @@ function Weighing({
             reconnecting={store.scaleReconnecting}
             name={store.scaleName}
           />
-          <LotField step={step} lot={lot.lot} expiry={lot.expiry} problem={lotProblem} onChange={typeLot} />
           <ConfirmButton saving={_saving} onPress={onConfirm} />
+          <LotField step={step} lot={lot.lot} expiry={lot.expiry} problem={lotProblem} onChange={typeLot} />
           <ScaleCommandButtons />
           {lockNote}
         </div>
