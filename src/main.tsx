@@ -10,6 +10,7 @@ import { defaultTheme } from './core/themeNames';
 import type { AppPlatform } from './platform/ports';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { createWorkerArgon2id } from './platform/web/workerArgon2id';
+import { listenForScanner } from './screens/shared/scanning';
 import { AppState } from './state/AppState';
 import { setArgon2idHasher } from './state/offlineVerifier';
 import { themeOf } from './widgets/themeScope';
@@ -41,6 +42,7 @@ async function start(): Promise<void> {
     // choice is known only once they are.
     themeOf(defaultTheme);
     await started;
+    listenForScanner();
     let onRouteChange: ((change: RouteChange) => void) | undefined;
     let panel = null;
     if (import.meta.env.VITE_DEMO === 'true') {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { scanHub } from '../../platform/scanner';
 import { renderApp, stackPages } from '../../testing/appHarness';
 import { makeOrder, makeStep, storedText } from '../../testing/storeFixtures';
+import { listenForScanner } from './scanning';
 
 afterEach(() => {
   cleanup();
@@ -55,6 +56,7 @@ describe('scan to open', () => {
 
   it('hears the keyboard-mode scanner, and its keys never stay in the focused field', async () => {
     await home();
+    const stop = listenForScanner();
     const field = document.createElement('input');
     field.type = 'text';
     document.body.append(field);
@@ -69,5 +71,6 @@ describe('scan to open', () => {
     expect(reached).toEqual(['W']);
     await waitFor(() => expect(stackPages().at(-1)).toBe('/order-detail'));
     field.remove();
+    stop();
   });
 });

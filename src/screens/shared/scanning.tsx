@@ -20,16 +20,19 @@ export function notOnDeviceMessage(code: string): string {
   return `Order ${code} is not on this device.`;
 }
 
-/** In the shell: hears the keyboard-mode scanner, and opens the order a scan names. */
+/**
+ * The handheld's keyboard-mode scanner heard on the whole page, its codes to the hub. The entry
+ * point starts it: component tests type at machine speed, which is the scanner's own.
+ */
+export function listenForScanner(): () => void {
+  return listenForKeyboardScans(window, (code) => scanHub.publish({ code, source: 'keyboard' }));
+}
+
+/** In the shell: opens the order a scan names. */
 export function ScanToOpen() {
   const store = AppStateScope.useRead();
   const navigator = useNavigator();
   const snackbar = useSnackbar();
-
-  useEffect(
-    () => listenForKeyboardScans(window, (code) => scanHub.publish({ code, source: 'keyboard' })),
-    [],
-  );
 
   useEffect(() => {
     scanHub.setFallback(({ code }) => {
