@@ -104,7 +104,6 @@ export function JournalScreen() {
   const select = (label: string, key: keyof JournalFilter, options: string[]) => (
     <TextField
       select
-      size="small"
       label={label}
       value={filter[key] ?? ''}
       onChange={(e) => setFilter((f) => ({ ...f, [key]: e.target.value === '' ? null : e.target.value }))}
