@@ -254,6 +254,7 @@ export async function weigh(page: Page, step: string, kg: number, reason?: strin
   if (reason === undefined) return;
   const dialog = page.getByRole('dialog', { name: 'Outside allowed limit' });
   await dialog.getByLabel('Supervisor correction reason').fill(reason);
+  await dialog.getByLabel("Approved by (supervisor's name)").fill('Jonas Berg');
   await dialog.getByRole('button', { name: 'Approve & save' }).click();
   await expect(dialog).toBeHidden();
 }

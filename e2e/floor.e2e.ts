@@ -104,6 +104,12 @@ test.describe('a 360 px phone in the outdoor theme', () => {
     await page.getByRole('dialog', { name: 'Data controls' }).getByText('Sync & print queue').click();
     await expect(page.getByText('Pending work')).toBeVisible();
     await expectSound(page, 'queue');
+
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Data controls' }).click();
+    await page.getByRole('dialog', { name: 'Data controls' }).getByText('Journal', { exact: true }).click();
+    await expect(page.getByText(/^Journal verified/)).toBeVisible();
+    await expectSound(page, 'journal');
   });
 });
 

@@ -98,6 +98,7 @@ test('weighs the order in progress from home to its printed receipt', async ({ p
   await dialog.getByRole('button', { name: 'Approve & save' }).click();
   await expect(dialog.getByText('Enter a clear reason')).toBeVisible();
   await reason.fill('Extra sugar for the test batch');
+  await dialog.getByLabel("Approved by (supervisor's name)").fill('Jonas Berg');
   await dialog.getByRole('button', { name: 'Approve & save' }).click();
   await expect(dialog).toBeHidden();
 

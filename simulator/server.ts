@@ -95,6 +95,11 @@ export interface StepCompletionRecord {
   deviceId: string | null;
   /** The supervisor's reason sent with the weight, or null. */
   overrideReason: string | null;
+  /** Who approved the weight outside the tolerance ("override_by"). */
+  overrideBy: string | null;
+  /** The lot weighed ("lot") and its expiry date ("lot_expiry"). */
+  lot: string | null;
+  lotExpiry: string | null;
   body: string;
   contentType: string | null;
   at: string;
@@ -123,8 +128,17 @@ export interface SimulatorState {
   summary: Record<string, OrderSummary[]>;
   starts: StartRequestRecord[];
   stepCompletions: StepCompletionRecord[];
+  /** Journal entries the app sent to `POST /audit-events`, each once (by its hash), in arrival order. */
+  auditEvents: AuditEventRecord[];
   requests: RequestLogEntry[];
   faults: FaultRule[];
+}
+
+export interface AuditEventRecord {
+  operator: string;
+  hash: string;
+  event: Record<string, unknown>;
+  at: string;
 }
 
 export interface SimulatorOptions {
@@ -134,6 +148,8 @@ export interface SimulatorOptions {
   dataFile?: string;
   /** Seed given directly (wins over dataFile). */
   data?: SimulatorData;
+  /** False: the server has no `POST /audit-events` (404), as a server that keeps no journal. */
+  auditEvents?: boolean;
 }
 
 export interface SimulatorHandle {
@@ -254,6 +270,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   let world: WorldOrder[] = [];
   let starts: StartRequestRecord[] = [];
   let stepCompletions: StepCompletionRecord[] = [];
+  let auditEvents: AuditEventRecord[] = [];
   let received = 0;
   let requests: RequestLogEntry[] = [];
   let faults: FaultRule[] = [];
@@ -269,6 +286,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     world = data.orders.map((entry) => ({ assignedTo: entry.assignedTo.toLowerCase(), order: entry.order }));
     starts = [];
     stepCompletions = [];
+    auditEvents = [];
     received = 0;
     requests = [];
     faults = [];
@@ -332,6 +350,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       summary,
       starts,
       stepCompletions,
+      auditEvents: [...auditEvents],
       requests: [...requests],
       faults: faults.map((rule) => ({ ...rule })),
     };
@@ -451,6 +470,32 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     return { status: 200, json: { order_id: orderId, status: 'in_progress' } };
   }
 
+  /** Each entry is kept once: a batch sent again after a lost reply adds nothing. */
+  function storeAuditEvents(email: string, bodyText: string): Reply {
+    const events = parseBody(bodyText).events;
+    if (!Array.isArray(events)) throw new HttpError(422, 'events must be a list.');
+    const batch = events.map((raw) => plain(raw) as Record<string, unknown>);
+    // The whole batch is checked before any of it is kept.
+    if (!batch.every((e) => typeof e?.hash === 'string' && /^[0-9a-f]{64}$/.test(e.hash)))
+      throw new HttpError(422, 'Each event needs its hash.');
+    const known = new Set(auditEvents.map((e) => e.hash));
+    let added = 0;
+    for (const event of batch) {
+      const hash = event.hash as string;
+      if (known.has(hash)) continue;
+      known.add(hash);
+      auditEvents.push({ operator: email, hash, event, at: new Date().toISOString() });
+      added++;
+    }
+    return { status: 200, json: { accepted: events.length, added } };
+  }
+
+  function optionalBodyText(body: Record<string, unknown>, key: string): string | null {
+    const value = body[key] ?? null;
+    if (value !== null && typeof value !== 'string') throw new HttpError(422, `${key} must be text.`);
+    return value;
+  }
+
   function completeStep(email: string, stepId: string, bodyText: string, contentType: string | null): Reply {
     const body = parseBody(bodyText);
     const weight = body.actual_weight;
@@ -464,6 +509,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const reason = body.override_reason ?? null;
     if (reason !== null && typeof reason !== 'string')
       throw new HttpError(422, 'override_reason must be text.');
+    const trace = {
+      override_by: optionalBodyText(body, 'override_by'),
+      lot: optionalBodyText(body, 'lot'),
+      lot_expiry: optionalBodyText(body, 'lot_expiry'),
+    };
 
     // The step id names no order, so every copy of a matching step of this operator is updated;
     // generated ids are recognised the way the app generates them.
@@ -476,6 +526,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         raw.completed_at = at;
         if (deviceId) raw.device_id = deviceId;
         if (reason !== null) raw.override_reason = reason;
+        for (const [key, value] of Object.entries(trace)) if (value !== null) raw[key] = value;
         orderId ??= requestIdOf(entry.order);
       });
     }
@@ -491,6 +542,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       actualWeightText: weightText,
       deviceId,
       overrideReason: reason,
+      overrideBy: trace.override_by,
+      lot: trace.lot,
+      lotExpiry: trace.lot_expiry,
       body: bodyText,
       contentType,
       at,
@@ -507,6 +561,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     // A captive portal's page: it says 200 to whatever was sent on to it, and stores nothing.
     if (path === landingPath) return { status: 200, json: { ok: true } };
 
+    if (path === '/audit-events' && options.auditEvents !== false) {
+      const email = authorize(req);
+      if (method !== 'POST') throw new HttpError(405, 'Method not allowed.');
+      return storeAuditEvents(email, bodyText);
+    }
     if (first === 'orders' || first === 'steps' || first === 'receipt-template') {
       const email = authorize(req);
       if (method === 'GET' && path === '/orders') {

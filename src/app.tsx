@@ -6,6 +6,7 @@ import { BrowserBackButton, leaveThroughHistory } from './core/browserHistory';
 import { laterCode } from './core/laterCode';
 import { NavigatorHost, type RouteBuilder, type StackEntry, useBackAction } from './core/navigator';
 import { restorablePages } from './pageRestore';
+import { ScanToOpen } from './screens/shared/scanning';
 import { LoginScreen } from './screens/signIn/LoginScreen';
 import type { WeighingArguments } from './screens/weighing/WeighingScreen';
 import type { AppState } from './state/AppState';
@@ -40,12 +41,13 @@ const screens = {
   queue: lazyScreen(async () => (await import('./screens/queue/QueueScreen')).QueueScreen),
   orderDetail: lazyScreen(async () => (await import('./screens/orders/OrderDetailScreen')).OrderDetailScreen),
   weighing: lazyScreen(async () => (await import('./screens/weighing/WeighingScreen')).WeighingScreen),
+  journal: lazyScreen(async () => (await import('./screens/journal/JournalScreen')).JournalScreen),
   completion: lazyScreen(
     async () => (await import('./screens/completion/CompletionScreen')).CompletionScreen,
   ),
 };
 
-const { home, activeOrders, orders, queue, orderDetail, weighing, completion } = screens;
+const { home, activeOrders, orders, queue, orderDetail, weighing, completion, journal } = screens;
 
 export const routes: Readonly<Record<string, RouteBuilder>> = {
   '/login': () => <LoginScreen />,
@@ -56,6 +58,7 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
   '/order-detail': (args) => <orderDetail.Component orderId={args as string} />,
   '/weighing': (args) => <weighing.Component args={args as WeighingArguments} />,
   '/completion': (args) => <completion.Component orderId={args as string} />,
+  '/journal': () => <journal.Component />,
 };
 
 /** Where a page is likely to lead, built ahead while it is on top (see `NavigatorHost`). */
@@ -140,6 +143,7 @@ export function KelmoraApp({
             shell={(pages) => (
               <DevicePickerProvider>
                 {isNative() ? <PlatformBackButton /> : <BrowserBackButton />}
+                <ScanToOpen />
                 {pages}
               </DevicePickerProvider>
             )}

@@ -13,6 +13,7 @@ import { ownedPlatform } from './platform/web/ownedPlatform';
 import { soleOwnership, tabOwnership } from './platform/web/tabOwnership';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { createWorkerArgon2id } from './platform/web/workerArgon2id';
+import { listenForScanner } from './screens/shared/scanning';
 import { AppState } from './state/AppState';
 import { setArgon2idHasher } from './state/offlineVerifier';
 import { StoreLostNotice, StoreOwnerNotice } from './widgets/storeOwnerNotice';
@@ -52,6 +53,7 @@ async function start(): Promise<void> {
     // choice is known only once they are.
     themeOf(defaultTheme);
     await started;
+    listenForScanner();
     let onRouteChange: ((change: RouteChange) => void) | undefined;
     let panel = null;
     if (import.meta.env.VITE_DEMO === 'true') {

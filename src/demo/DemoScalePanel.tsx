@@ -33,6 +33,7 @@ import type { AppState } from '../state/AppState';
 import { formatKg } from '../widgets/appWidgets';
 import { DemoPrinterPaper } from './DemoPrinterPaper';
 import { DemoPairingPrompt, DemoRadioControls } from './DemoRadioControls';
+import { DemoScanner } from './DemoScanner';
 import {
   type DemoScaleControl,
   type DemoScaleFamily,
@@ -78,7 +79,7 @@ export function DemoScalePanel({
 }) {
   const [theme] = useState(() => AppTheme.light);
   const [open, setOpen] = useState(false);
-  const [tab, setTab] = useState<'scale' | 'printer'>('scale');
+  const [tab, setTab] = useState<'scale' | 'printer' | 'scanner'>('scale');
   const [more, setMore] = useState(false);
   const [dock, setDock] = useState<'top' | 'bottom'>('top');
   const [weight, setWeight] = useState('');
@@ -188,15 +189,17 @@ export function DemoScalePanel({
           </Box>
           <Tabs
             value={tab}
-            onChange={(_e, value: 'scale' | 'printer') => setTab(value)}
+            onChange={(_e, value: 'scale' | 'printer' | 'scanner') => setTab(value)}
             variant="fullWidth"
             aria-label="Demo device"
             sx={{ minHeight: 32, '& .MuiTab-root': { minHeight: 32, py: 0.5, fontSize: 13 } }}
           >
             <Tab value="scale" label="Scale" />
             <Tab value="printer" label="Printer" />
+            <Tab value="scanner" label="Scanner" />
           </Tabs>
-          {!onScale && <DemoPrinterPaper printer={printer} />}
+          {tab === 'printer' && <DemoPrinterPaper printer={printer} />}
+          {tab === 'scanner' && <DemoScanner onNote={setNote} />}
           {onScale && (
             <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap', alignItems: 'center' }}>
               <TextField

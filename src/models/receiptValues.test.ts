@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeOrder, makeStep } from '../testing/storeFixtures';
-import { ReceiptBlock } from './receiptTemplate';
-import { _value, barcodeBars, paperWidth, receiptStepWeight } from './receiptValues';
+import { ReceiptBlock, ReceiptTemplate } from './receiptTemplate';
+import { _value, barcodeBars, paperWidth, receiptPieces, receiptStepWeight } from './receiptValues';
 
 const order = makeOrder('WO-9', {
   customer: 'Harbor Feed Co.',
@@ -55,12 +55,34 @@ describe('_value', () => {
       steps: [
         makeStep('S1', { product: 'Barley meal', actualKg: 21, overrideReason: 'Sack torn' }),
         makeStep('S2', { actualKg: 10 }),
-        makeStep('S3', { product: 'Oats', actualKg: 9, overrideReason: 'Last of the lot' }),
+        makeStep('S3', {
+          product: 'Oats',
+          actualKg: 9,
+          overrideReason: 'Last of the lot',
+          overrideBy: 'Jonas Berg',
+        }),
       ],
     });
     expect(_value(block('notes'), { order: reasoned, operatorName: '' })).toBe(
-      'Barley meal: Sack torn; Oats: Last of the lot',
+      'Barley meal: Sack torn; Oats: Last of the lot (approved by Jonas Berg)',
     );
+  });
+
+  it.each([
+    ['no lot', {}, 'Sack'],
+    ['a typed lot', { lot: 'L2291' }, 'Sack · Lot L2291'],
+    [
+      'a scanned lot with expiry',
+      { lot: 'L2291', lotExpiry: '2027-03-31' },
+      'Sack · Lot L2291 · exp 2027-03-31',
+    ],
+    ['a lot without detail', { detail: '', lot: 'A1' }, 'Lot A1'],
+  ])('prints a step with %s under its product', (_name, fields, shown) => {
+    const items = receiptPieces(ReceiptTemplate.fallback(), {
+      order: makeOrder('WO-4', { steps: [makeStep('S1', { detail: 'Sack', actualKg: 5, ...fields })] }),
+      operatorName: '',
+    }).find((p) => p.kind === 'items');
+    expect(items?.kind === 'items' && items.rows[0]?.detail).toBe(shown);
   });
 
   it('shows "Just now" and the server\'s status for an order without a completion time', () => {

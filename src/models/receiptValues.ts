@@ -5,7 +5,7 @@
 
 import { shortDateTime } from '../core/formats';
 import type { ReceiptAlign, ReceiptBlock, ReceiptTemplate } from './receiptTemplate';
-import type { WorkOrder } from './weighingModels';
+import type { WeighStep, WorkOrder } from './weighingModels';
 
 const noValue = '—';
 
@@ -49,10 +49,18 @@ const valueRules: Readonly<Record<string, ValueRule>> = {
   footer: (b) => orDefault(b.text, 'Thank you'),
 };
 
-/** The supervisors' reasons of the steps weighed outside their tolerance, each after its product. */
+/** The supervisors' reasons of the steps weighed outside their tolerance, each after its product, with who approved it. */
 function overrideNotes(order: WorkOrder): string {
-  const notes = order.steps.filter((s) => s.overrideReason).map((s) => `${s.product}: ${s.overrideReason}`);
+  const notes = order.steps
+    .filter((s) => s.overrideReason)
+    .map((s) => `${s.product}: ${s.overrideReason}${s.overrideBy ? ` (approved by ${s.overrideBy})` : ''}`);
   return notes.length === 0 ? noValue : notes.join('; ');
+}
+
+/** A step's line under its product: its detail, then the lot weighed (with its expiry when scanned). */
+export function stepDetailText(step: WeighStep): string {
+  const lot = step.lot === null ? '' : `Lot ${step.lot}${step.lotExpiry ? ` · exp ${step.lotExpiry}` : ''}`;
+  return [step.detail, lot].filter((part) => part !== '').join(' · ');
 }
 
 /** The text a block shows; keys without a rule (custom_text included) show the block's own text. */
@@ -99,7 +107,7 @@ function piece(block: ReceiptBlock, context: ReceiptContext): ReceiptPiece {
         block,
         rows: context.order.steps.map((step) => ({
           product: step.product,
-          detail: step.detail,
+          detail: stepDetailText(step),
           weight: receiptStepWeight(step.actualKg),
         })),
       };

@@ -155,6 +155,15 @@ export interface WeighStepFields {
   overrideReason: string | null;
   /** What of the server's data for the step cannot be used; found from the numbers when not given. */
   dataProblem?: StepDataProblem | null;
+  /** The material's code or GTIN when the server names one: a scanned lot of another is refused. */
+  materialCode?: string | null;
+  /** The server asks for a lot on this step. */
+  lotRequired?: boolean;
+  lot?: string | null;
+  /** The lot's expiry date as scanned (YYYY-MM-DD). */
+  lotExpiry?: string | null;
+  /** Who approved the weight outside the tolerance. */
+  overrideBy?: string | null;
 }
 
 /**
@@ -192,6 +201,11 @@ export class WeighStep {
   overrideReason: string | null;
   /** None when the step can be weighed. */
   readonly dataProblem: StepDataProblem | null;
+  readonly materialCode: string | null;
+  readonly lotRequired: boolean;
+  lot: string | null;
+  lotExpiry: string | null;
+  overrideBy: string | null;
 
   constructor(fields: WeighStepFields) {
     this.id = fields.id;
@@ -205,10 +219,15 @@ export class WeighStep {
     this.dataProblem =
       fields.dataProblem ??
       (!isUsableKg(fields.targetKg) ? 'target' : !isUsableKg(fields.toleranceKg) ? 'tolerance' : null);
+    this.materialCode = fields.materialCode ?? null;
+    this.lotRequired = fields.lotRequired ?? false;
+    this.lot = fields.lot ?? null;
+    this.lotExpiry = fields.lotExpiry ?? null;
+    this.overrideBy = fields.overrideBy ?? null;
   }
 
   toJson(): Record<string, unknown> {
-    return {
+    const json: Record<string, unknown> = {
       id: this.id,
       product: this.product,
       detail: this.detail,
@@ -220,6 +239,13 @@ export class WeighStep {
       // Only when there is one, so that a usable step keeps the form earlier builds read.
       ...(this.dataProblem === null ? {} : { dataProblem: this.dataProblem }),
     };
+    // Written only when set, so a step without them keeps the form earlier versions wrote.
+    if (this.materialCode !== null) json.materialCode = this.materialCode;
+    if (this.lotRequired) json.lotRequired = true;
+    if (this.lot !== null) json.lot = this.lot;
+    if (this.lotExpiry !== null) json.lotExpiry = this.lotExpiry;
+    if (this.overrideBy !== null) json.overrideBy = this.overrideBy;
+    return json;
   }
 
   static fromJson(value: unknown): WeighStep {
@@ -238,6 +264,11 @@ export class WeighStep {
       actualKg: optionalNumber(map, 'actualKg', 'step'),
       confirmedAt: optionalDate(map, 'confirmedAt', 'step'),
       overrideReason: optionalText(map, 'overrideReason', 'step'),
+      materialCode: optionalText(map, 'materialCode', 'step'),
+      lotRequired: map.lotRequired === true,
+      lot: optionalText(map, 'lot', 'step'),
+      lotExpiry: optionalText(map, 'lotExpiry', 'step'),
+      overrideBy: optionalText(map, 'overrideBy', 'step'),
     });
   }
 }
@@ -575,6 +606,9 @@ export function weightRecord(
   if (deviceId !== null && deviceId !== '') payload.deviceId = deviceId;
   // The supervisor's reason for a weight outside the tolerance goes to the server with it.
   if (step.overrideReason) payload.overrideReason = step.overrideReason;
+  if (step.overrideBy) payload.overrideBy = step.overrideBy;
+  if (step.lot) payload.lot = step.lot;
+  if (step.lotExpiry) payload.lotExpiry = step.lotExpiry;
   return new QueueRecord({
     id: `weight:${r}:${step.id}`,
     kind: QueueKind.weight,

@@ -5,6 +5,8 @@ import type { RowStore } from './rows/rowStore';
 
 export type { EventStream, Subscription } from '../core/stream';
 
+import type { JournalStore } from './journalStore';
+
 /** A failure the platform reported (a rejected native call, a storage error). */
 export class PlatformError extends Error {
   readonly code: string;
@@ -164,4 +166,6 @@ export interface AppPlatform {
   bleClient(): BleClient;
   permissions: PermissionRequester;
   network: NetworkMonitor;
+  /** The journal's own store; without one the journal lasts as long as the page. */
+  openJournal?(): Promise<JournalStore>;
 }

@@ -298,6 +298,13 @@ function member(map: Record<string, unknown>, name: string): unknown {
   return value === null ? undefined : value;
 }
 
+/** What a weight carries beside itself for traceability. */
+export interface StepTrace {
+  lot?: string | null;
+  lotExpiry?: string | null;
+  overrideBy?: string | null;
+}
+
 export class OperatorApi {
   /** The bearer token; null or empty means none. */
   token: string | null = null;
@@ -460,18 +467,31 @@ export class OperatorApi {
     await this._send('POST', `/orders/${segment(orderId, 'order')}/start`, { readReply: false });
   }
 
-  /** The supervisor's reason for a weight outside the tolerance travels with it when there is one. */
+  /**
+   * The supervisor's reason for a weight outside the tolerance travels with it when there is one,
+   * with who approved it, and the lot weighed with its expiry; a server that knows none of them
+   * sees only members it ignores.
+   */
   async completeStep(
     stepId: string,
     actualWeight: number,
     deviceId: string | null = null,
     overrideReason: string | null = null,
+    trace: StepTrace = {},
   ): Promise<void> {
     const path = `/steps/${segment(stepId, 'step')}/complete`;
     const body: Record<string, unknown> = { actual_weight: weightNumber(actualWeight) };
     if (deviceId) body.device_id = deviceId;
     if (overrideReason) body.override_reason = overrideReason;
+    if (overrideReason && trace.overrideBy) body.override_by = trace.overrideBy;
+    if (trace.lot) body.lot = trace.lot;
+    if (trace.lot && trace.lotExpiry) body.lot_expiry = trace.lotExpiry;
     await this._send('POST', path, { body, readReply: false });
+  }
+
+  /** Journal entries for a server that keeps them (an optional endpoint: 404 or 405 where it has none). */
+  async sendAuditEvents(events: readonly Record<string, unknown>[]): Promise<void> {
+    await this._send('POST', '/audit-events', { body: { events } });
   }
 
   async getDefaultReceiptTemplate(): Promise<ReceiptTemplate> {

@@ -122,6 +122,27 @@ describe('step fields', () => {
     expect(step('{"confirmed_at":"2024-03-01 06:00"}').confirmedAt).toEqual(new Date(2024, 2, 1, 6, 0));
   });
 
+  it.each<[string, string, string | null, boolean]>([
+    ['no material and no lot rule', '{}', null, false],
+    ['a GTIN as text', '{"gtin":" 04012345678901 ","lot_required":true}', '04012345678901', true],
+    ['a numeric GTIN keeps its digits', '{"gtin":4012345678901}', '4012345678901', false],
+    [
+      'a material code; the GTIN wins',
+      '{"material_code":"FL-550","gtin":"09506000134352"}',
+      '09506000134352',
+      false,
+    ],
+    [
+      'a material code alone, lot required as text',
+      '{"material_code":"FL-550","lot_required":"TRUE"}',
+      'FL-550',
+      true,
+    ],
+    ['empty code, lot rule of 0', '{"gtin":"","lot_required":0}', null, false],
+  ])('reads the material and the lot rule: %s', (_name, json, materialCode, lotRequired) => {
+    expect(step(json)).toMatchObject({ materialCode, lotRequired });
+  });
+
   it('generates the id from the fallback product name and the target', () => {
     expect(step('{"product_name":"Salt","target_weight":12.5}').id).toBe('1385980108-12.500');
     expect(step('{}', 'é').id).toBe('513665217-0.000');

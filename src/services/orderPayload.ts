@@ -1,7 +1,7 @@
 // The lenient reading of server orders. Servers name the same thing in different ways and send
 // numbers as text, so every member has alternatives tried in a fixed order and a default; nothing
 // here ever throws on odd data.
-import { isJsonNumber, isJsonObject, jsonNumberValue, parseDecimal, textForm } from '../core/json';
+import { isJsonNumber, isJsonObject, jsonNumberValue, parseDecimal, textForm, truthRule } from '../core/json';
 import { parseLocalDateTime } from '../core/localDateTime';
 import { type StepDataProblem, SyncState, WeighStep, WorkOrder } from '../models/weighingModels';
 
@@ -113,6 +113,8 @@ export function _stepFromApi(
   let dataProblem: StepDataProblem | null = null;
   if (readTarget === null) dataProblem = 'target';
   else if (readTolerance === null) dataProblem = 'tolerance';
+  const material = _firstValue(step, ['gtin', 'material_code']);
+  const materialCode = material === undefined || material === null ? '' : textForm(material).trim();
   return new WeighStep({
     dataProblem,
     // Generated ids must match across downloads: the merge pairs local and server steps by id.
@@ -124,6 +126,8 @@ export function _stepFromApi(
     actualKg: actual === undefined ? null : _toDouble(actual),
     confirmedAt: _parseDate(_firstValue(step, ['completed_at', 'confirmed_at'])),
     overrideReason: null,
+    materialCode: materialCode === '' ? null : materialCode,
+    lotRequired: truthRule(step.lot_required),
   });
 }
 

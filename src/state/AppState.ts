@@ -17,9 +17,11 @@ import {
   ScaleStability,
 } from '../models/scaleReading';
 import type { DeviceRole, NearbyBluetoothDevice, QueueRecord, WorkOrder } from '../models/weighingModels';
+import { MemoryJournalStore } from '../platform/journalStore';
 import type { AppPlatform, SecureStore } from '../platform/ports';
 import { BluetoothGateway } from '../services/BluetoothGateway';
-import { OperatorApi } from '../services/OperatorApi';
+import { OperatorApi, type StepTrace } from '../services/OperatorApi';
+import { AuditJournal, defaultJournalRetentionDays, JournalEvents } from './auditJournal';
 import type { KeptPage } from './pageMemory';
 import type { ReceiptPrintResult } from './receiptPrinting';
 import { assembleStore, type StoreParts } from './storeAssembly';
@@ -96,6 +98,10 @@ export class AppState extends ChangeNotifier implements StoreFields {
   private readonly _lists = new WorkLists();
   private readonly _storage: StorePersistence;
   private readonly _parts: StoreParts;
+  /** Who did what on this device, hash-chained. */
+  readonly journal: AuditJournal;
+  /** How many days journal entries are kept once exported or sent. */
+  readonly journalRetentionDays: number;
 
   constructor(platform: AppPlatform, options: AppStateOptions = {}) {
     super();
@@ -111,6 +117,11 @@ export class AppState extends ChangeNotifier implements StoreFields {
       () => platform.openRows(),
       this._lists,
     );
+    this.journalRetentionDays = options.journalRetentionDays ?? defaultJournalRetentionDays;
+    this.journal = new AuditJournal(platform.openJournal ?? (async () => new MemoryJournalStore()), () => ({
+      operator: this.sessionUser,
+      device: this.scaleDeviceId,
+    }));
     this._parts = assembleStore(
       {
         fields: this,
@@ -119,11 +130,13 @@ export class AppState extends ChangeNotifier implements StoreFields {
         api: this.api,
         gateway: this.gateway,
         secureStorage: this.secureStorage,
+        journal: this.journal,
         notify: () => this.notifyListeners(),
         notifyLiveWeight: () => this.notifyLiveWeight(),
       },
       platform,
       options,
+      this.journal,
     );
   }
 
@@ -237,6 +250,8 @@ export class AppState extends ChangeNotifier implements StoreFields {
   // Start-up
 
   async initialize(): Promise<void> {
+    // Start-up does not wait for it: what happens meanwhile is appended once it is open.
+    void this.journal.open();
     const prefs = await this._storage.open();
     await this._parts.connectivity.restore(prefs);
     await this._parts.session.restore(prefs);
@@ -245,6 +260,10 @@ export class AppState extends ChangeNotifier implements StoreFields {
 
     const unreadable = await this._storage.restoreWork();
     if (unreadable.length > 0) {
+      this.journal.record({
+        event: JournalEvents.storedTextKeptAside,
+        details: { what: unreadable.join(', ') },
+      });
       this.storageWarning = `Some saved ${unreadable.join(' and ')} could not be read. A copy of the saved data is kept on this device.`;
     }
 
@@ -259,6 +278,11 @@ export class AppState extends ChangeNotifier implements StoreFields {
     if (this.sessionUser !== null) await this._parts.devices.restoreChosenDevices();
     // Work left from an earlier run goes as soon as it can; this runs on alone, as the refresh does.
     void this._parts.passes.request('startUp');
+  }
+
+  /** Resolves once no journal upload runs. */
+  whenJournalSent(): Promise<void> {
+    return this._parts.upload.whenIdle();
   }
 
   /** Resolves once no sync pass runs or follows at once (planned retries are not waited for). */
@@ -302,8 +326,15 @@ export class AppState extends ChangeNotifier implements StoreFields {
     overrideReason: string | null,
     stepIndex: number,
     weightKg: number,
+    trace: StepTrace = {},
   ): Promise<string | null> {
-    const notSaved = await this._parts.workflow.confirmWeight(orderId, overrideReason, stepIndex, weightKg);
+    const notSaved = await this._parts.workflow.confirmWeight(
+      orderId,
+      overrideReason,
+      stepIndex,
+      weightKg,
+      trace,
+    );
     if (notSaved === null) this._parts.reading.holdForNewLoad(weightKg);
     return notSaved;
   }

@@ -4,6 +4,7 @@
 // offline. It may still turn out that nothing gets through (a portal, a server that is down); the
 // operations that use the network handle that as a failure of the request.
 import type { NetworkMonitor, PreferenceStore } from '../platform/ports';
+import { JournalEvents } from './auditJournal';
 import type { StoreContext } from './storeContext';
 import { Messages, StorageKeys } from './storeKeys';
 
@@ -62,6 +63,7 @@ export class Connectivity {
       return Messages.workOfflineNotSaved;
     }
     fields.workOffline = workOffline;
+    this._ctx.journal.record({ event: JournalEvents.workOffline, details: { on: workOffline } });
     this._changed();
     return null;
   }

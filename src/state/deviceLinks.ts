@@ -10,6 +10,7 @@ import {
   DeviceRole,
   NearbyBluetoothDevice,
 } from '../models/weighingModels';
+import { JournalEvents } from './auditJournal';
 import { DeviceReconnect, type ReconnectPauses } from './deviceReconnect';
 import type { LiveScaleReading } from './scaleReadingState';
 import type { StoreContext } from './storeContext';
@@ -262,6 +263,11 @@ export class DeviceLinks {
    */
   private _linkLost(role: DeviceRole, link: Subscription): void {
     if (this._linkOf(role) !== link) return;
+    this._ctx.journal.record({
+      event: JournalEvents.deviceDropped,
+      device: this._deviceOf(role)?.id ?? null,
+      details: { role },
+    });
     this._linkClosed(role);
     this._setReconnecting(role, true);
     this._ctx.notify();
@@ -340,6 +346,11 @@ export class DeviceLinks {
     manual: boolean,
   ): Promise<void> {
     const { fields, gateway } = this._ctx;
+    this._ctx.journal.record({
+      event: manual ? JournalEvents.deviceConnected : JournalEvents.deviceReconnected,
+      device: device.id,
+      details: { role, name: device.name },
+    });
     if (role === DeviceRole.scale) {
       fields.scaleConnected = true;
       fields.scaleDeviceId = device.id;

@@ -3,6 +3,7 @@
 import { DeviceRole } from '../models/weighingModels';
 import type { PreferenceStore } from '../platform/ports';
 import { ApiException } from '../services/OperatorApi';
+import { JournalEvents } from './auditJournal';
 import type { DeviceLinks } from './deviceLinks';
 import { OfflineAttempts } from './offlineAttempts';
 import { createVerifier, type VerifierParameters, verifyPassword } from './offlineVerifier';
@@ -82,6 +83,7 @@ export class OperatorSession {
       const result = await api.login(email, password);
       fields.sessionUser = email;
       fields.sessionName = result.name;
+      this._ctx.journal.record({ event: JournalEvents.signedIn, details: { online: true } });
       const prefs = this._ctx.storage.prefs;
       await Promise.all([
         prefs.setString(StorageKeys.sessionUser, email),
@@ -158,6 +160,7 @@ export class OperatorSession {
       email;
     fields.sessionUser = email;
     fields.sessionName = name;
+    this._ctx.journal.record({ event: JournalEvents.signedIn, details: { online: false } });
     await Promise.all([
       prefs.setString(StorageKeys.sessionUser, email),
       prefs.setString(StorageKeys.sessionName, name),
@@ -172,6 +175,7 @@ export class OperatorSession {
   async logout(): Promise<void> {
     const fields = this._ctx.fields;
     this.signInNotice = null;
+    this._ctx.journal.record({ event: JournalEvents.signedOut, details: { online: fields.isOnline } });
     fields.sessionUser = null;
     fields.sessionName = null;
     this._ctx.api.token = null;

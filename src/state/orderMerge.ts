@@ -27,6 +27,15 @@ interface LocalStepValues {
   actualKg: number;
   confirmedAt: Date | null;
   overrideReason: string | null;
+  /** The first weighed local step, for the lot and the approver. */
+  first: WeighStep;
+}
+
+/** The lot and the approver go with the weight: the server does not send them back. */
+function fillTrace(step: WeighStep, known: WeighStep): void {
+  step.lot ??= known.lot;
+  step.lotExpiry ??= known.lotExpiry;
+  step.overrideBy ??= known.overrideBy;
 }
 
 // Per step id, each field from the first weighed local step that has it: the same outcome as going
@@ -41,6 +50,7 @@ function weighedStepValues(steps: readonly WeighStep[]): Map<string, LocalStepVa
         actualKg: step.actualKg,
         confirmedAt: step.confirmedAt ?? null,
         overrideReason: step.overrideReason ?? null,
+        first: step,
       });
       continue;
     }
@@ -64,6 +74,7 @@ export function mergeRemoteWithLocal(remote: WorkOrder, local: WorkOrder | undef
         if (!isSet(step.actualKg)) step.actualKg = known.actualKg;
         if (!isSet(step.confirmedAt)) step.confirmedAt = known.confirmedAt;
         if (!isSet(step.overrideReason)) step.overrideReason = known.overrideReason;
+        fillTrace(step, known);
       }
     }
   } else {
@@ -74,6 +85,7 @@ export function mergeRemoteWithLocal(remote: WorkOrder, local: WorkOrder | undef
       if (!isSet(step.actualKg)) step.actualKg = known.actualKg;
       if (!isSet(step.confirmedAt)) step.confirmedAt = known.confirmedAt;
       if (!isSet(step.overrideReason)) step.overrideReason = known.overrideReason;
+      fillTrace(step, known.first);
     }
   }
   if (local.syncState === SyncState.pending) remote.syncState = SyncState.pending;

@@ -18,6 +18,7 @@ import {
   PrintJobRunner,
   printFailureMessages,
 } from '../services/printJob';
+import { JournalEvents } from './auditJournal';
 import type { StoreContext } from './storeContext';
 
 /** What became of one print. */
@@ -62,6 +63,7 @@ export class ReceiptPrinting {
       return { printed: false, failure: null, reprint };
     }
     const failure = await this._print(order, reprint);
+    this._journalPrint(order, reprint, failure);
     if (failure === null) {
       const prefix = `${receiptPrefix}${order.requestId}:`;
       lists.removeFromQueue((record) => record.kind === QueueKind.receipt && record.id.startsWith(prefix));
@@ -84,6 +86,7 @@ export class ReceiptPrinting {
     // A queued original whose original came out meanwhile goes out marked as the copy it is.
     const reprint = record.isReprint || (order?.originalPrintedAt ?? null) !== null;
     const failure = order === null ? printFailureMessages.notPrepared : await this._print(order, reprint);
+    if (order !== null) this._journalPrint(order, reprint, failure);
     if (failure === null) {
       lists.removeFromQueue((r) => r.id === recordId);
       if (order !== null) this._printed(order, reprint);
@@ -95,6 +98,12 @@ export class ReceiptPrinting {
     if (current) this._markFailed(current, failure);
     await this._stored();
     return false;
+  }
+
+  private _journalPrint(order: WorkOrder, reprint: boolean, failure: string | null): void {
+    const event = failure === null ? JournalEvents.printed : JournalEvents.printFailed;
+    const device = this._printerDevice()?.id ?? null;
+    this._ctx.journal.record({ event, device, orderId: order.requestId, details: { reprint, failure } });
   }
 
   /** Sends the receipt; null once every byte went out, else the operator's sentence for why not. */

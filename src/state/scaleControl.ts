@@ -3,6 +3,7 @@
 import { ScaleCommand } from '../models/scaleReading';
 import type { NearbyBluetoothDevice } from '../models/weighingModels';
 import { BluetoothGatewayException } from '../services/BluetoothGateway';
+import { JournalEvents } from './auditJournal';
 import type { StoreContext } from './storeContext';
 
 export const scaleCommandMessages = {
@@ -27,9 +28,19 @@ export class ScaleControl {
     this._ctx.notify();
     try {
       const answer = command === ScaleCommand.zero ? await gateway.zero(scale) : await gateway.tare(scale);
+      this._ctx.journal.record({
+        event: JournalEvents.scaleCommand,
+        details: { command, answer: answer.message },
+      });
       return answer.message;
     } catch (error) {
-      if (error instanceof BluetoothGatewayException) return error.message;
+      if (error instanceof BluetoothGatewayException) {
+        this._ctx.journal.record({
+          event: JournalEvents.scaleCommand,
+          details: { command, answer: error.message },
+        });
+        return error.message;
+      }
       throw error;
     } finally {
       fields.isScaleCommandRunning = false;

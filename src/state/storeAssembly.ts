@@ -1,10 +1,12 @@
 // The store's collaborators, made once and joined to each other: which concern calls which is
 // decided here and nowhere else.
 import type { AppPlatform } from '../platform/ports';
+import { type AuditJournal, defaultJournalRetentionDays } from './auditJournal';
 import { Connectivity } from './connectivity';
 import { DeviceLinks } from './deviceLinks';
 import { defaultReconnectPauses } from './deviceReconnect';
 import { DeviceScan } from './deviceScan';
+import { JournalUpload } from './journalUpload';
 import { defaultVerifierParameters } from './offlineVerifier';
 import { OperatorSession } from './operatorSession';
 import { OrderRefresh } from './orderRefresh';
@@ -34,13 +36,20 @@ export interface StoreParts {
   readonly theme: ThemePreference;
   readonly print: ReceiptPrinting;
   readonly pages: PageMemory;
+  readonly upload: JournalUpload;
 }
 
 export function assembleStore(
   context: StoreContext,
   platform: AppPlatform,
   options: AppStateOptions,
+  journal: AuditJournal,
 ): StoreParts {
+  const upload = new JournalUpload(
+    context,
+    journal,
+    options.journalRetentionDays ?? defaultJournalRetentionDays,
+  );
   const reading = new LiveScaleReading(context, {
     ...defaultLiveScaleReadingOptions,
     staleAfterMs: options.scaleStaleAfterMs ?? defaultLiveScaleReadingOptions.staleAfterMs,
@@ -57,7 +66,12 @@ export function assembleStore(
   const refresh = new OrderRefresh(context, sentWeights);
   const sync = new SyncQueue(context, sentWeights);
   const passes: PassScheduler = new PassScheduler(
-    () => sync.syncNow(),
+    // The journal follows the queue's records, on its own: a pass never waits for it.
+    async () => {
+      const end = await sync.syncNow();
+      if (end.kind === 'done' || end.kind === 'notRun') void upload.send();
+      return end;
+    },
     context.notify,
     () => syncHold(context.fields, passes.signInNeeded).byHand,
     { retryBaseMs: options.syncRetryBaseMs, retryMaxMs: options.syncRetryMaxMs },
@@ -84,7 +98,10 @@ export function assembleStore(
       refresh,
       devices,
       options.verifierParameters ?? defaultVerifierParameters,
-      () => void passes.request('signedIn'),
+      () => {
+        upload.signedIn();
+        void passes.request('signedIn');
+      },
       () => connectivity.setWorkOffline(false),
     ),
     workflow: new WeighingWorkflow(context, passes),
@@ -96,5 +113,6 @@ export function assembleStore(
       () => devices.endPrinterLink(),
     ),
     pages: new PageMemory(context),
+    upload,
   };
 }

@@ -6,6 +6,7 @@ import type { ScaleBasis, ScaleFamily, ScaleRange, ScaleStability } from '../mod
 import type { SecureStore } from '../platform/ports';
 import type { BluetoothGateway } from '../services/BluetoothGateway';
 import type { OperatorApi } from '../services/OperatorApi';
+import type { JournalRecorder } from './auditJournal';
 import type { StorePersistence } from './storePersistence';
 import type { WorkLists } from './workLists';
 
@@ -59,6 +60,7 @@ export interface StoreContext {
   readonly api: OperatorApi;
   readonly gateway: BluetoothGateway;
   readonly secureStorage: SecureStore;
+  readonly journal: JournalRecorder;
   /** A state change: every screen that watches the store rebuilds. */
   notify(): void;
   /** A new live reading: only the views that show it rebuild. */

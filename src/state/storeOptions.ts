@@ -27,4 +27,6 @@ export interface AppStateOptions {
   scalePrintedValidMs?: number;
   /** The pauses between attempts to link a dropped device again. */
   reconnectPauses?: ReconnectPauses;
+  /** How many days journal entries are kept once exported or sent. */
+  journalRetentionDays?: number;
 }

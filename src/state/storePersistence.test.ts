@@ -5,7 +5,7 @@ import { receiptRecord, SyncState, weightRecord } from '../models/weighingModels
 import { FakeRowStore } from '../testing/fakeRowStore';
 import { MemoryPreferenceStore } from '../testing/fakeStores';
 import { offlineOrders, offlineStore, storedIds } from '../testing/offlineStoreKit';
-import { email, fullyWorkedOrder, online, sim, withSimulator } from '../testing/simulatorJourneys';
+import { email, fullyWorkedOrder, online, postsMade, sim, withSimulator } from '../testing/simulatorJourneys';
 import { createStore, makeOrder, makeStep, startedStore, storedText } from '../testing/storeFixtures';
 import { AppState } from './AppState';
 import { takenOverMark, unconfirmedMark } from './storePersistence';
@@ -226,10 +226,7 @@ describe('a pass cut short', () => {
     // Killed mid-pass: the next run finds the rows as they were stored.
     const { store } = await online({ ...setup, platform: { rows: platform.rows.copy() } });
     await store.whenSyncIdle();
-    const posts = sim
-      .state()
-      .requests.filter((r) => r.method === 'POST')
-      .map((r) => r.path);
+    const posts = postsMade();
     expect(posts).toEqual([...new Set(posts)]);
     expect(posts).toHaveLength(4);
     expect(store.orderById('5013').syncState).toBe(SyncState.synced);

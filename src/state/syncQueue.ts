@@ -6,6 +6,7 @@
 import { textForm } from '../core/json';
 import { QueueKind, type QueueRecord, SyncState } from '../models/weighingModels';
 import { ApiException } from '../services/OperatorApi';
+import { JournalEvents } from './auditJournal';
 import type { SentWeights } from './sentWeights';
 import type { StoreContext, StoreFields } from './storeContext';
 import { Messages } from './storeKeys';
@@ -144,6 +145,11 @@ export class SyncQueue {
           payloadNumber(payload.actualWeight),
           payloadText(payload.deviceId),
           payloadText(payload.overrideReason),
+          {
+            lot: payloadText(payload.lot),
+            lotExpiry: payloadText(payload.lotExpiry),
+            overrideBy: payloadText(payload.overrideBy),
+          },
         );
       } else {
         const action = payloadText(payload.action);
@@ -155,6 +161,12 @@ export class SyncQueue {
       if (!(error instanceof ApiException)) throw error;
       record.failed = true;
       fields.apiError = error.message;
+      const refused = error.kind === 'rejected';
+      this._ctx.journal.record({
+        event: refused ? JournalEvents.recordRefused : JournalEvents.recordNotSent,
+        orderId: orderIdOf(record),
+        details: { record: record.id, message: error.message },
+      });
       if (error.kind === 'rejected') {
         record.rejected = error.message;
         return 'heldBack';
@@ -171,6 +183,11 @@ export class SyncQueue {
     // Stored at once, so that a pass cut short does not send it again; when this write fails, the
     // pass's own write at its end carries the removal.
     await this._ctx.storage.persistAll().catch(() => {});
+    this._ctx.journal.record({
+      event: JournalEvents.recordSent,
+      orderId: orderIdOf(record),
+      details: { record: record.id },
+    });
     return 'sent';
   }
 

@@ -5,15 +5,19 @@
 // what a restart would find.
 import {
   completionRecord,
+  isWithinTolerance,
   operatorText,
   type QueueRecord,
   type RecordAuthor,
   SyncState,
   startRecord,
   stepDataProblemText,
+  type WeighStep,
   type WorkOrder,
   weightRecord,
 } from '../models/weighingModels';
+import type { StepTrace } from '../services/OperatorApi';
+import { JournalEvents } from './auditJournal';
 import type { PassScheduler } from './passScheduler';
 import type { StoreContext } from './storeContext';
 import { Messages } from './storeKeys';
@@ -40,6 +44,7 @@ export class WeighingWorkflow {
       },
     );
     if (!saved) return Messages.startNotSaved;
+    this._ctx.journal.record({ event: JournalEvents.orderStarted, orderId: order.requestId });
     this._send();
     return this._ctx.fields.apiError;
   }
@@ -50,6 +55,7 @@ export class WeighingWorkflow {
     overrideReason: string | null,
     stepIndex: number,
     weightKg: number,
+    trace: StepTrace = {},
   ): Promise<string | null> {
     const { fields, lists } = this._ctx;
     const order = lists.orderById(orderId);
@@ -62,6 +68,9 @@ export class WeighingWorkflow {
     step.actualKg = weightKg;
     step.confirmedAt = confirmedAt;
     step.overrideReason = overrideReason ?? null;
+    step.overrideBy = step.overrideReason === null ? null : (trace.overrideBy ?? null);
+    step.lot = trace.lot ?? null;
+    step.lotExpiry = step.lot === null ? null : (trace.lotExpiry ?? null);
     order.syncState = SyncState.pending;
     const record = weightRecord(
       order,
@@ -78,10 +87,14 @@ export class WeighingWorkflow {
         same.actualKg = null;
         same.confirmedAt = null;
         same.overrideReason = null;
+        same.overrideBy = null;
+        same.lot = null;
+        same.lotExpiry = null;
       }
       copy.syncState = syncState;
     });
     if (!saved) return Messages.weightNotSaved;
+    this._journalWeight(order, step, weightKg);
     this._send();
     return null;
   }
@@ -108,6 +121,7 @@ export class WeighingWorkflow {
       copy.syncState = before.syncState;
     });
     if (!saved) return Messages.completionNotSaved;
+    this._ctx.journal.record({ event: JournalEvents.orderCompleted, orderId: order.requestId });
     this._send();
     return null;
   }
@@ -148,6 +162,31 @@ export class WeighingWorkflow {
    */
   private _send(): void {
     if (this._ctx.fields.isOnline) void this._passes.request('workflow');
+  }
+
+  private _journalWeight(order: WorkOrder, step: WeighStep, weightKg: number): void {
+    const { fields, journal } = this._ctx;
+    const orderId = order.requestId;
+    journal.record({
+      event: JournalEvents.weightConfirmed,
+      orderId,
+      details: {
+        step: step.id,
+        kg: weightKg,
+        state: fields.liveStability,
+        basis: fields.liveBasis,
+        scale: fields.scaleName,
+        lot: step.lot,
+        lotExpiry: step.lotExpiry,
+        verdict: isWithinTolerance(step, weightKg) ? 'within' : 'outside',
+      },
+    });
+    if (step.overrideReason !== null)
+      journal.record({
+        event: JournalEvents.override,
+        orderId,
+        details: { step: step.id, reason: step.overrideReason, approver: step.overrideBy },
+      });
   }
 
   private _operatorText(): string | null {

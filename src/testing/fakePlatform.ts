@@ -1,5 +1,6 @@
 // An AppPlatform made of the in-memory fakes, with handles on each fake so a test can prepare
 // stored data, inject failures and look at what was written or called.
+import { MemoryJournalStore } from '../platform/journalStore';
 import type { AppPlatform } from '../platform/ports';
 import { FakeBleClient, FakeClassicChannel, FakePermissions } from './fakeBluetooth';
 import { FakeNetwork } from './fakeNetwork';
@@ -15,6 +16,7 @@ export interface TestPlatform extends AppPlatform {
   readonly grants: FakePermissions;
   /** Connected unless a test switches it; requests fail while it is down. */
   readonly network: FakeNetwork;
+  readonly journal: MemoryJournalStore;
   /** Every request made through `fetch`, as "METHOD url", with the network up or not. */
   readonly requests: string[];
 }
@@ -30,6 +32,8 @@ export interface TestPlatformOverrides {
   /** Defaults to one that refuses every request, so a test notices a call it did not expect. */
   fetch?: typeof fetch;
   apiBaseUrl?: string;
+  /** The journal's store; one in memory of its own by default. */
+  journal?: MemoryJournalStore;
 }
 
 const refuseNetwork: typeof fetch = async () => {
@@ -45,6 +49,7 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
   const grants = overrides.permissions ?? new FakePermissions();
   const network = overrides.network ?? new FakeNetwork();
   const requests: string[] = [];
+  const journal = overrides.journal ?? new MemoryJournalStore();
   const inner = network.wrapFetch(overrides.fetch ?? refuseNetwork);
   const recordingFetch: typeof fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -68,5 +73,7 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     bleClient: () => ble,
     permissions: grants,
     network,
+    journal,
+    openJournal: async () => journal,
   };
 }

@@ -66,10 +66,11 @@ export function serverOrder(requestId: string) {
   return summary;
 }
 
+/** The queue's requests in the order made; the journal's upload runs on its own and is checked apart. */
 export function postsMade(): string[] {
   return sim
     .state()
-    .requests.filter((r) => r.method === 'POST')
+    .requests.filter((r) => r.method === 'POST' && !r.path.endsWith('/audit-events'))
     .map((r) => r.path);
 }
 

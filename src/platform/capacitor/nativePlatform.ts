@@ -2,6 +2,7 @@
 import { config } from '../../config';
 import type { AppPlatform, BleClient, SecureStore } from '../ports';
 import type { RowStore } from '../rows/rowStore';
+import { journalOpener } from '../web/indexedDbJournal';
 import { createCapacitorBleClient } from './bleClient';
 import type { KelmoraClassicBluetoothPlugin } from './classicBluetoothDefinitions';
 import { createCapacitorClassicChannel, kelmoraClassicBluetooth } from './classicBluetoothPlugin';
@@ -49,5 +50,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}): AppPl
     },
     permissions: createCapacitorPermissions(classicPlugin),
     network: createCapacitorNetworkMonitor(options.networkPlugin),
+    // The WebView's IndexedDB, kept with the app's data.
+    openJournal: journalOpener(globalThis.indexedDB ?? null),
   };
 }

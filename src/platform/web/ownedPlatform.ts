@@ -1,6 +1,9 @@
 // The platform as a tab that may lose the store sees it: once another tab owns the store, every
 // write and every request fails at once, so that this tab's stale lists overwrite nothing and no
 // record it still holds goes to the server a second time. Reads stay open.
+
+import type { JournalEntry, JournalMeta } from '../../models/journalChain';
+import type { JournalStore } from '../journalStore';
 import {
   type AppPlatform,
   PlatformError,
@@ -42,6 +45,18 @@ function ownedRows(rows: RowStore, ownership: StoreOwnership): RowStore {
   };
 }
 
+function ownedJournal(journal: JournalStore, ownership: StoreOwnership): JournalStore {
+  return {
+    load: () => journal.load(),
+    loadAfter: (seq, limit) => journal.loadAfter(seq, limit),
+    loadMeta: () => journal.loadMeta(),
+    append: guarded(ownership, (entry: JournalEntry, meta: JournalMeta) => journal.append(entry, meta)),
+    markExported: guarded(ownership, (seqs: readonly number[]) => journal.markExported(seqs)),
+    markSent: guarded(ownership, (throughSeq: number) => journal.markSent(throughSeq)),
+    trim: guarded(ownership, (throughSeq: number, meta: JournalMeta) => journal.trim(throughSeq, meta)),
+  };
+}
+
 function ownedSecureStore(store: SecureStore, ownership: StoreOwnership): SecureStore {
   return {
     read: (key) => store.read(key),
@@ -56,6 +71,9 @@ export function ownedPlatform(platform: AppPlatform, ownership: StoreOwnership):
     ...platform,
     openPreferences: async () => ownedPreferences(await platform.openPreferences(), ownership),
     openRows: async () => ownedRows(await platform.openRows(), ownership),
+    ...(platform.openJournal
+      ? { openJournal: async () => ownedJournal(await platform.openJournal!(), ownership) }
+      : {}),
     secureStorage: ownedSecureStore(platform.secureStorage, ownership),
     fetch: guarded(ownership, (input: Parameters<typeof fetch>[0], init?: RequestInit) => send(input, init)),
   };

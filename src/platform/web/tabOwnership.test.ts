@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore, MemorySecureStore } from '../../testing/fakeStores';
+import { MemoryJournalStore } from '../journalStore';
 import { type AppPlatform, PlatformError } from '../ports';
 import { MemoryRowStore } from '../rows/rowStore';
 import { ownedPlatform } from './ownedPlatform';
@@ -56,10 +57,12 @@ describe('two tabs of one browser', () => {
     const secure = new MemorySecureStore();
     const fetch = vi.fn(async () => new Response('[]'));
     const rows = new MemoryRowStore();
+    const journal = new MemoryJournalStore();
     const platform = ownedPlatform(
       {
         openPreferences: async () => preferences,
         openRows: async () => rows,
+        openJournal: async () => journal,
         secureStorage: secure,
         fetch,
       } as unknown as AppPlatform,
@@ -68,6 +71,7 @@ describe('two tabs of one browser', () => {
     const prefs = await platform.openPreferences();
     await prefs.setString('queue.v1', '["A"]');
     const ownRows = await platform.openRows();
+    const ownJournal = await platform.openJournal!();
     const lost = vi.fn();
     first.onLost(lost);
 
@@ -91,6 +95,8 @@ describe('two tabs of one browser', () => {
       ownRows.write({ put: { queue: [{ key: 'weight:WO-1:S1', position: 0, text: '{}' }] } }),
     ).rejects.toBeInstanceOf(PlatformError);
     expect(await rows.readRows('queue')).toEqual([]);
+    await expect(ownJournal.markSent(1)).rejects.toBeInstanceOf(PlatformError);
+    expect(journal.sentThrough).toBe(0);
     expect(await prefs.getString('queue.v1')).toBe('["A"]');
     expect(fetch).not.toHaveBeenCalled();
   });

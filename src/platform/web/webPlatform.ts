@@ -19,6 +19,7 @@ import {
 } from '../ports';
 import { MemoryRowStore, type RowStore } from '../rows/rowStore';
 import { createBrowserNetworkMonitor } from './browserNetwork';
+import { journalOpener } from './indexedDbJournal';
 import { openIndexedDbPreferences } from './indexedDbPreferences';
 import { openIndexedDbRows } from './indexedDbRows';
 import type { SimulatedNetwork } from './simulatedNetwork';
@@ -107,5 +108,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     bleClient: () => bluetooth.bleClient(),
     permissions: bluetooth.permissions,
     network: simulated ?? createBrowserNetworkMonitor(),
+    openJournal: journalOpener(indexedDB),
   };
 }

@@ -18,6 +18,7 @@ import {
   qrPath,
   qrSize,
   receiptStepWeight,
+  stepDetailText,
 } from '../../models/receiptValues';
 import { printAreaDots } from '../../models/symbolGeometry';
 import {
@@ -288,10 +289,10 @@ function _buildBlock(
             >
               <p style={{ ...style, lineHeight: 1.25 }}>
                 {step.product}
-                {step.detail !== '' && (
+                {stepDetailText(step) !== '' && (
                   <>
                     <br />
-                    {step.detail}
+                    {stepDetailText(step)}
                   </>
                 )}
               </p>

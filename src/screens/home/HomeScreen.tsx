@@ -513,6 +513,12 @@ export function HomeScreen() {
               closeSheet(sheet.id);
             }}
             onDownload={() => void download(sheet.id)}
+            onJournal={() => {
+              if (!isSheetOpen(sheet.id)) return;
+              afterSheetClosed.current = () => void navigator.push('/journal');
+              setSheetLeaves(true);
+              closeSheet(sheet.id);
+            }}
           />
         )}
       </Drawer>

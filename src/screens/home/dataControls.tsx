@@ -1,7 +1,9 @@
 // The home page's data controls: a sheet with the queue and the download of the assigned orders,
 // showing what the store held when the sheet opened.
+
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DownloadForOfflineIcon from '@mui/icons-material/DownloadForOffline';
+import HistoryEduIcon from '@mui/icons-material/HistoryEdu';
 import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -68,10 +70,12 @@ export function DataControls({
   sheet,
   onQueue,
   onDownload,
+  onJournal,
 }: {
   sheet: SheetSnapshot;
   onQueue: () => void;
   onDownload: () => void;
+  onJournal?: () => void;
 }) {
   // A second tap (gloves) must not start a second download while the first one runs.
   const [refreshStarted, setRefreshStarted] = useState(false);
@@ -114,6 +118,15 @@ export function DataControls({
         subtitle="Get the latest copy from the server; work on this phone is kept"
         onTap={refreshAction(onDownload)}
       />
+      {onJournal && (
+        <DataAction
+          icon={<HistoryEduIcon />}
+          color="grey"
+          title="Journal"
+          subtitle="Who did what on this device; verify and export it"
+          onTap={onJournal}
+        />
+      )}
     </Box>
   );
 }

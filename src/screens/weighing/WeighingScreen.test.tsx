@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KelmoraApp } from '../../app';
 import { ScaleStability } from '../../models/scaleReading';
 import { DeviceRole } from '../../models/weighingModels';
+import { scanHub } from '../../platform/scanner';
 import { type AppState, Messages } from '../../state/AppState';
 import { fakeScale } from '../../testing/fakeBluetooth';
 import type { TestPlatform } from '../../testing/fakePlatform';
@@ -329,11 +330,19 @@ describe('saving', () => {
     }
     expect(store.orderById('WO-1').steps[0]?.actualKg).toBeNull();
     fireEvent.change(field, { target: { value: '  Bag torn  ' } });
+    // A good reason without the approver's name is not enough.
+    await userEvent.click(approve);
+    expect(within(dialog).getByText("Enter the approver's name")).toBeTruthy();
+    expect(store.orderById('WO-1').steps[0]?.actualKg).toBeNull();
+    fireEvent.change(within(dialog).getByLabelText("Approved by (supervisor's name)"), {
+      target: { value: ' Jonas Berg ' },
+    });
     await userEvent.click(approve);
     expect(await screen.findByText('WO-1 · Step 2')).toBeTruthy();
     const step = store.orderById('WO-1').steps[0];
     expect(step?.actualKg).toBe(11.25);
     expect(step?.overrideReason).toBe('Bag torn');
+    expect(step?.overrideBy).toBe('Jonas Berg');
   });
 
   it('accepts a reason of exactly five characters', async () => {
@@ -343,6 +352,9 @@ describe('saving', () => {
     const dialog = await screen.findByRole('dialog');
     fireEvent.change(within(dialog).getByLabelText('Supervisor correction reason'), {
       target: { value: 'Spill' },
+    });
+    fireEvent.change(within(dialog).getByLabelText("Approved by (supervisor's name)"), {
+      target: { value: 'Jo' },
     });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Approve & save' }));
     await waitFor(() => expect(store.orderById('WO-1').steps[0]?.overrideReason).toBe('Spill'));
@@ -638,5 +650,89 @@ describe('a scale that sends only on its print key', () => {
     expect((confirmButton() as HTMLButtonElement).disabled).toBe(false);
     await screen.findByText("Press the scale's print key for a new reading.", {}, { timeout: 2_000 });
     expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('the lot', () => {
+  async function openLotStep() {
+    const lotOrder = makeOrder('WO-1', {
+      steps: [
+        makeStep('S1', { targetKg: 10, toleranceKg: 0.5, lotRequired: true, materialCode: '09506000134352' }),
+      ],
+    });
+    const store = await screenStore({ orders: [lotOrder] });
+    openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
+    await screen.findByText('Weighing in progress');
+    return store;
+  }
+
+  it('is asked for where the step requires one, and goes with the weight to the queue', async () => {
+    const store = await openLotStep();
+    setScale(store, { connected: true, kg: 10.1 });
+    await userEvent.click(confirmButton());
+    expect(await screen.findByText('Enter or scan the lot')).toBeTruthy();
+    expect(store.orderById('WO-1').steps[0]?.actualKg).toBeNull();
+    fireEvent.change(screen.getByLabelText('Lot (required)'), { target: { value: ' L2291 ' } });
+    await userEvent.click(confirmButton());
+    await waitFor(() => expect(store.orderById('WO-1').steps[0]?.actualKg).toBe(10.1));
+    expect(store.orderById('WO-1').steps[0]).toMatchObject({ lot: 'L2291', lotExpiry: null });
+    expect(store.queue.find((r) => r.id === 'weight:WO-1:S1')?.payload).toMatchObject({ lot: 'L2291' });
+  });
+});
+
+describe('a scanned lot', () => {
+  async function openScanStep() {
+    const lotOrder = makeOrder('WO-1', {
+      steps: [makeStep('S1', { targetKg: 10, toleranceKg: 0.5, materialCode: '09506000134352' })],
+    });
+    const store = await screenStore({ orders: [lotOrder] });
+    openAt(store, '/weighing', { orderId: 'WO-1', stepIndex: 0 });
+    await screen.findByText('Weighing in progress');
+    return store;
+  }
+  const scan = (code: string) => act(() => void scanHub.publish({ code, source: 'simulated' }));
+
+  it('refuses another material, and takes the lot and expiry of the right one', async () => {
+    const store = await openScanStep();
+    scan('(01)04006381333931(10)X9');
+    expect(
+      await screen.findAllByText('Wrong material: scanned 04006381333931 expected 09506000134352'),
+    ).not.toHaveLength(0);
+    expect((screen.getByLabelText('Lot') as HTMLInputElement).value).toBe('');
+    scan(']C101095060001343521745123110L2291');
+    await waitFor(() => expect((screen.getByLabelText('Lot') as HTMLInputElement).value).toBe('L2291'));
+    expect(screen.getByText('Expires 2045-12-31')).toBeTruthy();
+    setScale(store, { connected: true, kg: 10 });
+    await userEvent.click(confirmButton());
+    await waitFor(() =>
+      expect(store.orderById('WO-1').steps[0]).toMatchObject({ lot: 'L2291', lotExpiry: '2045-12-31' }),
+    );
+  });
+
+  it('asks the supervisor for a reason and a name before saving the weight of an expired lot', async () => {
+    const store = await openScanStep();
+    scan('(01)09506000134352(17)200131(10)OLD-7');
+    await waitFor(() => expect((screen.getByLabelText('Lot') as HTMLInputElement).value).toBe('OLD-7'));
+    setScale(store, { connected: true, kg: 10 });
+    await userEvent.click(confirmButton());
+    const dialog = await screen.findByRole('dialog', { name: 'Expired lot' });
+    expect(
+      within(dialog).getByText('Lot OLD-7 expired on 2020-01-31. A supervisor reason is required to save.'),
+    ).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('Supervisor correction reason'), {
+      target: { value: 'Released by QA' },
+    });
+    fireEvent.change(within(dialog).getByLabelText("Approved by (supervisor's name)"), {
+      target: { value: 'Jonas Berg' },
+    });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Approve & save' }));
+    await waitFor(() =>
+      expect(store.orderById('WO-1').steps[0]).toMatchObject({
+        actualKg: 10,
+        lot: 'OLD-7',
+        overrideReason: 'Released by QA',
+        overrideBy: 'Jonas Berg',
+      }),
+    );
   });
 });

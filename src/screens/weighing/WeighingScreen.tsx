@@ -43,7 +43,9 @@ import {
 import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from '../shared/orderPageParts';
 import { UnusableStepNote } from '../shared/unusableStep';
 import { LiveNumber } from './liveNumber';
-import { isWithinLimit, overUnder, reasonError, reasonLengthNote } from './weighingRules';
+import { LotField, useLotScans } from './lotParts';
+import { expiredNote, isExpired, type LotEntry, lotError } from './lotRules';
+import { approverError, isWithinLimit, overUnder, reasonError, reasonLengthNote } from './weighingRules';
 
 // The reading's painter starts as this screen's code arrives, before the screen is first shown.
 startLiveNumberWorker();
@@ -107,7 +109,10 @@ interface WeighingProps {
 
 interface ReasonRequest {
   readingKg: number;
-  settle: (reason: string | null) => void;
+  /** The reading lies outside the limit (else only the lot's expiry asks for the reason). */
+  outside: boolean;
+  expired: LotEntry | null;
+  settle: (approval: Approval | null) => void;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -131,15 +136,31 @@ function Weighing({
   const [lastSaved, setLastSaved] = useState<SavedWeight | null>(null);
   const pendingReason = useRef<ReasonRequest | null>(null);
   const stepCount = order.steps.length;
+  const [lot, setLot] = useState<LotEntry>({ lot: step.lot ?? '', expiry: step.lotExpiry });
+  const [lotProblem, setLotProblem] = useState<string | null>(null);
+  const typeLot = useCallback((text: string) => {
+    setLot({ lot: text, expiry: null });
+    setLotProblem(null);
+  }, []);
+  useLotScans(
+    step,
+    (entry) => {
+      setLot(entry);
+      setLotProblem(null);
+    },
+    setLotProblem,
+  );
 
   // A dialog left open when the page goes away counts as cancelled, so the flow ends.
   useEffect(() => () => pendingReason.current?.settle(null), []);
 
   const _requestOverrideReason = useCallback(
-    (readingKg: number) =>
-      new Promise<string | null>((resolve) => {
+    (readingKg: number, outside: boolean, expired: LotEntry | null) =>
+      new Promise<Approval | null>((resolve) => {
         const request: ReasonRequest = {
           readingKg,
+          outside,
+          expired,
           settle: (reason) => {
             if (pendingReason.current !== request) return;
             pendingReason.current = null;
@@ -186,13 +207,31 @@ function Weighing({
     if (!isConfirmable(reader)) return;
     // The one reading compared, shown and saved, whatever arrives while the dialog is open.
     const reading = reader.liveWeightKg;
-    let reason: string | null = null;
-    if (!isWithinLimit(step, reading)) {
-      reason = await _requestOverrideReason(reading);
-      if (reason === null || !isShown()) return;
+    const missingLot = lotError(step, lot.lot);
+    if (missingLot !== null) {
+      setLotProblem(missingLot);
+      return;
+    }
+    let approval: Approval | null = null;
+    const outside = !isWithinLimit(step, reading);
+    const expired = isExpired(lot.expiry) ? lot : null;
+    if (outside || expired) {
+      approval = await _requestOverrideReason(reading, outside, expired);
+      if (approval === null || !isShown()) return;
     }
     setSaving(true);
-    const notSaved = await reader.confirmWeight(order.requestId, reason, stepIndex, reading);
+    const lotText = lot.lot.trim();
+    const notSaved = await reader.confirmWeight(
+      order.requestId,
+      approval?.reason ?? null,
+      stepIndex,
+      reading,
+      {
+        lot: lotText === '' ? null : lotText,
+        lotExpiry: lot.expiry,
+        overrideBy: approval?.approver ?? null,
+      },
+    );
     if (notSaved !== null) {
       // Nothing was stored: the step stays open for the operator to save again.
       if (isShown()) {
@@ -249,6 +288,7 @@ function Weighing({
             printKey={store.livePrintedAt !== null || store.livePrintExpired}
           />
           <ConfirmButton saving={_saving} usable={step.dataProblem === null} onPress={onConfirm} />
+          <LotField step={step} lot={lot.lot} expiry={lot.expiry} problem={lotProblem} onChange={typeLot} />
           <ScaleCommandButtons />
           {lockNote}
         </div>
@@ -258,6 +298,8 @@ function Weighing({
       )}
       {reasonRequest && (
         <OverrideReasonDialog
+          outside={reasonRequest.outside}
+          expired={reasonRequest.expired}
           readingKg={reasonRequest.readingKg}
           targetKg={step.targetKg}
           onClose={reasonRequest.settle}
@@ -564,39 +606,60 @@ const atOnce = { transition: 'none' } as const;
 const lockIcon = <LockIcon />;
 const savingIcon = <CircularProgress size={18} sx={{ color: '#ffffff' }} />;
 
+/** The supervisor's reason and name, as the dialog yields them. */
+interface Approval {
+  readonly reason: string;
+  readonly approver: string;
+}
+
 function OverrideReasonDialog({
+  outside,
+  expired,
   readingKg,
   targetKg,
   onClose,
 }: {
+  outside: boolean;
+  expired: LotEntry | null;
   readingKg: number;
   targetKg: number;
-  onClose: (reason: string | null) => void;
+  onClose: (approval: Approval | null) => void;
 }) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [approver, setApprover] = useState('');
+  const [approverProblem, setApproverProblem] = useState<string | null>(null);
   const cancel = () => onClose(null);
   useBackHandler(true, cancel);
   const difference = readingKg - targetKg;
 
   const approve = () => {
     const problem = reasonError(text);
+    const missingName = approverError(approver);
     setError(problem);
-    if (problem === null) onClose(text.trim());
+    setApproverProblem(missingName);
+    if (problem === null && missingName === null) onClose({ reason: text.trim(), approver: approver.trim() });
   };
 
   return (
     <Dialog open onClose={cancel} fullWidth maxWidth="xs" aria-labelledby="override-reason-title">
-      <DialogTitle id="override-reason-title">Outside allowed limit</DialogTitle>
+      <DialogTitle id="override-reason-title">
+        {outside ? 'Outside allowed limit' : 'Expired lot'}
+      </DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 20px', mb: 1.5 }}>
           <LabeledFigure label="Reading" value={formatKg(readingKg)} />
           <LabeledFigure label="Target" value={formatKg(targetKg)} />
           <LabeledFigure label="Difference" value={overUnder(difference)} tone />
         </Box>
-        <DialogContentText>
-          {`The reading differs from target by ${Math.abs(difference).toFixed(2)} kg. A supervisor reason is required to continue.`}
-        </DialogContentText>
+        {outside && (
+          <DialogContentText>
+            {`The reading differs from target by ${Math.abs(difference).toFixed(2)} kg. A supervisor reason is required to continue.`}
+          </DialogContentText>
+        )}
+        {expired && (
+          <DialogContentText sx={{ mt: outside ? 1 : 0 }}>{expiredNote(expired)}</DialogContentText>
+        )}
         <Box sx={{ mt: 2 }}>
           <TextField
             autoFocus
@@ -608,6 +671,16 @@ function OverrideReasonDialog({
             onChange={(e) => setText(e.target.value)}
             error={error !== null}
             helperText={error ?? reasonLengthNote}
+          />
+        </Box>
+        <Box sx={{ mt: 2 }}>
+          <TextField
+            fullWidth
+            label="Approved by (supervisor's name)"
+            value={approver}
+            onChange={(e) => setApprover(e.target.value)}
+            error={approverProblem !== null}
+            helperText={approverProblem ?? ' '}
           />
         </Box>
       </DialogContent>

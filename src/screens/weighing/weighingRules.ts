@@ -11,6 +11,13 @@ export function reasonError(text: string): string | null {
   return Array.from(text.trim()).length < minimumReasonLength ? shortReasonMessage : null;
 }
 
+export const missingApproverMessage = "Enter the approver's name";
+
+/** The error under the approver's field, or null when a name is given. */
+export function approverError(text: string): string | null {
+  return text.trim() === '' ? missingApproverMessage : null;
+}
+
 /** How far the reading lies from the target, and on which side: "0.35 kg over". */
 export function overUnder(difference: number): string {
   return `${Math.abs(difference).toFixed(2)} kg ${difference > 0 ? 'over' : 'under'}`;
