@@ -35,6 +35,9 @@ test('a pass cut by closing the app does not resend the records the server accep
   });
   expect(fault.ok()).toBe(true);
   await restartWithNetwork(page, true);
+  // The restart comes back to the completed order, where the app was.
+  await expect(page.getByText('Order complete')).toBeVisible();
+  await page.getByRole('button', { name: 'Return to home' }).click();
   await signOut(page);
   await signIn(page);
   await expect
