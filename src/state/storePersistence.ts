@@ -335,8 +335,13 @@ export class StorePersistence {
 
   private async _write(changedOrders?: readonly WorkOrder[]): Promise<void> {
     const lists = this._lists;
+    // Named orders no longer in the list (a refresh put copies there) are left to the whole walk.
     const named =
-      changedOrders && lists.orders === this._preparedOrders ? this._orderRows.diffOf(changedOrders) : null;
+      changedOrders &&
+      lists.orders === this._preparedOrders &&
+      changedOrders.every((order) => lists.orders.includes(order))
+        ? this._orderRows.diffOf(changedOrders)
+        : null;
     // A new list (a refresh) is encoded ahead, in slices; what changes meanwhile, and the few
     // orders a workflow step changes in place, are encoded below, with no wait left before the diff.
     if (!named && lists.orders !== this._preparedOrders) {
