@@ -56,13 +56,15 @@ async function workOffline(): Promise<void> {
 // Runs in the page: times each write of the store's rows from its call to its commit.
 function timeWrites(): void {
   const w = window as unknown as { __benchStore: () => unknown; __writes: number[] };
-  const storage = (w.__benchStore() as { _storage: { persistAll(): Promise<void> } })._storage;
+  const storage = (w.__benchStore() as { _storage: { persistAll(...named: unknown[]): Promise<void> } })
+    ._storage;
   const persistAll = storage.persistAll.bind(storage);
   w.__writes = [];
-  storage.persistAll = async () => {
+  // The orders a caller names go through: they decide what the write compares.
+  storage.persistAll = async (...named: unknown[]) => {
     const start = performance.now();
     try {
-      await persistAll();
+      await persistAll(...named);
     } finally {
       w.__writes.push(performance.now() - start);
     }

@@ -2,7 +2,9 @@
 // carries only the rows that differ: a changed text, a new item, an item gone, or a position that
 // no longer keeps the list's order. Positions are numbers with room between them: an item put
 // between two others takes a position between theirs, and the rows around it stay as they are.
-// A write after one changed order walks the list once, comparing each item with its own row.
+// A write after one changed order walks the list once, comparing each item with its own row, unless
+// the caller names the items it changed: then only theirs are compared, and the walk comes later.
+import { type SliceOptions, TimeSlicer } from '../core/slices';
 import type { StoredRow } from '../platform/rows/rowStore';
 
 interface Row {
@@ -90,6 +92,45 @@ export class RowMirror<T extends object> {
       for (const key of keys ?? []) kept.add(key);
       for (const key of this._disk.keys()) if (!kept.has(key)) remove.push(key);
     }
+    return this._result(put, remove, written);
+  }
+
+  /**
+   * The rows of only these items, each changed in place where it stands in the list; null when
+   * one of them has no row of its own yet, so that the whole list must be walked.
+   */
+  diffOf(items: readonly T[]): RowDiff | null {
+    const put: StoredRow[] = [];
+    const written: [T, Row][] = [];
+    for (const item of items) {
+      const row = this._rowOf.get(item);
+      if (!row?.live) return null;
+      const text = this._textOf(item);
+      if (text === row.text) continue;
+      put.push({ key: row.key, position: row.position, text });
+      written.push([item, { key: row.key, text, position: row.position, live: true }]);
+    }
+    return this._result(put, [], written);
+  }
+
+  /**
+   * Whether a write of `items` would carry anything: walked in slices, so that it can run while
+   * the operator works. An item changed after the walk passed it is left to the next walk.
+   */
+  async differs(items: readonly T[], options: SliceOptions = {}): Promise<boolean> {
+    const slicer = new TimeSlicer(options);
+    let prev = Number.NEGATIVE_INFINITY;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
+      const row = this._rowOf.get(item);
+      if (!row?.live || row.position <= prev || row.text !== this._textOf(item)) return true;
+      prev = row.position;
+      if (slicer.due()) await slicer.pause();
+    }
+    return items.length !== this._disk.size;
+  }
+
+  private _result(put: StoredRow[], remove: string[], written: [T, Row][]): RowDiff {
     return {
       put,
       remove,

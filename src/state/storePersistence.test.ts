@@ -1,6 +1,6 @@
 // The store's rows: what a change writes, the take-over of the lists an earlier version kept as one
 // text each, and rows that cannot be read.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { receiptRecord, SyncState, weightRecord } from '../models/weighingModels';
 import { FakeRowStore } from '../testing/fakeRowStore';
 import { MemoryPreferenceStore } from '../testing/fakeStores';
@@ -38,6 +38,22 @@ describe('writing rows', () => {
     expect(writes[0]!.put?.orders?.map((r) => r.key)).toEqual(['WO-2']);
     expect(writes[0]!.put?.queue?.map((r) => r.key)).toEqual(['weight:WO-2:S2']);
     expect(platform.rows.rowsWrittenSince(before)).toBe(2);
+  });
+
+  it('still stores an order changed in place by a caller that did not name it', async () => {
+    const { store, platform } = await offlineStore();
+    const before = platform.rows.writes.length;
+    const unnamed = store.orderById('WO-1');
+    unnamed.originalPrintedAt = new Date('2026-03-01T08:00:00Z');
+    await store.confirmWeight('WO-2', null, 1, 6);
+    // The confirm's own write goes at once with its order alone; the walk after it finds the other.
+    expect(platform.rows.writes[before]!.put?.orders?.map((r) => r.key)).toEqual(['WO-2']);
+    await vi.waitFor(() => expect(platform.rows.writes.length).toBe(before + 2));
+    expect(platform.rows.writes[before + 1]!.put?.orders?.map((r) => r.key)).toEqual([unnamed.requestId]);
+    const restarted = new AppState(platform);
+    await restarted.initialize();
+    expect(restarted.orderById('WO-1').originalPrintedAt?.toISOString()).toBe('2026-03-01T08:00:00.000Z');
+    expect(restarted.orderById('WO-2').steps[1]!.actualKg).toBe(6);
   });
 
   it('keeps the list order across restarts as records come and go', async () => {

@@ -72,6 +72,9 @@ export class StorePersistence {
   private _preparedOrders: readonly WorkOrder[] | null = null;
   // Writes go one after the other: each carries what differs from the one before it.
   private _writing: Promise<unknown> = Promise.resolve();
+  // The walk after writes of named orders: running, and asked for again meanwhile.
+  private _checking = false;
+  private _checkAgain = false;
 
   constructor(
     private readonly _openPreferences: () => Promise<PreferenceStore>,
@@ -110,6 +113,8 @@ export class StorePersistence {
     if ((await this.prefs.unreadableAtOpen?.()) != null) unreadable.push('settings');
     const kept = read.orders.items.filter((order) => !isDownloadedDemoOrder(order));
     lists.setOrders(kept);
+    // Each order read has its stored form already.
+    this._preparedOrders = lists.orders;
     lists.setQueue(read.queue.items);
     lists.setCompleted(read.completed.items);
     const unconfirmed = takenOver ? await this._store.readMark(unconfirmedMark) : null;
@@ -290,27 +295,62 @@ export class StorePersistence {
     }
   }
 
-  /** Every change of the three lists since the last write, in one transaction. */
-  persistAll(): Promise<void> {
+  /**
+   * After a write of named orders: the walk over every order that the write left out, in idle
+   * time and in slices, and a write of whatever it finds. Asked again while it runs, it runs again.
+   */
+  private _checkLater(): void {
+    this._checkAgain = true;
+    if (this._checking) return;
+    this._checking = true;
+    void (async () => {
+      try {
+        while (this._checkAgain) {
+          this._checkAgain = false;
+          await idle();
+          if (await this._orderRows.differs(this._lists.orders, this._slices)) await this.persistAll();
+        }
+      } catch {
+        // A failed write leaves the change unwritten; the next write's walk carries it.
+        this._checkAgain = false;
+      } finally {
+        this._checking = false;
+      }
+    })();
+  }
+
+  /**
+   * Every change of the three lists since the last write, in one transaction. A caller that names
+   * the orders it changed in place has only those compared with their rows, so its write goes at
+   * once; the whole order list is walked afterwards, in idle time, for anything changed unnamed.
+   */
+  persistAll(changedOrders?: readonly WorkOrder[]): Promise<void> {
     const write = this._writing.then(
-      () => this._write(),
-      () => this._write(),
+      () => this._write(changedOrders),
+      () => this._write(changedOrders),
     );
     this._writing = write;
     return write;
   }
 
-  private async _write(): Promise<void> {
+  private async _write(changedOrders?: readonly WorkOrder[]): Promise<void> {
     const lists = this._lists;
+    // Named orders no longer in the list (a refresh put copies there) are left to the whole walk.
+    const named =
+      changedOrders &&
+      lists.orders === this._preparedOrders &&
+      changedOrders.every((order) => lists.orders.includes(order))
+        ? this._orderRows.diffOf(changedOrders)
+        : null;
     // A new list (a refresh) is encoded ahead, in slices; what changes meanwhile, and the few
     // orders a workflow step changes in place, are encoded below, with no wait left before the diff.
-    if (lists.orders !== this._preparedOrders) {
+    if (!named && lists.orders !== this._preparedOrders) {
       const ordersNow = lists.orders;
       if (this._storedOrders.unseen(ordersNow, encodedAhead) >= encodedAhead)
         await this._storedOrders.prepare(ordersNow, this._slices);
       this._preparedOrders = ordersNow;
     }
-    const orders = this._orderRows.diff(lists.orders);
+    const orders = named ?? this._orderRows.diff(lists.orders);
     const queue = this._queueRows.diff(lists.queue);
     const completed = this._completedRows.diff(lists.completed);
     const pending = this._pendingRows;
@@ -333,6 +373,7 @@ export class StorePersistence {
     orders.commit();
     queue.commit();
     completed.commit();
+    if (named) this._checkLater();
     this._pendingRows = this._pendingRows.filter((p) => !pending.includes(p));
     this._unconfirmedWritten = unconfirmed;
     if (takeOver && this._takeOver === takeOver) {
@@ -340,6 +381,14 @@ export class StorePersistence {
       await this._removeOldTexts(takeOver);
     } else if (this._oldLeft.size > 0) await this._removeOldTexts([...this._oldLeft]);
   }
+}
+
+/** Resolves when the page has nothing else to do, or after a while when it never has. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** The item a row holds, or null when its text does not read back whole. */

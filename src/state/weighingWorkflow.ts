@@ -141,7 +141,7 @@ export class WeighingWorkflow {
     const added = !lists.queue.some((queued) => queued.id === record.id);
     lists.enqueueIfMissing(record);
     try {
-      await storage.persistAll();
+      await storage.persistAll([order]);
     } catch {
       undo(order);
       const current = lists.orders.find((o) => o.requestId === order.requestId);
