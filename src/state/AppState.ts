@@ -67,6 +67,8 @@ export class AppState extends ChangeNotifier implements StoreFields {
   liveRange: ScaleRange = ScaleRange.normal;
   /** Gross or net, as the scale's last line said. */
   liveBasis: ScaleBasis = ScaleBasis.unknown;
+  /** The tare the scale's last net line carried, kilograms. */
+  liveTareKg: number | null = null;
   /** A scale that was streaming has sent nothing for a while: its reading is not current. */
   liveStale = false;
   /** When the scale sent its reading on its print key; null for a streaming scale. */

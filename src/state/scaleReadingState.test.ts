@@ -215,3 +215,18 @@ describe('one load, one step', () => {
     expect(store.awaitingNewLoad).toBe(false);
   });
 });
+
+describe('the tare a net line carries', () => {
+  it('goes with the saved weight into the journal, and a gross line clears it', async () => {
+    // A&D second headers (AD-4329A manual 11.1.1): TR the tare, NT the net weight after it.
+    const { store, send } = await scaleStore();
+    await send('ST,TR,+0001.00kg', 'ST,NT,+0011.34kg');
+    expect([store.liveWeightKg, store.liveBasis, store.liveTareKg]).toEqual([11.34, 'net', 1]);
+    expect(await store.confirmWeight('A-7', 'Net of the pallet', 0, store.liveWeightKg)).toBeNull();
+    await store.journal.flushed();
+    const weight = (await store.journal.contents()).find((e) => e.event === 'weight confirmed');
+    expect(weight?.details).toMatchObject({ kg: 11.34, basis: 'net', tareKg: 1 });
+    await send('ST,GS,+0012.34kg');
+    expect(store.liveTareKg).toBeNull();
+  });
+});

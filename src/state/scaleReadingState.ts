@@ -148,6 +148,7 @@ export class LiveScaleReading {
     if (kg !== null && reading.stability !== ScaleStability.moving) this._watchForPrint(now);
     f.liveRange = reading.range;
     f.liveBasis = reading.basis;
+    f.liveTareKg = reading.tareKg;
     if (reading.family !== null) f.scaleFamily = reading.family;
     if (f.awaitingNewLoad && kg !== null) this._judgeNewLoad(kg, reading.stability);
     if (stateChanged) this._ctx.notify();
@@ -181,6 +182,7 @@ export class LiveScaleReading {
     f.liveStability = ScaleStability.unknown;
     f.liveRange = ScaleRange.normal;
     f.liveBasis = ScaleBasis.unknown;
+    f.liveTareKg = null;
     f.liveStale = false;
     f.scaleFamily = null;
     this._settleSince = -1;

@@ -37,6 +37,8 @@ export interface StoreFields {
   liveStability: ScaleStability;
   liveRange: ScaleRange;
   liveBasis: ScaleBasis;
+  /** The tare the scale's last net line carried, kilograms; null on gross lines or when none was sent. */
+  liveTareKg: number | null;
   liveStale: boolean;
   livePrintedAt: Date | null;
   livePrintExpired: boolean;

@@ -175,6 +175,7 @@ export class WeighingWorkflow {
         kg: weightKg,
         state: fields.liveStability,
         basis: fields.liveBasis,
+        tareKg: fields.liveTareKg,
         scale: fields.scaleName,
         lot: step.lot,
         lotExpiry: step.lotExpiry,
