@@ -133,8 +133,10 @@ export class AuditJournal implements JournalRecorder {
   }
 
   /** Resolves once every entry appended so far is stored (or its write failed). */
-  flushed(): Promise<void> {
-    return this._writing;
+  async flushed(): Promise<void> {
+    // Entries recorded before the store opened are appended once it has.
+    await this._opening;
+    await this._writing;
   }
 
   /** Verifies the journal as it is stored, not as this page holds it. */
