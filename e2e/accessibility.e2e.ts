@@ -199,7 +199,8 @@ test.describe('by keys alone on a 360 px phone', () => {
     await page.goto('/');
     const password = page.getByLabel('Password', { exact: true });
     await tabTo(page, password);
-    await page.keyboard.type(demoOperator.password);
+    // At a person's pace: keys as fast as a scanner sends them are taken for a scan.
+    await page.keyboard.type(demoOperator.password, { delay: 60 });
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: /^Good day,/ })).toBeVisible();
     await expectFocusOnPage(page, 'sign-in');
