@@ -1,8 +1,8 @@
 // GS1 element strings as bar code scanners hand them over: GS1-128, GS1 DataMatrix and GS1 QR
-// carry Application Identifiers (AIs) each followed by its data. Written from the GS1 General
-// Specifications: the AI table (section 3.2), the AIs' formats (3.3 to 3.6), the pre-defined
-// lengths that need no separator (7.8.5, figure 7.8.5-2), the check digit (7.9.1) and the century
-// of a two-digit year (7.12).
+// carry Application Identifiers (AIs) each followed by its data. Written from GS1's public
+// general rules for bar codes: the AI table (section 3.2), the AIs' formats (3.3 to 3.6), the
+// pre-defined lengths that need no separator (7.8.5, figure 7.8.5-2), the check digit (7.9.1) and
+// the century of a two-digit year (7.12).
 //
 // A variable-length field ends at the FNC1, which a scanner sends as the group separator (GS,
 // 0x1D), or at the end of the string. The symbology identifier a scanner may send first (]C1

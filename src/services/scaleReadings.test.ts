@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScaleFamily, ScaleReading } from '../models/scaleReading';
 import { fakeScale } from '../testing/fakeBluetooth';
 import { collect, fakeGateway } from '../testing/gatewayKit';
-import { micrograms, readingsOf } from '../testing/readingsKit';
+import { type ExpectedReading, expectedReading, readingsOf } from '../testing/readingsKit';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -13,25 +12,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-type Expected = Partial<ScaleReading> & Pick<ScaleReading, 'weightKg'>;
+type Expected = ExpectedReading;
 
 /** A reading with the states of a line that carries none, changed by `more`. */
-function read(
-  family: ScaleFamily | null,
-  weightKg: number | null,
-  more: Partial<ScaleReading> = {},
-): Expected {
-  return {
-    weightKg: micrograms(weightKg),
-    stability: 'unknown',
-    range: 'normal',
-    basis: 'unknown',
-    tareKg: null,
-    unit: 'kg',
-    family,
-    ...more,
-  };
-}
+const read = expectedReading;
 
 const stable = { stability: 'stable' } as const;
 const moving = { stability: 'moving' } as const;

@@ -17,3 +17,23 @@ export async function readingsOf(chunks: readonly string[]): Promise<ScaleReadin
   await readings.subscription.cancel();
   return readings.values.map((r) => ({ ...r, weightKg: micrograms(r.weightKg) }));
 }
+
+/** What a line must read as: its weight (rounded as the readers' results are) and `more` over a plain reading's states. */
+export type ExpectedReading = Pick<ScaleReading, 'weightKg'> & Partial<ScaleReading>;
+
+export function expectedReading(
+  family: ScaleReading['family'],
+  weightKg: number | null,
+  more: Partial<ScaleReading> = {},
+): ExpectedReading {
+  return {
+    weightKg: micrograms(weightKg),
+    stability: 'unknown',
+    range: 'normal',
+    basis: 'unknown',
+    tareKg: null,
+    unit: 'kg',
+    family,
+    ...more,
+  };
+}

@@ -4,25 +4,18 @@ import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LockIcon from '@mui/icons-material/Lock';
 import {
-  Box,
   Button,
   Card,
   CardContent,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   GlobalStyles,
   LinearProgress,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { focusRingOn, palette, typeScale } from '../../core/appTheme';
-import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
+import { useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
 import { AppStateScope } from '../../state/AppStateScope';
 import { isConfirmable } from '../../state/scaleReadingState';
@@ -44,8 +37,9 @@ import { findOrder, firstUnweighedIndex, MissingOrder, OrderScreenBar } from '..
 import { UnusableStepNote } from '../shared/unusableStep';
 import { LiveNumber } from './liveNumber';
 import { LotField, useLotScans } from './lotParts';
-import { expiredNote, isExpired, type LotEntry, lotError } from './lotRules';
-import { approverError, isWithinLimit, overUnder, reasonError, reasonLengthNote } from './weighingRules';
+import { isExpired, type LotEntry, lotError } from './lotRules';
+import { type Approval, OverrideReasonDialog } from './overrideReasonDialog';
+import { isWithinLimit } from './weighingRules';
 
 // The reading's painter starts as this screen's code arrives, before the screen is first shown.
 startLiveNumberWorker();
@@ -605,107 +599,3 @@ const atOnce = { transition: 'none' } as const;
 // Made once, so a change of the button's state re-renders neither icon.
 const lockIcon = <LockIcon />;
 const savingIcon = <CircularProgress size={18} sx={{ color: '#ffffff' }} />;
-
-/** The supervisor's reason and name, as the dialog yields them. */
-interface Approval {
-  readonly reason: string;
-  readonly approver: string;
-}
-
-function OverrideReasonDialog({
-  outside,
-  expired,
-  readingKg,
-  targetKg,
-  onClose,
-}: {
-  outside: boolean;
-  expired: LotEntry | null;
-  readingKg: number;
-  targetKg: number;
-  onClose: (approval: Approval | null) => void;
-}) {
-  const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [approver, setApprover] = useState('');
-  const [approverProblem, setApproverProblem] = useState<string | null>(null);
-  const cancel = () => onClose(null);
-  useBackHandler(true, cancel);
-  const difference = readingKg - targetKg;
-
-  const approve = () => {
-    const problem = reasonError(text);
-    const missingName = approverError(approver);
-    setError(problem);
-    setApproverProblem(missingName);
-    if (problem === null && missingName === null) onClose({ reason: text.trim(), approver: approver.trim() });
-  };
-
-  return (
-    <Dialog open onClose={cancel} fullWidth maxWidth="xs" aria-labelledby="override-reason-title">
-      <DialogTitle id="override-reason-title">
-        {outside ? 'Outside allowed limit' : 'Expired lot'}
-      </DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 20px', mb: 1.5 }}>
-          <LabeledFigure label="Reading" value={formatKg(readingKg)} />
-          <LabeledFigure label="Target" value={formatKg(targetKg)} />
-          <LabeledFigure label="Difference" value={overUnder(difference)} tone />
-        </Box>
-        {outside && (
-          <DialogContentText>
-            {`The reading differs from target by ${Math.abs(difference).toFixed(2)} kg. A supervisor reason is required to continue.`}
-          </DialogContentText>
-        )}
-        {expired && (
-          <DialogContentText sx={{ mt: outside ? 1 : 0 }}>{expiredNote(expired)}</DialogContentText>
-        )}
-        <Box sx={{ mt: 2 }}>
-          <TextField
-            autoFocus
-            fullWidth
-            multiline
-            maxRows={3}
-            label="Supervisor correction reason"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            error={error !== null}
-            helperText={error ?? reasonLengthNote}
-          />
-        </Box>
-        <Box sx={{ mt: 2 }}>
-          <TextField
-            fullWidth
-            label="Approved by (supervisor's name)"
-            value={approver}
-            onChange={(e) => setApprover(e.target.value)}
-            error={approverProblem !== null}
-            helperText={approverProblem ?? ' '}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={cancel}>Cancel</Button>
-        <Button variant="contained" onClick={approve}>
-          Approve &amp; save
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function LabeledFigure({ label, value, tone = false }: { label: string; value: string; tone?: boolean }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Typography component="span" sx={{ fontSize: 13, fontWeight: 800, color: palette.grey }}>
-        {label}
-      </Typography>
-      <Typography
-        component="span"
-        sx={{ fontSize: 22, fontWeight: 900, color: tone ? palette.amber : palette.ink }}
-      >
-        {value}
-      </Typography>
-    </Box>
-  );
-}

@@ -3,7 +3,7 @@
 // position. Each line's source is the manual named beside it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScaleReading } from '../../models/scaleReading';
-import { micrograms, readingsOf } from '../../testing/readingsKit';
+import { type ExpectedReading, expectedReading, readingsOf } from '../../testing/readingsKit';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,7 +12,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-type Expected = Pick<ScaleReading, 'weightKg'> & Partial<ScaleReading>;
+type Expected = ExpectedReading;
 
 const lb = 0.45359237;
 const STX = '\u0002';
@@ -21,21 +21,13 @@ const ETX = '\u0003';
 /** A line and what it must give: a reading, or null for a line that is no reading of the load. */
 type Row = [line: string, expected: Expected | null];
 
+/** A reading the manual marks stable, changed by `more`. */
 function r(
   family: ScaleReading['family'],
   weightKg: number | null,
   more: Partial<ScaleReading> = {},
 ): Expected {
-  return {
-    weightKg: micrograms(weightKg),
-    stability: 'stable',
-    range: 'normal',
-    basis: 'unknown',
-    tareKg: null,
-    unit: 'kg',
-    family,
-    ...more,
-  };
+  return expectedReading(family, weightKg, { stability: 'stable', ...more });
 }
 const moving = { stability: 'moving' } as const;
 const unmarked = { stability: 'unknown' } as const;
