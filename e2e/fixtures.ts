@@ -177,25 +177,24 @@ export async function connectFromPicker(page: Page, title: string, device: RegEx
   await expect(picker).toBeHidden({ timeout: 20_000 });
 }
 
-/** Puts a load on the demo scale and confirms it for the step shown. */
-export async function weighStep(page: Page, label: string, kg: number) {
-  await expect(page.getByText(label).filter({ visible: true })).toBeVisible();
-  const panel = page.getByRole('region', { name: 'Demo scale' });
-  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
-  await panel.getByLabel('Weight (kg)').fill(String(kg));
-  await panel.getByRole('button', { name: 'Put on' }).click();
-  await expect(page.getByTestId('live-weight')).toHaveText(`${kg.toFixed(2)} kg`);
-  // On a phone the open panel covers the confirm button.
-  await panel.getByRole('button', { name: 'Hide' }).click();
-  const confirm = page.getByRole('button', { name: 'Confirm & save weight' });
-  await expect(confirm).toBeEnabled();
-  await confirm.click();
-}
-
 /**
  * Signs in online (which downloads the orders and approves this operator offline), then offline,
  * and weighs every step of WO-24132 there: its start, three weights and its completion wait.
  */
+/**
+ * From the order list, chooses `orderNumber` through the active orders screen, starts it and
+ * connects the demo scale from the picker that asks for one: its first step is then on screen.
+ */
+export async function startFromActiveOrders(page: Page, orderNumber: string): Promise<void> {
+  await page.getByRole('button', { name: 'Active orders' }).click();
+  await page.getByLabel('Search order, customer or location').fill(orderNumber.toLowerCase());
+  await page.getByRole('button', { name: new RegExp(`^${orderNumber}`) }).click();
+  await page.getByRole('button', { name: 'Use order' }).click();
+  await expect(page.getByRole('heading', { level: 2, name: orderNumber })).toBeVisible();
+  await page.getByRole('button', { name: 'Start order and weigh selected product' }).click();
+  await connectFromPicker(page, 'Connect scale', /^Connect .*scale/i);
+}
+
 export async function weighOrderOffline(page: Page): Promise<void> {
   await page.goto('/');
   await signIn(page);
@@ -207,19 +206,10 @@ export async function weighOrderOffline(page: Page): Promise<void> {
   await signIn(page);
   await page.getByRole('button', { name: 'Open assigned orders' }).click();
 
-  // Choose the order through the active orders screen.
-  await page.getByRole('button', { name: 'Active orders' }).click();
-  await page.getByLabel('Search order, customer or location').fill('wo-24132');
-  await page.getByRole('button', { name: /^WO-24132/ }).click();
-  await page.getByRole('button', { name: 'Use order' }).click();
-  await expect(page.getByRole('heading', { level: 2, name: 'WO-24132' })).toBeVisible();
-
-  // Weigh it: the scale is connected first, then every step in turn.
-  await page.getByRole('button', { name: 'Start order and weigh selected product' }).click();
-  await connectFromPicker(page, 'Connect scale', /^Connect .*scale/i);
-  await weighStep(page, 'WO-24132 · Step 1', 20);
-  await weighStep(page, 'WO-24132 · Step 2', 2.5);
-  await weighStep(page, 'WO-24132 · Step 3', 17.5);
+  await startFromActiveOrders(page, 'WO-24132');
+  await weigh(page, 'WO-24132 · Step 1', 20);
+  await weigh(page, 'WO-24132 · Step 2', 2.5);
+  await weigh(page, 'WO-24132 · Step 3', 17.5);
   await expect(page.getByText('Order complete')).toBeVisible();
 }
 
@@ -242,7 +232,7 @@ export async function switchNetwork(page: Page, online: boolean) {
 
 /** Puts `kg` on the demo scale and saves it on the weighing screen of `step`, with a reason when asked. */
 export async function weigh(page: Page, step: string, kg: number, reason?: string) {
-  await expect(page.getByText(step)).toBeVisible();
+  await expect(page.getByText(step).filter({ visible: true })).toBeVisible();
   const panel = await demoPanel(page);
   await panel.getByLabel('Weight (kg)').fill(String(kg));
   await panel.getByRole('button', { name: 'Put on' }).click();
