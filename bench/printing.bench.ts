@@ -2,8 +2,8 @@
 // encoder's first load, then encode and paced send through the job runner, status requests included;
 // and the same print as the store makes it, through the gateway and the simulated Bluetooth.
 
+import { BluetoothTransport, DeviceRole, NearbyBluetoothDevice } from '../src/models/bluetoothModels';
 import { ReceiptTemplate } from '../src/models/receiptTemplate';
-import { BluetoothTransport, DeviceRole, NearbyBluetoothDevice } from '../src/models/weighingModels';
 import { createSimulatedBluetooth, demoPrinterDevice } from '../src/platform/web/simulatedBluetooth';
 import { SimulatedPrinter } from '../src/platform/web/simulatedPrinter';
 import { PrintJobRunner } from '../src/services/printJob';

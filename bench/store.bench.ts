@@ -3,13 +3,9 @@
 // pass over loopback, one verifier and one live reading.
 import { performance } from 'node:perf_hooks';
 import { type SimulatorData, startSimulator } from '../simulator/server';
-import {
-  BluetoothTransport,
-  DeviceRole,
-  NearbyBluetoothDevice,
-  WorkOrder,
-  weightRecord,
-} from '../src/models/weighingModels';
+import { BluetoothTransport, DeviceRole, NearbyBluetoothDevice } from '../src/models/bluetoothModels';
+import { weightRecord } from '../src/models/queueRecords';
+import { WorkOrder } from '../src/models/weighingModels';
 import type { AppState } from '../src/state/AppState';
 import { createVerifier } from '../src/state/offlineVerifier';
 import { LocalOrderIndex } from '../src/state/orderMerge';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { BluetoothTransport, DeviceRole, NearbyBluetoothDevice } from './bluetoothModels';
 import { type DeviceKind, deviceKindOf, roleRefusal, sortForRole } from './deviceRoleFit';
-import { BluetoothTransport, DeviceRole, NearbyBluetoothDevice } from './weighingModels';
 
 describe('what a device says it is', () => {
   it.each<[string, Parameters<typeof deviceKindOf>[0], DeviceKind]>([

@@ -2,7 +2,7 @@
 // over BLE, and what that means for the role it is picked for. Most serial adapters in scales
 // report nothing useful, so "unknown" is the common answer and never a reason to refuse.
 // Types only: the device record imports this module.
-import type { DeviceRole } from './weighingModels';
+import type { DeviceRole } from './bluetoothModels';
 
 export const DeviceKind = { scale: 'scale', printer: 'printer', unknown: 'unknown' } as const;
 export type DeviceKind = (typeof DeviceKind)[keyof typeof DeviceKind];

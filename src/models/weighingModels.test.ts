@@ -1,20 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../core/json';
+import { BluetoothTransport, NearbyBluetoothDevice } from './bluetoothModels';
 import {
-  BluetoothTransport,
   completionRecord,
-  isDownloadedDemoOrder,
-  isWithinTolerance,
-  NearbyBluetoothDevice,
   operatorText,
   QueueRecord,
   receiptRecord,
-  StoredFormError,
   startRecord,
-  WeighStep,
-  WorkOrder,
   weightRecord,
-} from './weighingModels';
+} from './queueRecords';
+import { StoredFormError } from './storedForm';
+import { isDownloadedDemoOrder, isWithinTolerance, WeighStep, WorkOrder } from './weighingModels';
 
 function step(id: string, actualKg: number | null = null, targetKg = 10): WeighStep {
   return new WeighStep({

@@ -2,7 +2,7 @@
 // refusals the operator can act on, and the backlog a frozen app reads on its return.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventStream } from '../core/stream';
-import { NearbyBluetoothDevice } from '../models/weighingModels';
+import { NearbyBluetoothDevice } from '../models/bluetoothModels';
 import { PlatformError } from '../platform/ports';
 import { FakeBleClient, FakeClassicChannel, FakePermissions, fakeScale } from '../testing/fakeBluetooth';
 import { BluetoothGateway } from './BluetoothGateway';

@@ -4,6 +4,12 @@
 // its subscription is cancelled.
 import { StreamController } from '../core/stream';
 import {
+  BluetoothLinkState,
+  BluetoothTransport,
+  NearbyBluetoothDevice,
+  unnamedDeviceName,
+} from '../models/bluetoothModels';
+import {
   canZeroAndTare,
   ScaleCommand,
   type ScaleCommandAnswer,
@@ -11,12 +17,6 @@ import {
   type ScaleFamily,
   type ScaleReading,
 } from '../models/scaleReading';
-import {
-  BluetoothLinkState,
-  BluetoothTransport,
-  NearbyBluetoothDevice,
-  unnamedDeviceName,
-} from '../models/weighingModels';
 import type {
   BleClient,
   BleConnectionState,

@@ -1,7 +1,7 @@
 // What the app sends to the native classic Bluetooth component and how it reads what comes back.
 // The component speaks in loose maps; everything it sends is checked here before the gateway
 // trusts it.
-import { BluetoothTransport, NearbyBluetoothDevice, unnamedDeviceName } from '../models/weighingModels';
+import { BluetoothTransport, NearbyBluetoothDevice, unnamedDeviceName } from '../models/bluetoothModels';
 import type { ClassicBluetoothChannel, ClassicMethod, EventStream } from '../platform/ports';
 import { MissingPluginError, PlatformError } from '../platform/ports';
 

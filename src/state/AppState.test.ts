@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { completionRecord, QueueRecord, receiptRecord, startRecord } from '../models/queueRecords';
 import { ReceiptTemplate } from '../models/receiptTemplate';
-import { completionRecord, QueueRecord, receiptRecord, startRecord } from '../models/weighingModels';
 import { storedIds } from '../testing/offlineStoreKit';
 import { createStore, makeOrder, makeStep, startedStore, storedText } from '../testing/storeFixtures';
 import { AppState } from './AppState';

@@ -8,6 +8,8 @@
 // reaches the shared state through one narrow context.
 import { ChangeNotifier } from '../core/changeNotifier';
 import type { ThemeName } from '../core/themeNames';
+import type { DeviceRole, NearbyBluetoothDevice } from '../models/bluetoothModels';
+import type { QueueRecord } from '../models/queueRecords';
 import { ReceiptTemplate } from '../models/receiptTemplate';
 import {
   ScaleBasis,
@@ -16,7 +18,7 @@ import {
   ScaleRange,
   ScaleStability,
 } from '../models/scaleReading';
-import type { DeviceRole, NearbyBluetoothDevice, QueueRecord, WorkOrder } from '../models/weighingModels';
+import type { WorkOrder } from '../models/weighingModels';
 import { MemoryJournalStore } from '../platform/journalStore';
 import type { AppPlatform, SecureStore } from '../platform/ports';
 import { BluetoothGateway } from '../services/BluetoothGateway';

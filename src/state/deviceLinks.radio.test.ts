@@ -1,7 +1,7 @@
 // Linking again on a real handheld: never across the operator's scan, following the adapter's
 // on/off state, saying why an attempt failed, and pairing without the connection's time limit.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceRole, NearbyBluetoothDevice } from '../models/weighingModels';
+import { DeviceRole, NearbyBluetoothDevice } from '../models/bluetoothModels';
 import { PlatformError } from '../platform/ports';
 import { classic, deviceStore } from '../testing/deviceStoreKit';
 import { FakeClassicChannel } from '../testing/fakeBluetooth';

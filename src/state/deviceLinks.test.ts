@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BluetoothTransport, DeviceRole, NearbyBluetoothDevice } from '../models/weighingModels';
+import { BluetoothTransport, DeviceRole, NearbyBluetoothDevice } from '../models/bluetoothModels';
 import { ble, classic, deviceStore } from '../testing/deviceStoreKit';
 import { FakeBleClient } from '../testing/fakeBluetooth';
 import { startedStore } from '../testing/storeFixtures';

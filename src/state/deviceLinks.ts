@@ -3,13 +3,13 @@
 // when the app last ran are linked again at start-up. Linking again waits while the operator
 // scans and while Bluetooth is off, and goes at once when Bluetooth comes back on.
 import type { Subscription } from '../core/stream';
-import { roleRefusal } from '../models/deviceRoleFit';
 import {
   BluetoothLinkState,
   BluetoothTransport,
   DeviceRole,
   NearbyBluetoothDevice,
-} from '../models/weighingModels';
+} from '../models/bluetoothModels';
+import { roleRefusal } from '../models/deviceRoleFit';
 import { JournalEvents } from './auditJournal';
 import { DeviceReconnect, type ReconnectPauses } from './deviceReconnect';
 import type { LiveScaleReading } from './scaleReadingState';

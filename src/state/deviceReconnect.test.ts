@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceRole } from '../models/weighingModels';
+import { DeviceRole } from '../models/bluetoothModels';
 import { DeviceReconnect } from './deviceReconnect';
 
 beforeEach(() => {

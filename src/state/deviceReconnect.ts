@@ -3,7 +3,7 @@
 // Held while something else needs the radio or it is off: an operator's scan (an attempt would
 // page the device across it) or the adapter switched off (an attempt cannot work). The schedule
 // only; what an attempt does belongs to the device links.
-import type { DeviceRole } from '../models/weighingModels';
+import type { DeviceRole } from '../models/bluetoothModels';
 
 export interface ReconnectPauses {
   /** The pause before the first attempt after a link dropped. */

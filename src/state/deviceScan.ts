@@ -1,7 +1,7 @@
 // Scanning for nearby devices: one scan at a time, for a fixed time, its finds listed strongest
 // signal first.
 import type { Subscription } from '../core/stream';
-import type { NearbyBluetoothDevice } from '../models/weighingModels';
+import type { NearbyBluetoothDevice } from '../models/bluetoothModels';
 import type { StoreContext } from './storeContext';
 import { errorText } from './storeKeys';
 

@@ -1,6 +1,6 @@
 // Signing in (online against the operator API, or offline against the verifier kept from the
 // last online sign-in) and out.
-import { DeviceRole } from '../models/weighingModels';
+import { DeviceRole } from '../models/bluetoothModels';
 import type { PreferenceStore } from '../platform/ports';
 import { ApiException } from '../services/OperatorApi';
 import { JournalEvents } from './auditJournal';

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BluetoothTransport, NearbyBluetoothDevice, QueueKind } from '../models/weighingModels';
+import { BluetoothTransport, NearbyBluetoothDevice } from '../models/bluetoothModels';
+import { QueueKind } from '../models/queueRecords';
 import { PlatformError } from '../platform/ports';
 import type { SimulatedPrinter } from '../platform/web/simulatedPrinter';
 import type { FakeClassicChannel } from '../testing/fakeBluetooth';

@@ -1,16 +1,11 @@
 // Printing a receipt on the connected printer, or keeping it queued until it can be. A print
 // counts as done only once every byte of the receipt reached the printer; a print that fails
 // leaves the receipt queued, marked failed, with the reason in the operator's words.
+
+import { DeviceRole, type NearbyBluetoothDevice } from '../models/bluetoothModels';
 import { roleRefusal } from '../models/deviceRoleFit';
-import {
-  DeviceRole,
-  type NearbyBluetoothDevice,
-  QueueKind,
-  type QueueRecord,
-  receiptOperatorName,
-  receiptRecord,
-  type WorkOrder,
-} from '../models/weighingModels';
+import { QueueKind, type QueueRecord, receiptOperatorName, receiptRecord } from '../models/queueRecords';
+import type { WorkOrder } from '../models/weighingModels';
 import {
   type PrinterLink,
   PrintJobError,

@@ -1,7 +1,8 @@
 // Zero and tare from the app, for a connected scale whose maker's format has been recognised from
 // its lines. One command at a time; the operator learns the scale's answer or why there was none.
+
+import type { NearbyBluetoothDevice } from '../models/bluetoothModels';
 import { ScaleCommand } from '../models/scaleReading';
-import type { NearbyBluetoothDevice } from '../models/weighingModels';
 import { BluetoothGatewayException } from '../services/BluetoothGateway';
 import { JournalEvents } from './auditJournal';
 import type { StoreContext } from './storeContext';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceRole } from '../models/weighingModels';
+import { DeviceRole } from '../models/bluetoothModels';
 import { fakeScale } from '../testing/fakeBluetooth';
 import { offlineStore } from '../testing/offlineStoreKit';
 import { isConfirmable, type LiveFields, type LiveStatus, liveStatus } from './scaleReadingState';

@@ -4,7 +4,8 @@
 // it), would otherwise put the step back to unweighed, and weighing it again would send a second
 // weight for it. A weight stays on its step until a download shows the server's own value there.
 import { textForm } from '../core/json';
-import { QueueKind, type QueueRecord, SyncState, type WorkOrder } from '../models/weighingModels';
+import { QueueKind, type QueueRecord } from '../models/queueRecords';
+import { SyncState, type WorkOrder } from '../models/weighingModels';
 
 interface MadeWeight {
   kg: number;

@@ -3,7 +3,7 @@
 // was told is saved goes missing.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { QueueKind } from '../models/weighingModels';
+import { QueueKind } from '../models/queueRecords';
 import { FakeRowStore } from '../testing/fakeRowStore';
 import { MemoryPreferenceStore } from '../testing/fakeStores';
 import { makeOrder, makeStep, startedStore, storedText } from '../testing/storeFixtures';

@@ -1,7 +1,8 @@
 // The store's rows: what a change writes, the take-over of the lists an earlier version kept as one
 // text each, and rows that cannot be read.
 import { describe, expect, it, vi } from 'vitest';
-import { receiptRecord, SyncState, weightRecord } from '../models/weighingModels';
+import { receiptRecord, weightRecord } from '../models/queueRecords';
+import { SyncState } from '../models/weighingModels';
 import { FakeRowStore } from '../testing/fakeRowStore';
 import { MemoryPreferenceStore } from '../testing/fakeStores';
 import { offlineOrders, offlineStore, storedIds } from '../testing/offlineStoreKit';

@@ -5,8 +5,9 @@
 // and the receipt layout stay in the preference store. What cannot be read is kept aside, before
 // anything is written over it.
 import { type SliceOptions, TimeSlicer } from '../core/slices';
+import { QueueRecord } from '../models/queueRecords';
 import { ReceiptTemplate } from '../models/receiptTemplate';
-import { isDownloadedDemoOrder, QueueRecord, WorkOrder } from '../models/weighingModels';
+import { isDownloadedDemoOrder, WorkOrder } from '../models/weighingModels';
 import { PlatformError, type PreferenceStore } from '../platform/ports';
 import type { AsideRow, RowChanges, RowStore, RowTable, StoredRow } from '../platform/rows/rowStore';
 import { RowMirror } from './rowMirror';

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { QueueRecord, receiptRecord, SyncState, WorkOrder } from '../models/weighingModels';
+import { QueueRecord, receiptRecord } from '../models/queueRecords';
+import { SyncState, WorkOrder } from '../models/weighingModels';
 import { makeOrder, makeStep } from '../testing/storeFixtures';
 import {
   arrayElementTexts,

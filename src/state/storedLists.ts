@@ -8,7 +8,8 @@
 // finds them all done, and `readStoredListInSlices` reads a stored list in slices.
 import { forEachJsonArrayElement } from '../core/jsonInSlices';
 import { type SliceOptions, TimeSlicer } from '../core/slices';
-import type { QueueRecord, WorkOrder } from '../models/weighingModels';
+import type { QueueRecord } from '../models/queueRecords';
+import type { WorkOrder } from '../models/weighingModels';
 
 type Snapshot = (string | number | boolean | null)[];
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SyncState, startRecord, weightRecord } from '../models/weighingModels';
+import { startRecord, weightRecord } from '../models/queueRecords';
+import { SyncState } from '../models/weighingModels';
 import { FakeNetwork } from '../testing/fakeNetwork';
 import {
   email,

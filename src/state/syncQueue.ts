@@ -4,7 +4,8 @@
 // only the later records of its own order, so that an order's records always reach the server in
 // the order they were made. Nothing leaves the queue unless the server took it.
 import { textForm } from '../core/json';
-import { QueueKind, type QueueRecord, SyncState } from '../models/weighingModels';
+import { QueueKind, type QueueRecord } from '../models/queueRecords';
+import { SyncState } from '../models/weighingModels';
 import { ApiException } from '../services/OperatorApi';
 import { JournalEvents } from './auditJournal';
 import type { SentWeights } from './sentWeights';

@@ -5,16 +5,18 @@
 // what a restart would find.
 import {
   completionRecord,
-  isWithinTolerance,
   operatorText,
   type QueueRecord,
   type RecordAuthor,
-  SyncState,
   startRecord,
+  weightRecord,
+} from '../models/queueRecords';
+import {
+  isWithinTolerance,
+  SyncState,
   stepDataProblemText,
   type WeighStep,
   type WorkOrder,
-  weightRecord,
 } from '../models/weighingModels';
 import type { StepTrace } from '../services/OperatorApi';
 import { JournalEvents } from './auditJournal';

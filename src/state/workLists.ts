@@ -1,7 +1,8 @@
 // The store's two work lists, the order list and the queue, and the orders completed on this
 // device that the server no longer lists. Collaborators change them in place or replace them;
 // screens get frozen copies, made again only after a change.
-import { QueueKind, type QueueRecord, type WorkOrder } from '../models/weighingModels';
+import { QueueKind, type QueueRecord } from '../models/queueRecords';
+import type { WorkOrder } from '../models/weighingModels';
 
 export class WorkLists {
   private _orders: WorkOrder[] = [];

@@ -1,5 +1,5 @@
 // Found devices and a started store counting its notifications, for the store's device tests.
-import { BluetoothTransport, NearbyBluetoothDevice } from '../models/weighingModels';
+import { BluetoothTransport, NearbyBluetoothDevice } from '../models/bluetoothModels';
 import type { FakeBleClient, FakePermissions } from './fakeBluetooth';
 import { startedStore } from './storeFixtures';
 

@@ -42,7 +42,7 @@
  * ready-made found devices.
  */
 import { StreamController } from '../core/stream';
-import { BluetoothTransport, NearbyBluetoothDevice } from '../models/weighingModels';
+import { BluetoothTransport, NearbyBluetoothDevice } from '../models/bluetoothModels';
 import type {
   BleClient,
   BleConnectionState,

@@ -1,5 +1,6 @@
 // Small orders and queue records for the tests of the live weighing, active orders and queue screens.
-import { type QueueKind, QueueRecord, SyncState, WeighStep, WorkOrder } from '../models/weighingModels';
+import { type QueueKind, QueueRecord } from '../models/queueRecords';
+import { SyncState, WeighStep, WorkOrder } from '../models/weighingModels';
 
 /** A step as [product, detail, targetKg, toleranceKg, actualKg]. */
 export type StepRow = readonly [string, string, number, number, number | null];

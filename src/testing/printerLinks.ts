@@ -2,7 +2,7 @@
 // that records every write and answers or fails as a test says, and a simulated printer connected
 // to a store the way the operator would connect one.
 import { type EventStream, StreamController } from '../core/stream';
-import { DeviceRole, type NearbyBluetoothDevice } from '../models/weighingModels';
+import { DeviceRole, type NearbyBluetoothDevice } from '../models/bluetoothModels';
 import {
   type PrintedReceipt,
   SimulatedPrinter,

@@ -2,14 +2,8 @@
 // real server. A test file calls `withSimulator()` once; `sim` is then the running server.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type SimulatorHandle, startSimulator } from '../../simulator/server';
-import {
-  completionRecord,
-  type QueueRecord,
-  SyncState,
-  startRecord,
-  type WorkOrder,
-  weightRecord,
-} from '../models/weighingModels';
+import { completionRecord, type QueueRecord, startRecord, weightRecord } from '../models/queueRecords';
+import { SyncState, type WorkOrder } from '../models/weighingModels';
 import type { AppState } from '../state/AppState';
 import type { TestPlatform } from './fakePlatform';
 import { makeOrder, makeStep, type StoreSetup, startedStore, storedText } from './storeFixtures';

@@ -2,7 +2,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BluetoothTransport, NearbyBluetoothDevice } from '../models/weighingModels';
+import { BluetoothTransport, NearbyBluetoothDevice } from '../models/bluetoothModels';
 import type { AppState } from '../state/AppState';
 import { renderApp } from '../testing/appHarness';
 import { deviceSubtitle, signalLabel } from './devicePickerView';

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { DeviceRole } from '../models/weighingModels';
+import type { DeviceRole } from '../models/bluetoothModels';
 
 const DevicePickerDialog = lazy(async () => ({
   default: (await import('./devicePickerView')).DevicePickerDialog,

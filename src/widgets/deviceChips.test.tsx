@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceRole } from '../models/weighingModels';
+import { DeviceRole } from '../models/bluetoothModels';
 import { deviceLink } from './deviceChips';
 
 const none = { scaleConnected: false, scaleName: null, printerConnected: false, printerName: null };

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { type PaletteColor, palette, tint } from '../core/appTheme';
-import { DeviceRole } from '../models/weighingModels';
+import { DeviceRole } from '../models/bluetoothModels';
 import type { AppState } from '../state/AppState';
 import { AppStateScope } from '../state/AppStateScope';
 import { useDevicePickerDialog } from './DevicePickerDialog';

@@ -1,7 +1,7 @@
 // The device's storage as the app meets it: the durable preferences holding what an earlier version
 // wrote, and the rows in SQLite (here the same SQL in sql.js).
 import { describe, expect, it } from 'vitest';
-import { startRecord } from '../../models/weighingModels';
+import { startRecord } from '../../models/queueRecords';
 import { AppState } from '../../state/AppState';
 import { createTestPlatform } from '../../testing/fakePlatform';
 import { SqlJsConnection } from '../../testing/sqlJsConnection';

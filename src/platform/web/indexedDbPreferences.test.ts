@@ -1,6 +1,6 @@
 import { IDBDatabase as FDBDatabase, IDBObjectStore as FDBObjectStore, IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startRecord } from '../../models/weighingModels';
+import { startRecord } from '../../models/queueRecords';
 import { AppState } from '../../state/AppState';
 import { MemoryStorage } from '../../testing/memoryStorage';
 import { makeOrder, makeStep, storedText } from '../../testing/storeFixtures';

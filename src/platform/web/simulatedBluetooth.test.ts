@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NearbyBluetoothDevice } from '../../models/bluetoothModels';
 import type { ScaleReading } from '../../models/scaleReading';
-import type { NearbyBluetoothDevice } from '../../models/weighingModels';
 import { BluetoothGateway } from '../../services/BluetoothGateway';
 import { ScaleReadingBuffer } from '../../services/scaleReadings';
 import {

@@ -1,7 +1,7 @@
 // The demo's radio behaves as a handheld's: switched off it ends every link and refuses new ones,
 // an unpaired scale waits for its PIN, and the app's return brings the backlog in one burst.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BluetoothLinkState, NearbyBluetoothDevice } from '../../models/weighingModels';
+import type { BluetoothLinkState, NearbyBluetoothDevice } from '../../models/bluetoothModels';
 import { BluetoothGateway } from '../../services/BluetoothGateway';
 import { createSimulatedBluetooth } from './simulatedBluetooth';
 

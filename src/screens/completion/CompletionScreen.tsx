@@ -8,6 +8,8 @@ import { Box, Button, Card, CardContent, Divider, Stack, Typography } from '@mui
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
 import { lightColors, palette, tint, typeScale } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
+import { DeviceRole } from '../../models/bluetoothModels';
+import { QueueKind, receiptOperatorName } from '../../models/queueRecords';
 import type { ReceiptBlock, ReceiptTemplate } from '../../models/receiptTemplate';
 import {
   _value,
@@ -21,13 +23,7 @@ import {
   stepDetailText,
 } from '../../models/receiptValues';
 import { printAreaDots } from '../../models/symbolGeometry';
-import {
-  DeviceRole,
-  QueueKind,
-  receiptOperatorName,
-  SyncState,
-  type WorkOrder,
-} from '../../models/weighingModels';
+import { SyncState, type WorkOrder } from '../../models/weighingModels';
 import { symbolModule } from '../../services/receiptCommands';
 import { AppStateScope } from '../../state/AppStateScope';
 import {

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { themeVariables } from '../../core/appTheme';
-import { NearbyBluetoothDevice, QueueRecord, startRecord, weightRecord } from '../../models/weighingModels';
+import { NearbyBluetoothDevice } from '../../models/bluetoothModels';
+import { QueueRecord, startRecord, weightRecord } from '../../models/queueRecords';
 import type { AppState } from '../../state/AppState';
 import { renderApp, stackPages } from '../../testing/appHarness';
 import { wholePayload } from '../../testing/orderListFixtures';

@@ -42,7 +42,8 @@ import {
   typeScale,
 } from '../../core/appTheme';
 import { useBackHandler, useIsShown, useNavigator } from '../../core/navigator';
-import { DeviceRole, type WorkOrder } from '../../models/weighingModels';
+import { DeviceRole } from '../../models/bluetoothModels';
+import type { WorkOrder } from '../../models/weighingModels';
 import { AppStateScope } from '../../state/AppStateScope';
 import {
   AddressText,

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
 import { countOf } from '../../core/formats';
 import { useBackHandler } from '../../core/navigator';
-import type { QueueRecord } from '../../models/weighingModels';
+import type { QueueRecord } from '../../models/queueRecords';
 
 export interface UnsentGroup {
   /** The operator's name (or address); null for records kept from before operators were named. */

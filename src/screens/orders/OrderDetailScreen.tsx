@@ -19,7 +19,8 @@ import {
 import { type Ref, useEffect, useRef } from 'react';
 import { type PaletteColor, palette, tint, typeScale } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
-import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
+import { DeviceRole } from '../../models/bluetoothModels';
+import type { WeighStep, WorkOrder } from '../../models/weighingModels';
 import { AppStateScope } from '../../state/AppStateScope';
 import { AppPage, formatKg, LabeledValue, SectionTitle, StatusPill } from '../../widgets/appWidgets';
 import { useDevicePickerDialog } from '../../widgets/DevicePickerDialog';

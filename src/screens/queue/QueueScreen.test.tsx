@@ -2,7 +2,7 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QueueKind } from '../../models/weighingModels';
+import { QueueKind } from '../../models/queueRecords';
 import { Messages, type RecordSyncStatus } from '../../state/AppState';
 import { makeOrder, makeRecord, openAt, startStore } from '../../testing/orderListTestKit';
 import { connectPrinter, quickPrinter } from '../../testing/printerLinks';

@@ -16,7 +16,8 @@ import {
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { focusRingOn, palette, typeScale } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
-import { DeviceRole, type WeighStep, type WorkOrder } from '../../models/weighingModels';
+import { DeviceRole } from '../../models/bluetoothModels';
+import type { WeighStep, WorkOrder } from '../../models/weighingModels';
 import { AppStateScope } from '../../state/AppStateScope';
 import { isConfirmable } from '../../state/scaleReadingState';
 import { Messages } from '../../state/storeKeys';
