@@ -40,6 +40,7 @@ describe('GS1 element strings', () => {
     expect(result?.ok && result.data).toMatchObject(expected);
   });
 
+  // GS1's general rules for bar codes, 3.2 to 3.6 (the AIs and their formats) and 7.9.1.
   it.each<[string, string, RegExp]>([
     ['a wrong check digit', ']C10109506000134353', /check digit/],
     ['an unknown AI after the GTIN', ']C1010950600013435299X', /Unknown application identifier/],
@@ -63,6 +64,7 @@ describe('GS1 element strings', () => {
     expect(parseGs1(code, today)).toBeNull();
   });
 
+  // GS1's general rules for bar codes, 7.9.1, the check digit calculation.
   it.each<[string, boolean]>([
     ['09506000134352', true],
     ['4006381333931', true],
@@ -72,6 +74,7 @@ describe('GS1 element strings', () => {
     expect(hasValidCheckDigit(digits)).toBe(valid);
   });
 
+  // GS1's general rules for bar codes, 7.12, the century of a two-digit year.
   it.each<[string, string | null]>([
     ['261231', '2026-12-31'],
     ['760101', '2076-01-01'],

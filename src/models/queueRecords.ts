@@ -1,6 +1,6 @@
 // The queue of work that must still reach the server or a printer, and the builders of its
 // records. A record has a stored JSON form, read as strictly as the orders are.
-import { isJsonObject, toPlainJson } from '../core/json';
+import { isJsonObject, textForm, toPlainJson } from '../core/json';
 import { formatLocalDateTime } from '../core/localDateTime';
 import {
   dateFrom,
@@ -63,6 +63,11 @@ function syncPayload(kind: QueueKind, raw: unknown): Record<string, unknown> {
   }
   // Members other builds add travel on unchanged.
   return toPlainJson(map) as Record<string, unknown>;
+}
+
+/** A payload member as text: the server's and the stored form's numbers keep their text form. */
+export function payloadText(value: unknown): string | null {
+  return value === null || value === undefined ? null : textForm(value);
 }
 
 export class QueueRecord {

@@ -65,20 +65,3 @@ export interface ScaleCommandAnswer {
   /** One sentence for the operator. */
   readonly message: string;
 }
-
-// The families whose published command sets have zero and tare the app sends.
-const commanded = new Set<ScaleFamily>([
-  ScaleFamily.aAndD,
-  ScaleFamily.mtSics,
-  ScaleFamily.sartorius,
-  ScaleFamily.ohaus,
-  ScaleFamily.radwag,
-  ScaleFamily.cas,
-  ScaleFamily.toledo,
-  ScaleFamily.sma,
-]);
-
-/** Whether zero and tare can be sent to a scale of `family`. */
-export function canZeroAndTare(family: ScaleFamily | null): family is ScaleFamily {
-  return family !== null && commanded.has(family);
-}

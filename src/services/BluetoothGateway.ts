@@ -10,7 +10,6 @@ import {
   unnamedDeviceName,
 } from '../models/bluetoothModels';
 import {
-  canZeroAndTare,
   ScaleCommand,
   type ScaleCommandAnswer,
   ScaleCommandOutcome,
@@ -43,6 +42,7 @@ import {
 } from './classicChannel';
 import {
   acknowledgedIn,
+  canZeroAndTare,
   scaleAnswerLine,
   scaleCommandAnswer,
   scaleCommandBytes,

@@ -24,6 +24,11 @@ const commandText: Partial<Record<ScaleFamily, Record<ScaleCommand, string>>> = 
   [ScaleFamily.sma]: { zero: '\nZ\r', tare: '\nT\r' },
 };
 
+/** Whether zero and tare can be sent to a scale of `family`: its maker publishes both commands. */
+export function canZeroAndTare(family: ScaleFamily | null): family is ScaleFamily {
+  return family !== null && commandText[family] !== undefined;
+}
+
 const confirming = new Set<ScaleFamily>([ScaleFamily.aAndD, ScaleFamily.mtSics, ScaleFamily.radwag]);
 
 /** The bytes that ask a scale of `family` to zero or tare. */

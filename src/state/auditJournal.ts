@@ -17,7 +17,7 @@ import {
   readContent,
   verifyChain,
 } from '../models/journalChain';
-import type { JournalStore } from '../platform/journalStore';
+import type { JournalStore, StoredJournal } from '../platform/journalStore';
 
 /** What a collaborator holds: one call per event. */
 export interface JournalRecorder {
@@ -104,7 +104,10 @@ export class AuditJournal implements JournalRecorder {
   async read(): Promise<JournalEntry[]> {
     await this._opening;
     if (this._store === null) return [];
-    const stored = await this._store.load();
+    return this._withUnwritten(await this._store.load());
+  }
+
+  private _withUnwritten(stored: StoredJournal): JournalEntry[] {
     const written = stored.entries.filter(
       (e): e is JournalEntry => typeof (e as JournalEntry)?.seq === 'number',
     );
@@ -141,13 +144,21 @@ export class AuditJournal implements JournalRecorder {
 
   /** Verifies the journal as it is stored, not as this page holds it. */
   async verify(): Promise<JournalVerdict> {
+    return (await this.readVerified()).verdict;
+  }
+
+  /** The entries and the stored chain's verdict from one read of the store, once all is written. */
+  async readVerified(): Promise<{ entries: JournalEntry[]; verdict: JournalVerdict }> {
     await this._opening;
     const store = this._store;
     const hash = this._hash;
-    if (store === null || hash === null) return { ok: true, count: 0 };
+    if (store === null || hash === null) return { entries: [], verdict: { ok: true, count: 0 } };
     await this.flushed();
     const stored = await store.load();
-    return verifyChain(hash, stored.entries, stored.meta ?? emptyJournalMeta);
+    return {
+      entries: this._withUnwritten(stored),
+      verdict: verifyChain(hash, stored.entries, stored.meta ?? emptyJournalMeta),
+    };
   }
 
   async markExported(seqs: readonly number[]): Promise<void> {

@@ -145,7 +145,9 @@ export class LiveScaleReading {
       reading.stability === ScaleStability.unknown && kg !== null
         ? this._judgeUnmarked(kg, now)
         : reading.stability;
-    if (kg !== null && reading.stability !== ScaleStability.moving) this._watchForPrint(now);
+    // A streaming scale sends no print-key readings: no timer per line for it.
+    if (kg !== null && reading.stability !== ScaleStability.moving && !this._streaming)
+      this._watchForPrint(now);
     f.liveRange = reading.range;
     f.liveBasis = reading.basis;
     f.liveTareKg = reading.tareKg;

@@ -1,20 +1,10 @@
-// The weights this device made that a downloaded order may not show yet: those still queued, and
-// those the server took but no download has shown it holding. A copy of the order fetched before a
-// weight went, or a list downloaded while the local copy was gone (another operator's session drops
-// it), would otherwise put the step back to unweighed, and weighing it again would send a second
-// weight for it. A weight stays on its step until a download shows the server's own value there.
-import { textForm } from '../core/json';
-import { QueueKind, type QueueRecord } from '../models/queueRecords';
+import { payloadText, QueueKind, type QueueRecord } from '../models/queueRecords';
 import { SyncState, type WorkOrder } from '../models/weighingModels';
 
 interface MadeWeight {
   kg: number;
   confirmedAt: Date;
   reason: string | null;
-}
-
-function payloadText(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
 }
 
 function weightOf(record: QueueRecord): { orderId: string; stepId: string; made: MadeWeight } | null {

@@ -4,17 +4,13 @@
 // only the later records of its own order, so that an order's records always reach the server in
 // the order they were made. Nothing leaves the queue unless the server took it.
 import { textForm } from '../core/json';
-import { QueueKind, type QueueRecord } from '../models/queueRecords';
+import { payloadText, QueueKind, type QueueRecord } from '../models/queueRecords';
 import { SyncState } from '../models/weighingModels';
 import { ApiException } from '../services/OperatorApi';
 import { JournalEvents } from './auditJournal';
 import type { SentWeights } from './sentWeights';
 import type { StoreContext, StoreFields } from './storeContext';
 import { Messages } from './storeKeys';
-
-function payloadText(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
-}
 
 function payloadNumber(value: unknown): number {
   if (typeof value === 'number') return value;

@@ -63,7 +63,7 @@ export function JournalScreen() {
   const [exporting, setExporting] = useState(false);
 
   const reload = useCallback(async () => {
-    const [read, checked] = await Promise.all([store.journal.read(), store.journal.verify()]);
+    const { entries: read, verdict: checked } = await store.journal.readVerified();
     if (!isShown()) return;
     setEntries(read);
     setVerdict(checked);

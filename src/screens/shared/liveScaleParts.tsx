@@ -11,7 +11,7 @@ import SwapVertIcon from '@mui/icons-material/SwapVert';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { type ReactElement, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { focusRingOn, palette } from '../../core/appTheme';
 import { useIsShown } from '../../core/navigator';
 import { paced } from '../../core/paced';
@@ -75,13 +75,17 @@ export function LiveVerdict({ step, size }: { step: WeighStep | null; size: 'lar
 }
 
 const noReadingYet = (store: AppState) => store.scaleConnected && !store.hasLiveWeight;
-const printedAt = (store: AppState) =>
-  store.livePrintedAt === null ? null : store.livePrintedAt.toLocaleTimeString('en-GB', { hour12: false });
+// The time is selected as a number and formatted once per print, not at every reading.
+const printedAtMs = (store: AppState) => store.livePrintedAt?.getTime() ?? null;
 
 /** What the operator has to do for the verdict, where there is something. */
 export function LiveVerdictHint({ step }: { step: WeighStep | null }) {
   const verdict = useVerdict(step);
-  const printed = AppStateScope.useLiveValue(printedAt);
+  const printedMs = AppStateScope.useLiveValue(printedAtMs);
+  const printed = useMemo(
+    () => (printedMs === null ? null : new Date(printedMs).toLocaleTimeString('en-GB', { hour12: false })),
+    [printedMs],
+  );
   const nothingYet = AppStateScope.useLiveValue(noReadingYet);
   const saveable = verdict === 'within' || verdict === 'outside' || verdict === 'stable';
   const hint =

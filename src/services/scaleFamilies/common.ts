@@ -59,11 +59,6 @@ export function skipSpaces(text: string, i: number, to: number): number {
   return i;
 }
 
-/** Whether the characters at `p` are `word`, letter case as given. */
-export function wordAt(text: string, p: number, to: number, word: string): boolean {
-  return p + word.length <= to && text.startsWith(word, p);
-}
-
 export const scan = { numStart: 0, numEnd: 0, negative: false, unitStart: 0, unitEnd: 0 };
 
 /**

@@ -10,8 +10,10 @@ import { readCardinal } from './cardinal';
 import {
   isLetter,
   type LineResult,
+  MINUS,
   NO_UNIT,
   OTHER_UNIT,
+  PLUS,
   QUESTION,
   type ScaleLineContext,
   SPACE,
@@ -34,8 +36,6 @@ const STX = 2;
 const ETX = 3;
 const TAB = 9;
 
-const PLUS = 43;
-const MINUS = 45;
 const CARET = 94;
 const v = 118;
 
