@@ -19,7 +19,7 @@ export interface AuditOptions {
  * the record counts of the sign-out warning and the switch on the sign-in screen. A list line may
  * give way at a phone's width; these words may not.
  */
-export const keyWordPatterns: readonly string[] = [
+const keyWordPatterns: readonly string[] = [
   'Waiting for .+ to sign in',
   '\\d+/\\d+ steps?',
   '\\d{1,2}:\\d{2}\\s?[AP]M',

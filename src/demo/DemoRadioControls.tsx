@@ -16,7 +16,7 @@ import {
 } from '../platform/web/simulatedBluetooth';
 
 /** How long "Background 10 s" keeps the app away. */
-export const demoAwayMs = 10_000;
+const demoAwayMs = 10_000;
 
 function useRadioState(radio: SimulatedRadio): SimulatedRadioState {
   const [state, setState] = useState<SimulatedRadioState>(() => radio.state);

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { scanHub } from '../platform/scanner';
 
 /** GS1 codes as a GS1-128 label's scanner sends them (the group separator ends the lot). */
-export const demoScanCodes: readonly { label: string; code: string }[] = [
+const demoScanCodes: readonly { label: string; code: string }[] = [
   { label: 'Order WO-24131 (its receipt)', code: 'WO-24131' },
   { label: 'Order 5013 (work order sheet)', code: '5013' },
   { label: 'Flour T550, lot L2291, expires 2045-03-31', code: ']C1010950600013435210L2291\u001d17450331' },

@@ -7,7 +7,7 @@ import { ApiException } from '../services/OperatorApi';
 import type { AuditJournal } from './auditJournal';
 import type { StoreContext } from './storeContext';
 
-export const journalBatchSize = 200;
+const journalBatchSize = 200;
 const trimEveryMs = 3_600_000;
 
 export class JournalUpload {

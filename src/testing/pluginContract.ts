@@ -142,7 +142,7 @@ function braced(text: string, open: number): string {
  * The entry points (a thread's or a runnable's `run`, a receiver's `onReceive`, a lambda handed
  * to an executor or a handler) whose body has no catch of every runtime exception.
  */
-export function uncaughtEntryPoints(java: Sources): string[] {
+function uncaughtEntryPoints(java: Sources): string[] {
   const problems: string[] = [];
   for (const [path, raw] of Object.entries(java)) {
     const text = withoutJavaComments(raw);

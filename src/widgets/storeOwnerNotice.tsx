@@ -8,7 +8,7 @@ import { defaultTheme } from '../core/themeNames';
 import type { StoreOwnership } from '../platform/ports';
 import { themeOf } from './themeScope';
 
-export const ownerNoticeTexts = {
+const ownerNoticeTexts = {
   elsewhereTitle: 'Open in another tab',
   elsewhere:
     'The app is already open in another tab of this browser. Only one tab saves and sends the work, so that no weight is lost or sent twice. Take over to work in this tab instead; the other tab then stops.',

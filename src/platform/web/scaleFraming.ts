@@ -19,7 +19,7 @@ const STX = '\u0002';
 const ETX = '\u0003';
 
 /** The 7-bit two's complement of the sum of `text`, as Toledo-style checksums are made. */
-export function checksumOf(text: string): string {
+function checksumOf(text: string): string {
   let sum = 0;
   for (let i = 0; i < text.length; i++) sum += text.charCodeAt(i) & 0x7f;
   return String.fromCharCode(-sum & 0x7f);

@@ -31,7 +31,7 @@ export function unsentByOperator(queue: readonly QueueRecord[]): UnsentGroup[] {
 }
 
 /** One sentence per operator: how many records wait, and when they will be sent. */
-export function unsentSentence({ operator, count }: UnsentGroup): string {
+function unsentSentence({ operator, count }: UnsentGroup): string {
   const records = countOf(count, 'record');
   const [is, they, stay, are] = count === 1 ? ['is', 'It', 'stays', 'is'] : ['are', 'They', 'stay', 'are'];
   return operator === null

@@ -78,6 +78,9 @@ const noReadingYet = (store: AppState) => store.scaleConnected && !store.hasLive
 // The time is selected as a number and formatted once per print, not at every reading.
 const printedAtMs = (store: AppState) => store.livePrintedAt?.getTime() ?? null;
 
+/** The verdicts that come with the weight they hold: the ones a reading may be saved at. */
+const saidWithWeight: ReadonlySet<Verdict> = new Set<Verdict>(['within', 'outside', 'stable']);
+
 /** What the operator has to do for the verdict, where there is something. */
 export function LiveVerdictHint({ step }: { step: WeighStep | null }) {
   const verdict = useVerdict(step);
@@ -87,9 +90,8 @@ export function LiveVerdictHint({ step }: { step: WeighStep | null }) {
     [printedMs],
   );
   const nothingYet = AppStateScope.useLiveValue(noReadingYet);
-  const saveable = verdict === 'within' || verdict === 'outside' || verdict === 'stable';
   const hint =
-    printed !== null && saveable
+    printed !== null && saidWithWeight.has(verdict)
       ? `Printed at ${printed} · press the scale's print key for a new reading`
       : verdict === 'waiting' && nothingYet
         ? 'If the scale sends only on its print key, press it.'
@@ -114,9 +116,6 @@ export function VerdictPanel({
     </section>
   );
 }
-
-/** The verdicts that come with the weight they hold; the others are said alone. */
-const saidWithWeight: ReadonlySet<Verdict> = new Set<Verdict>(['within', 'outside', 'stable']);
 
 /**
  * The reading's state for a screen reader: a polite live text, out of sight, that changes only

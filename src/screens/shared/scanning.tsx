@@ -16,7 +16,7 @@ export function useScanHandler(handler: ScanHandler): void {
   useEffect(() => scanHub.claim(current), []);
 }
 
-export function notOnDeviceMessage(code: string): string {
+function notOnDeviceMessage(code: string): string {
   return `Order ${code} is not on this device.`;
 }
 

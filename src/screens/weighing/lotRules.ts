@@ -13,7 +13,7 @@ export type LotScan =
   | { readonly ok: true; readonly entry: LotEntry }
   | { readonly ok: false; readonly message: string };
 
-export const lotRequiredMessage = 'Enter or scan the lot';
+const lotRequiredMessage = 'Enter or scan the lot';
 
 /** GTINs of 8, 12, 13 or 14 digits name the same item once padded to 14. */
 function sameMaterial(expected: string, gtin: string): boolean {

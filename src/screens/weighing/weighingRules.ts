@@ -11,7 +11,7 @@ export function reasonError(text: string): string | null {
   return Array.from(text.trim()).length < minimumReasonLength ? shortReasonMessage : null;
 }
 
-export const missingApproverMessage = "Enter the approver's name";
+const missingApproverMessage = "Enter the approver's name";
 
 /** The error under the approver's field, or null when a name is given. */
 export function approverError(text: string): string | null {

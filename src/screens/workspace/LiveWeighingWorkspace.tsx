@@ -316,7 +316,7 @@ export function LiveWeightCard({ state, step = null }: { state: AppState; step?:
       </Stack>
       <LiveReading />
       <LiveReadingNote />
-      <LiveReadingAnnouncer step={step} shownKg={announcedKg} />
+      <LiveReadingAnnouncer step={step} shownKg={shownReadingKg} />
       {(connected || reconnecting) && (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
           <LiveVerdict step={step} size="medium" />
@@ -365,12 +365,8 @@ const noteStyle: CSSProperties = {
 
 // The texts follow the live-weight notification, but a leaf re-renders only when its text itself
 // changes: a steady scale costs nothing.
-function announcedKg(state: AppState): number | null {
-  return shownReadingKg(state);
-}
-
 function readingText(state: AppState): string {
-  const kg = announcedKg(state);
+  const kg = shownReadingKg(state);
   return kg !== null ? formatKg(kg) : '--.-- kg';
 }
 

@@ -48,7 +48,7 @@ export const COMMA = 44;
 export const SEMICOLON = 59;
 export const QUESTION = 63;
 export const PERCENT = 37;
-export const COLON = 58;
+const COLON = 58;
 
 export function isLetter(c: number): boolean {
   return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);

@@ -39,7 +39,7 @@ const lowerT = 116;
 export const trailing = { moving: false, legend: null as ScaleBasis | 'tare' | null };
 
 /** After the unit: "?", a legend, a time; false when anything else is there. */
-export function scanTrailing(text: string, to: number): boolean {
+function scanTrailing(text: string, to: number): boolean {
   trailing.moving = false;
   trailing.legend = null;
   let p = skipSpaces(text, scan.unitEnd, to);

@@ -32,7 +32,7 @@ const U = 85;
 const CARET = 94;
 const v = 118;
 
-export function isRadwagMark(c: number): boolean {
+function isRadwagMark(c: number): boolean {
   return c === SPACE || c === QUESTION || c === CARET || c === v;
 }
 
