@@ -169,15 +169,23 @@ export function installProbes() {
 }
 
 /**
- * Runs in the page: waits, checking at every animation frame, until `condition` (a function body)
- * holds, then for the frame to be painted. Resolves with the time from the last input to then, or
- * -1 when it never held within the limit.
+ * Runs in the page: waits until `condition` (a function body) holds, checking it after each change
+ * of the page's content, then for the frame that shows it to be painted. Resolves with the time
+ * from the last input to then, or -1 when it never held within the limit. (A check at every
+ * animation frame would keep the page drawing a frame each vsync, which slows what it measures.)
  */
 function waitPainted(args: { condition: string; limitMs: number }): Promise<number> {
   const w = window as unknown as { __lastInput: number };
   const holds = new Function(args.condition) as () => boolean;
-  const since = performance.now();
   return new Promise((resolve) => {
+    let settled = false;
+    const finish = (ms: number) => {
+      if (settled) return;
+      settled = true;
+      watcher.disconnect();
+      clearTimeout(limit);
+      resolve(ms);
+    };
     const check = () => {
       let ok = false;
       try {
@@ -185,16 +193,20 @@ function waitPainted(args: { condition: string; limitMs: number }): Promise<numb
       } catch {
         ok = false;
       }
-      if (ok) {
+      if (!ok) return;
+      watcher.disconnect();
+      // The frame that shows the change: its animation-frame callbacks run before its paint, a
+      // message posted from one of them after it.
+      requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now() - w.__lastInput);
+        channel.port1.onmessage = () => finish(performance.now() - w.__lastInput);
         channel.port2.postMessage(null);
-        return;
-      }
-      if (performance.now() - since > args.limitMs) resolve(-1);
-      else requestAnimationFrame(check);
+      });
     };
-    requestAnimationFrame(check);
+    const watcher = new MutationObserver(check);
+    const limit = setTimeout(() => finish(-1), args.limitMs);
+    watcher.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    check();
   });
 }
 

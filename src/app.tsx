@@ -67,6 +67,9 @@ const likelyNext: Readonly<Record<string, readonly string[]>> = {
   '/orders': ['/active-orders'],
 };
 
+/** The weighing page moves to the order's next step in place: building it anew would cost the save. */
+const keptOnReplace = ['/weighing'] as const;
+
 const loginPage = () => <LoginScreen />;
 const suspend = (page: ReactNode) => <Suspense fallback={null}>{page}</Suspense>;
 
@@ -140,6 +143,7 @@ export function KelmoraApp({
             wrapPage={suspend}
             onTopChange={onTopChange}
             prepare={preloadDelayMs === null ? undefined : likelyNext}
+            keptOnReplace={keptOnReplace}
             shell={(pages) => (
               <DevicePickerProvider>
                 {isNative() ? <PlatformBackButton /> : <BrowserBackButton />}

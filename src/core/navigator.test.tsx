@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   type Navigator,
   NavigatorHost,
+  type NavigatorHostProps,
   type RouteBuilder,
   useBackAction,
   useBackHandler,
@@ -45,9 +46,10 @@ function BackProbe() {
   return null;
 }
 
-function host(onExit: () => void, extra: ReactNode = null) {
+function host(onExit: () => void, extra: ReactNode = null, props: Partial<NavigatorHostProps> = {}) {
   return (
     <NavigatorHost
+      {...props}
       routes={routes}
       fallback={() => <Page name="login" />}
       initialRoute="/a"
@@ -241,6 +243,36 @@ describe('back action', () => {
     expect(pages()).toEqual(['/a']);
     act(() => back());
     expect(onExit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a page kept on replace', () => {
+  it('stays with its state and its element, takes the new argument, and counts as a new page', async () => {
+    handles.clear();
+    const onStackChange = vi.fn();
+    render(host(vi.fn(), null, { keptOnReplace: ['/b'], onStackChange }));
+    const nav = () => handles.get('b')!.nav;
+    let result: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      result = handles.get('a')!.nav.push('/b', 1);
+    });
+    const element = document.querySelector('[data-page="/b"]');
+    fireEvent.click(screen.getByRole('button', { name: 'b count 0' }));
+    screen.getByRole('button', { name: 'b count 1' }).focus();
+    act(() => nav().replace('/b', 2));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.getByText('args: 2')).toBeTruthy();
+    expect(document.querySelector('[data-page="/b"]')).toBe(element);
+    expect(screen.getByRole('button', { name: 'b count 1' })).toBeTruthy();
+    // Focus goes to the start, as on a page come anew, though it was inside this one.
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'b' }));
+    expect(onStackChange).toHaveBeenLastCalledWith([
+      { name: '/a', args: undefined },
+      { name: '/b', args: 2 },
+    ]);
+    // Another route still takes the place of the kept page.
+    act(() => nav().replace('/c', 3));
+    expect(pages()).toEqual(['/a', '/c']);
   });
 });
 

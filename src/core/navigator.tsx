@@ -36,6 +36,8 @@ export interface StackEntry {
 
 interface Page {
   key: number;
+  /** Counts the arguments a kept page has been given in place (see `keptOnReplace`). */
+  arrival: number;
   /** Null for a name the route table does not know: that page keeps no name or argument. */
   name: string | null;
   args: unknown;
@@ -132,6 +134,12 @@ export interface NavigatorHostProps {
    */
   prepare?: Readonly<Record<string, readonly string[]>>;
   prepareDelayMs?: number;
+  /**
+   * Routes whose page, replaced by a page of the same route, stays and is given the new argument:
+   * what it shows is rendered again rather than built from nothing, and focus moves to its start as
+   * on a new page. Their screens reset whatever belongs to the argument themselves.
+   */
+  keptOnReplace?: readonly string[];
 }
 
 const pageStyle = { minHeight: '100%' } as const;
@@ -149,16 +157,25 @@ export function NavigatorHost({
   onTopChange,
   prepare,
   prepareDelayMs = 600,
+  keptOnReplace,
 }: NavigatorHostProps) {
   const nextKey = useRef(0);
   const routesRef = useRef(routes);
   routesRef.current = routes;
   const exitRef = useRef(onExit);
   exitRef.current = onExit;
+  const keptRef = useRef(keptOnReplace);
+  keptRef.current = keptOnReplace;
 
   const makePage = useCallback((name: string, args: unknown, complete: (r: unknown) => void): Page => {
     const known = Object.hasOwn(routesRef.current, name);
-    return { key: nextKey.current++, name: known ? name : null, args: known ? args : undefined, complete };
+    return {
+      key: nextKey.current++,
+      arrival: 0,
+      name: known ? name : null,
+      args: known ? args : undefined,
+      complete,
+    };
   }, []);
 
   const stack = useRef<Page[] | null>(null);
@@ -207,7 +224,11 @@ export function NavigatorHost({
       replace(name: string, args?: unknown) {
         const list = current();
         const top = list[list.length - 1];
-        commit([...list.slice(0, -1), pageFor(name, args, () => {})]);
+        const kept = top !== undefined && top.name === name && keptRef.current?.includes(name) === true;
+        const next = kept
+          ? { key: top.key, arrival: top.arrival + 1, name, args, complete: () => {} }
+          : pageFor(name, args, () => {});
+        commit([...list.slice(0, -1), next]);
         // Whoever waited for the replaced page learns that it closed without a result.
         top?.complete(undefined);
       },
@@ -242,7 +263,7 @@ export function NavigatorHost({
 
   const topPage = pages[pages.length - 1];
   const scope = useId();
-  usePageFocus(topPage?.key, scope);
+  usePageFocus(topPage?.key, scope, topPage?.arrival ?? 0);
   useEffect(() => {
     if (topPage) onTopChange?.(topPage.name, topPage.args);
   }, [topPage, onTopChange]);
@@ -273,7 +294,10 @@ export function NavigatorHost({
 
   // Each page's content is built once, when the page comes: a push or a pop then renders the
   // page that comes or goes, and the others keep what they show without rendering again.
-  const built = useRef<{ by: readonly unknown[]; pages: Map<number, ReactNode> } | null>(null);
+  const built = useRef<{
+    by: readonly unknown[];
+    pages: Map<number, { args: unknown; view: ReactNode }>;
+  } | null>(null);
   const by = [routes, wrapPage, fallback];
   if (built.current === null || built.current.by.some((value, i) => value !== by[i])) {
     built.current = { by, pages: new Map() };
@@ -284,15 +308,21 @@ export function NavigatorHost({
   for (const key of contents.keys()) if (!live(key)) contents.delete(key);
   const contentOf = (page: Page): ReactNode => {
     let content = contents.get(page.key);
-    if (content === undefined) {
+    // A kept page given a new argument is built again under the same key: React renders it in place.
+    if (content === undefined || content.args !== page.args) {
       const builder = page.name === null ? undefined : routes[page.name];
       const view = builder ? builder(page.args) : fallback();
-      content = (
-        <PageKeyContext.Provider value={page.key}>{wrapPage ? wrapPage(view) : view}</PageKeyContext.Provider>
-      );
+      content = {
+        args: page.args,
+        view: (
+          <PageKeyContext.Provider value={page.key}>
+            {wrapPage ? wrapPage(view) : view}
+          </PageKeyContext.Provider>
+        ),
+      };
       contents.set(page.key, content);
     }
-    return content;
+    return content.view;
   };
   const stackView = pages.map((page, index) => {
     const top = index === pages.length - 1;

@@ -29,10 +29,12 @@ export const pageKeyAttribute = 'data-page-key';
  * Moves focus into the top page each time another page comes to the top: back to where it last
  * was on a page that is shown again, else to the page's start. Focus already in the page or in a
  * dialog is left where it is; the first page of all is left to the browser. `scope` tells this
- * navigator's pages from another's.
+ * navigator's pages from another's. A page that stays on top with a new `arrival` counts as a new
+ * page: focus goes to its start, unless it is in a dialog.
  */
-export function usePageFocus(topKey: number | undefined, scope: string): void {
+export function usePageFocus(topKey: number | undefined, scope: string, arrival = 0): void {
   const previous = useRef<number | undefined>(undefined);
+  const previousArrival = useRef(arrival);
   /** The element that last had focus in each page. */
   const last = useRef(new Map<string, HTMLElement>());
 
@@ -50,14 +52,19 @@ export function usePageFocus(topKey: number | undefined, scope: string): void {
 
   useEffect(() => {
     const before = previous.current;
+    const arrivedAgain = previousArrival.current !== arrival;
     previous.current = topKey;
-    if (topKey === undefined || before === undefined || before === topKey) return;
+    previousArrival.current = arrival;
+    if (topKey === undefined || before === undefined || (before === topKey && !arrivedAgain)) return;
     for (const [key, el] of last.current) if (!el.isConnected) last.current.delete(key);
     const page = document.querySelector<HTMLElement>(`[${pageKeyAttribute}="${scope}:${topKey}"]`);
     if (page === null) return;
+    const fresh = before === topKey;
+    if (fresh) last.current.delete(`${scope}:${topKey}`);
     const settle = (): boolean => {
       const now = document.activeElement;
-      if ((now !== null && now !== document.body && page.contains(now)) || inDialog(now)) return true;
+      if (inDialog(now)) return true;
+      if (!fresh && now !== null && now !== document.body && page.contains(now)) return true;
       const back = last.current.get(`${scope}:${topKey}`);
       const target = back && page.contains(back) ? back : startOf(page);
       if (!target) return false;
@@ -78,5 +85,5 @@ export function usePageFocus(topKey: number | undefined, scope: string): void {
     };
     watcher.observe(page, { childList: true, subtree: true });
     return stop;
-  }, [topKey, scope]);
+  }, [topKey, scope, arrival]);
 }

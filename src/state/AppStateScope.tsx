@@ -20,6 +20,15 @@ function useWatch(): AppState {
   return store;
 }
 
+/**
+ * A value derived from the state, re-rendering the caller only when it changes: for a part that
+ * shows a few fields and should not re-render on every notification. `select` should be stable.
+ */
+function useSelect<T extends string | number | boolean | null>(select: (store: AppState) => T): T {
+  const store = useStore();
+  return useSyncExternalStore(store.subscribe, () => select(store));
+}
+
 /** Returns the store without subscribing: for actions and one-off reads. */
 function useRead(): AppState {
   return useStore();
@@ -42,4 +51,10 @@ function useLiveValue<T extends string | number | boolean | null>(select: (store
   return useSyncExternalStore(store.subscribeLiveWeight, () => select(store));
 }
 
-export const AppStateScope = Object.assign(Provider, { useWatch, useRead, useLiveWeight, useLiveValue });
+export const AppStateScope = Object.assign(Provider, {
+  useWatch,
+  useSelect,
+  useRead,
+  useLiveWeight,
+  useLiveValue,
+});

@@ -41,6 +41,20 @@ describe('writing rows', () => {
     expect(platform.rows.rowsWrittenSince(before)).toBe(2);
   });
 
+  it('hands a confirm its transaction within the call, ahead of what the tap renders after it', async () => {
+    const { store, platform } = await offlineStore();
+    const before = platform.rows.writes.length;
+    const saving = store.confirmWeight('WO-2', null, 1, 6);
+    // A second change while the first is in flight waits for it, in call order.
+    const next = store.confirmWeight('WO-1', null, 0, 7);
+    expect(platform.rows.writes.length).toBe(before + 1);
+    await Promise.all([saving, next]);
+    expect(platform.rows.writes.slice(before, before + 2).map((w) => w.put?.queue?.map((r) => r.key))).toEqual([
+      ['weight:WO-2:S2'],
+      ['weight:A-7:WO-1-S1'],
+    ]);
+  });
+
   it('still stores an order changed in place by a caller that did not name it', async () => {
     const { store, platform } = await offlineStore();
     const before = platform.rows.writes.length;

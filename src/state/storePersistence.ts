@@ -73,6 +73,7 @@ export class StorePersistence {
   private _preparedOrders: readonly WorkOrder[] | null = null;
   // Writes go one after the other: each carries what differs from the one before it.
   private _writing: Promise<unknown> = Promise.resolve();
+  private _writesInFlight = 0;
   // The walk after writes of named orders: running, and asked for again meanwhile.
   private _checking = false;
   private _checkAgain = false;
@@ -326,10 +327,14 @@ export class StorePersistence {
    * once; the whole order list is walked afterwards, in idle time, for anything changed unnamed.
    */
   persistAll(changedOrders?: readonly WorkOrder[]): Promise<void> {
-    const write = this._writing.then(
-      () => this._write(changedOrders),
-      () => this._write(changedOrders),
-    );
+    const start = () => this._write(changedOrders);
+    // With none in flight the transaction opens now, ahead of whatever the caller's tap renders.
+    const write = this._writesInFlight === 0 ? start() : this._writing.then(start, start);
+    this._writesInFlight++;
+    const done = () => {
+      this._writesInFlight--;
+    };
+    write.then(done, done);
     this._writing = write;
     return write;
   }

@@ -5,7 +5,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import ScaleIcon from '@mui/icons-material/Scale';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useCallback } from 'react';
 import { type PaletteColor, palette, tint } from '../core/appTheme';
 import { DeviceRole } from '../models/bluetoothModels';
 import type { AppState } from '../state/AppState';
@@ -122,29 +122,37 @@ export function DeviceChip({
  * One chip per role, read from the store. `reconnecting` says, per role, that a lost link is
  * being brought back, for a caller that knows it better than the store's fields.
  */
-export function DeviceChips({
+export const DeviceChips = memo(function DeviceChips({
   roles,
-  reconnecting = {},
+  reconnecting = noneReconnecting,
 }: {
   roles: readonly DeviceRole[];
   reconnecting?: Partial<Record<DeviceRole, boolean>>;
 }) {
-  const store = AppStateScope.useWatch();
-  const showPicker = useDevicePickerDialog();
   return (
-    <Box role="group" aria-label="Devices" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-      {roles.map((role) => {
-        const { name, shown } = deviceLink(store, role, reconnecting[role]);
-        return (
-          <DeviceChip
-            key={role}
-            role={role}
-            name={name}
-            shown={shown}
-            onPress={() => void showPicker(role)}
-          />
-        );
-      })}
+    <Box role="group" aria-label="Devices" sx={chipsRow}>
+      {roles.map((role) => (
+        <StoredDeviceChip key={role} role={role} reconnecting={reconnecting[role]} />
+      ))}
     </Box>
   );
+});
+
+const noneReconnecting: Partial<Record<DeviceRole, boolean>> = {};
+const chipsRow = { display: 'flex', flexWrap: 'wrap', gap: 1 } as const;
+
+// Re-renders only when what the chip shows changes, not on every notification of the store.
+function StoredDeviceChip({ role, reconnecting }: { role: DeviceRole; reconnecting: boolean | undefined }) {
+  const showPicker = useDevicePickerDialog();
+  const select = useCallback(
+    (store: LinkFields) => {
+      const { name, shown } = deviceLink(store, role, reconnecting);
+      return `${shown}\n${name}`;
+    },
+    [role, reconnecting],
+  );
+  const link = AppStateScope.useSelect(select);
+  const shown = link.slice(0, link.indexOf('\n')) as DeviceLinkShown;
+  const name = link.slice(link.indexOf('\n') + 1);
+  return <DeviceChip role={role} name={name} shown={shown} onPress={() => void showPicker(role)} />;
 }

@@ -4,6 +4,7 @@
 import type { JournalEntry, JournalMeta } from '../../models/journalChain';
 import { type JournalStore, MemoryJournalStore, type StoredJournal } from '../journalStore';
 import { PlatformError } from '../ports';
+import { commitNow } from './indexedDbPreferences';
 
 export const journalDatabaseName = 'kelmora.journal';
 const entriesStore = 'entries';
@@ -161,6 +162,7 @@ class IndexedDbJournal implements JournalStore {
     try {
       const tx = this._db.transaction(stores, 'readwrite');
       body(tx);
+      commitNow(tx);
       await done(tx);
     } catch (error) {
       throw failure('written', error);

@@ -35,6 +35,11 @@ export function failure(what: string, error: unknown, reading = false): Platform
   );
 }
 
+/** Asks for the commit at once where the browser can (`commit()` is newer than IndexedDB itself). */
+export function commitNow(transaction: IDBTransaction): void {
+  if (typeof transaction.commit === 'function') transaction.commit();
+}
+
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let request: IDBOpenDBRequest;

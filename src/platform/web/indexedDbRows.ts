@@ -12,7 +12,7 @@ import {
   type StoredRow,
   sortRows,
 } from '../rows/rowStore';
-import { failure } from './indexedDbPreferences';
+import { commitNow, failure } from './indexedDbPreferences';
 import { storageError } from './webPreferences';
 
 export const rowDatabaseName = 'kelmora.rows';
@@ -130,6 +130,10 @@ export class IndexedDbRowStore implements RowStore {
           const store = settled.objectStore(marksStore);
           for (const [name, value] of marks) store.put(value, name);
         }
+        // Committed as soon as the requests are in, not once the page has taken each one's result:
+        // a page busy drawing would otherwise hold the write back by a task per request. A copy
+        // aside whose key is taken must be able to fail alone, which needs that wait.
+        if (!changes.aside?.length) commitNow(settled);
       } catch (error) {
         try {
           transaction?.abort();

@@ -11,7 +11,7 @@ import SwapVertIcon from '@mui/icons-material/SwapVert';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { focusRingOn, palette } from '../../core/appTheme';
 import { useIsShown } from '../../core/navigator';
 import { paced } from '../../core/paced';
@@ -167,7 +167,7 @@ const commandState = (store: AppState): CommandState => {
 };
 
 /** Zero and tare, once the scale's format is known; the scale's answer shows in a snack bar. */
-export function ScaleCommandButtons({ dark = false }: { dark?: boolean }) {
+export const ScaleCommandButtons = memo(function ScaleCommandButtons({ dark = false }: { dark?: boolean }) {
   const state = AppStateScope.useLiveValue(commandState);
   const store = AppStateScope.useRead();
   const isShown = useIsShown();
@@ -195,7 +195,7 @@ export function ScaleCommandButtons({ dark = false }: { dark?: boolean }) {
       </Button>
     </div>
   );
-}
+});
 
 const toneRules = Object.fromEntries(
   (['green', 'amber', 'red', 'grey', 'blue'] as const).map((tone) => [

@@ -288,6 +288,22 @@ describe('saving', () => {
     expect(screen.queryByText('Outside allowed limit')).toBeNull();
   });
 
+  it('moves to the next step on the same page, with nothing of the saved step left but its note', async () => {
+    const store = await open([false, false], 0);
+    const page = document.querySelector('[data-page="/weighing"]');
+    fireEvent.change(screen.getByLabelText('Lot'), { target: { value: 'L-77' } });
+    setScale(store, { connected: true, kg: 10.2 });
+    await userEvent.click(confirmButton());
+    const title = await screen.findByRole('heading', { name: 'WO-1 · Step 2' });
+    expect(document.querySelector('[data-page="/weighing"]')).toBe(page);
+    expect(store.orderById('WO-1').steps[0]).toMatchObject({ actualKg: 10.2, lot: 'L-77' });
+    expect((screen.getByLabelText('Lot') as HTMLInputElement).value).toBe('');
+    expect(confirmButton().textContent).toBe('Confirm & save weight');
+    expect(screen.getByRole('status').textContent).toBe('Saved 10.20 kgProduct 1');
+    // As on a page come anew, focus is on its title, so that a screen reader says where it is.
+    expect(document.activeElement).toBe(title);
+  });
+
   it('saves a reading on the limit without asking a reason', async () => {
     const store = await open([false, false], 0, 0.15);
     setScale(store, { connected: true, kg: 9.85 });

@@ -3,17 +3,10 @@ import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LockIcon from '@mui/icons-material/Lock';
-import {
-  Button,
-  Card,
-  CardContent,
-  CircularProgress,
-  GlobalStyles,
-  LinearProgress,
-  Stack,
-  Typography,
-} from '@mui/material';
+import { Button, Card, CardContent, GlobalStyles, LinearProgress, Stack, Typography } from '@mui/material';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { afterNextPaint } from '../../core/afterPaint';
 import { focusRingOn, palette, typeScale } from '../../core/appTheme';
 import { useIsShown, useNavigator } from '../../core/navigator';
 import { DeviceRole } from '../../models/bluetoothModels';
@@ -110,6 +103,8 @@ interface ReasonRequest {
   settle: (approval: Approval | null) => void;
 }
 
+let noteCount = 0;
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function Weighing({
@@ -137,6 +132,18 @@ function Weighing({
     setLot({ lot: text, expiry: null });
     setLotProblem(null);
   }, []);
+  // A save moves this page to the next step in place (building it anew costs the save its speed):
+  // what belongs to a step starts afresh then, as on a new page.
+  const stepKey = `${order.requestId}\n${stepIndex}`;
+  const [shownStep, setShownStep] = useState(stepKey);
+  if (shownStep !== stepKey) {
+    setShownStep(stepKey);
+    setSaving(false);
+    setReasonRequest(null);
+    setLastSaved(null);
+    setLot({ lot: step.lot ?? '', expiry: step.lotExpiry });
+    setLotProblem(null);
+  }
   useLotScans(
     step,
     (entry) => {
@@ -146,7 +153,8 @@ function Weighing({
     setLotProblem,
   );
 
-  // A dialog left open when the page goes away counts as cancelled, so the flow ends.
+  // A dialog left open when the page goes away counts as cancelled, so the flow ends. (The page
+  // moves to another step only from its own save, after the dialog closed.)
   useEffect(() => () => pendingReason.current?.settle(null), []);
 
   const _requestOverrideReason = useCallback(
@@ -250,12 +258,19 @@ function Weighing({
       return;
     }
     if (!isShown()) return;
-    setSaving(false);
+    // The word that the weight is saved goes up on its own first, then the page moves to the next
+    // step (which resets the spinner): the operator never waits on the next step's drawing for it.
+    flushSync(() => setLastSaved(saved));
+    await afterNextPaint();
+    if (!isShown()) return;
     const args: WeighingArguments = { orderId: order.requestId, stepIndex: next, saved };
     navigator.replace('/weighing', args);
   };
 
   const note = lastSaved ?? arrivedSaved;
+  // One note per save, kept up as the page moves to the next step with it.
+  const noteKeys = useRef(new WeakMap<SavedWeight, number>());
+  if (note && !noteKeys.current.has(note)) noteKeys.current.set(note, ++noteCount);
   return (
     <>
       {liveScaleStylesElement}
@@ -267,13 +282,7 @@ function Weighing({
           <DeviceChips roles={scaleOnly} />
           <div className="kw-weighing-main">
             <TargetCard step={step} />
-            <VerdictPanel step={step} className="kw-live-panel">
-              <div className="kw-live-caption">LIVE WEIGHT</div>
-              <LiveNumber animationMs={animationMs} />
-              <LiveVerdict step={step} size="large" />
-              <LiveVerdictHint step={step} />
-              <LiveReadingAnnouncer step={step} shownKg={shownReadingKg} />
-            </VerdictPanel>
+            <LivePanel step={step} animationMs={animationMs} />
           </div>
           <ScaleLine
             connected={store.scaleConnected}
@@ -288,9 +297,7 @@ function Weighing({
           {lockNote}
         </div>
       </AppPage>
-      {note && (
-        <SaveNote key={note === lastSaved ? 'last' : 'arrived'} saved={note} durationMs={savedNoteMs} />
-      )}
+      {note && <SaveNote key={noteKeys.current.get(note)} saved={note} durationMs={savedNoteMs} />}
       {reasonRequest && (
         <OverrideReasonDialog
           outside={reasonRequest.outside}
@@ -305,6 +312,20 @@ function Weighing({
 }
 
 const scaleOnly = [DeviceRole.scale] as const;
+
+// Each part below re-renders for what it shows: the save's own renders (the spinner, the next
+// step) then touch only what changes.
+const LivePanel = memo(function LivePanel({ step, animationMs }: { step: WeighStep; animationMs: number }) {
+  return (
+    <VerdictPanel step={step} className="kw-live-panel">
+      <div className="kw-live-caption">LIVE WEIGHT</div>
+      <LiveNumber animationMs={animationMs} />
+      <LiveVerdict step={step} size="large" />
+      <LiveVerdictHint step={step} />
+      <LiveReadingAnnouncer step={step} shownKg={shownReadingKg} />
+    </VerdictPanel>
+  );
+});
 
 // The page re-renders on every state notification (a scan's discoveries among them); what
 // depends on the step alone stays put then.
@@ -488,6 +509,18 @@ const weighingStyles = {
     pointerEvents: 'none',
   },
   '.kw-save-note > svg': { fontSize: 44, flex: 'none' },
+  '.kw-saving-spinner': {
+    display: 'block',
+    width: 18,
+    height: 18,
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+    border: '2.5px solid rgba(255, 255, 255, 0.35)',
+    borderTopColor: '#ffffff',
+    animation: 'kw-saving-turn 0.8s linear infinite',
+  },
+  '@keyframes kw-saving-turn': { to: { transform: 'rotate(360deg)' } },
+  '@media (prefers-reduced-motion: reduce)': { '.kw-saving-spinner': { animationDuration: '2.4s' } },
   '.kw-save-note-weight': {
     display: 'block',
     fontSize: 'min(36px, 8vw)',
@@ -526,7 +559,7 @@ function SaveNote({ saved, durationMs }: { saved: SavedWeight; durationMs: numbe
   );
 }
 
-function ScaleLine({
+const ScaleLine = memo(function ScaleLine({
   connected,
   reconnecting,
   bluetoothOff,
@@ -562,7 +595,7 @@ function ScaleLine({
       </Typography>
     </Stack>
   );
-}
+});
 
 interface ConfirmButtonProps {
   saving: boolean;
@@ -584,6 +617,7 @@ const ConfirmButtonView = memo(function ConfirmButtonView({
       variant="contained"
       fullWidth
       disabled={!enabled}
+      disableTouchRipple
       startIcon={saving ? savingIcon : lockIcon}
       onClick={() => void onPress()}
       sx={atOnce}
@@ -595,8 +629,14 @@ const ConfirmButtonView = memo(function ConfirmButtonView({
 
 // The button follows the live verdict: it changes at once, as the verdict does, rather than fading
 // over a quarter second (and redrawing on every frame of it) each time the reading crosses a limit.
-const atOnce = { transition: 'none' } as const;
+// The press shows in the style sheet alone: a ripple is a render and an animation on the page's
+// thread at the very moment the save wants it.
+const atOnce = {
+  transition: 'none',
+  '&:active': { boxShadow: 'inset 0 0 0 100vmax rgba(0, 0, 0, 0.2)' },
+} as const;
 
 // Made once, so a change of the button's state re-renders neither icon.
 const lockIcon = <LockIcon />;
-const savingIcon = <CircularProgress size={18} sx={{ color: '#ffffff' }} />;
+// Turned by the compositor: the page's thread stays free for the save it stands for.
+const savingIcon = <span className="kw-saving-spinner" aria-hidden="true" />;
