@@ -49,10 +49,9 @@ describe('writing rows', () => {
     const next = store.confirmWeight('WO-1', null, 0, 7);
     expect(platform.rows.writes.length).toBe(before + 1);
     await Promise.all([saving, next]);
-    expect(platform.rows.writes.slice(before, before + 2).map((w) => w.put?.queue?.map((r) => r.key))).toEqual([
-      ['weight:WO-2:S2'],
-      ['weight:A-7:WO-1-S1'],
-    ]);
+    expect(
+      platform.rows.writes.slice(before, before + 2).map((w) => w.put?.queue?.map((r) => r.key)),
+    ).toEqual([['weight:WO-2:S2'], ['weight:A-7:WO-1-S1']]);
   });
 
   it('still stores an order changed in place by a caller that did not name it', async () => {

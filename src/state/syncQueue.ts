@@ -5,7 +5,7 @@
 // the order they were made. Nothing leaves the queue unless the server took it.
 import { textForm } from '../core/json';
 import { payloadText, QueueKind, type QueueRecord } from '../models/queueRecords';
-import { SyncState } from '../models/weighingModels';
+import { SyncState, type WorkOrder } from '../models/weighingModels';
 import { ApiException } from '../services/OperatorApi';
 import { JournalEvents } from './auditJournal';
 import type { SentWeights } from './sentWeights';
@@ -90,6 +90,7 @@ export class SyncQueue {
     this._lastFailure = null;
     this._ctx.notify();
     let end: PassEnd = { kind: 'done' };
+    let synced: WorkOrder[] = [];
     try {
       const pass = lists.queue.filter((record) => record.kind !== QueueKind.receipt);
       const heldOrders = new Set<string>();
@@ -106,13 +107,14 @@ export class SyncQueue {
           break;
         }
       }
-      this._markSyncedOrders();
+      synced = this._markSyncedOrders();
     } finally {
       // Also when an unexpected error ends the pass: a flag left set would block every later pass.
       this._sendingId = null;
       fields.isSyncing = false;
     }
-    await storage.persistAll();
+    // A pass changes the queue, and of the orders only the sync state of those it marked.
+    await storage.persistAll(synced);
     this._ctx.notify();
     return end;
   }
@@ -178,8 +180,8 @@ export class SyncQueue {
     this._sent?.noteSent(record);
     lists.removeFromQueue((queued) => queued.id === record.id);
     // Stored at once, so that a pass cut short does not send it again; when this write fails, the
-    // pass's own write at its end carries the removal.
-    await this._ctx.storage.persistAll().catch(() => {});
+    // pass's own write at its end carries the removal. No order changed.
+    await this._ctx.storage.persistAll([]).catch(() => {});
     this._ctx.journal.record({
       event: JournalEvents.recordSent,
       orderId: orderIdOf(record),
@@ -195,15 +197,21 @@ export class SyncQueue {
     return false;
   }
 
-  private _markSyncedOrders(): void {
+  /** Marks synced each pending order no record of which is queued; returns those it marked. */
+  private _markSyncedOrders(): WorkOrder[] {
     const { lists } = this._ctx;
+    const marked: WorkOrder[] = [];
     let waiting: Set<string> | null = null;
     for (const order of lists.orders) {
       // Some of its records could not be read back: the server may lack them.
       if (order.syncState !== SyncState.pending || lists.unconfirmedOrders.has(order.requestId)) continue;
       waiting ??= this.ordersWithRecords();
-      if (!waiting.has(order.requestId)) order.syncState = SyncState.synced;
+      if (!waiting.has(order.requestId)) {
+        order.syncState = SyncState.synced;
+        marked.push(order);
+      }
     }
+    return marked;
   }
 
   /** The request ids of the orders of which a sync record is queued. */

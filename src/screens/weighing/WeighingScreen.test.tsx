@@ -394,7 +394,8 @@ describe('saving', () => {
     const saves = holdSaves(store);
     await userEvent.click(confirmButton());
     expect(confirmButton().textContent).toContain('Saving securely…');
-    expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
+    expect(confirmButton().getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(confirmButton());
     fireEvent.click(confirmButton());
     expect(saves.spy).toHaveBeenCalledTimes(1);
     await saves.open();

@@ -612,11 +612,14 @@ const ConfirmButtonView = memo(function ConfirmButtonView({
   saving,
   onPress,
 }: ConfirmButtonProps & { enabled: boolean }) {
+  // While saving it is disabled to speech and to presses (the flow takes one at a time) but keeps
+  // its focus: a disabled button drops it to the page, and the browser's blur of it costs the save.
   return (
     <Button
       variant="contained"
       fullWidth
-      disabled={!enabled}
+      disabled={!enabled && !saving}
+      aria-disabled={saving || undefined}
       disableTouchRipple
       startIcon={saving ? savingIcon : lockIcon}
       onClick={() => void onPress()}
