@@ -186,8 +186,9 @@ async function measure(page: Page, cdp: CDPSession, appUrl: string, count: numbe
 
   const restart = Date.now();
   await page.reload();
-  await page.getByRole('heading', { name: /^Good day,/ }).waitFor({ timeout: waitLimitMs });
-  figures['restart to home ms'] = Date.now() - restart;
+  // A restart comes back to the pages it left (the order list): to the title of the page on top.
+  await page.locator(`${topPage} h1`).first().waitFor({ timeout: waitLimitMs });
+  figures['restart to the page left ms'] = Date.now() - restart;
   await page.waitForFunction(
     () => (window as unknown as { __benchStore: () => PageStore | null }).__benchStore() !== null,
   );
