@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import { simulatorUrl } from '../playwright.config';
+import type { SimulatorState } from '../simulator/server';
 
 export { simulatorUrl };
 
@@ -41,7 +42,7 @@ export async function resetSimulator(request: APIRequestContext): Promise<void> 
 }
 
 /** The simulator's current state, as its `_state` endpoint reports it. */
-export async function simulatorState<T = unknown>(request: APIRequestContext): Promise<T> {
+export async function simulatorState<T = SimulatorState>(request: APIRequestContext): Promise<T> {
   const response = await request.get(`${simulatorUrl}/api/operator/_state`);
   expect(response.ok()).toBe(true);
   return (await response.json()) as T;
@@ -154,8 +155,7 @@ export async function weighRestOfOrderInProgress(
 
 /** The demo panel, open at the tab of one of its devices. */
 export async function openPanel(page: Page, device: 'Scale' | 'Printer') {
-  const panel = page.getByRole('region', { name: 'Demo scale' });
-  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
+  const panel = await demoPanel(page);
   await panel.getByRole('tab', { name: device }).click();
   return panel;
 }
@@ -213,7 +213,8 @@ export async function weighOrderOffline(page: Page): Promise<void> {
   await expect(page.getByText('Order complete')).toBeVisible();
 }
 
-async function demoPanel(page: Page) {
+/** The demo panel, opened when it is folded away. */
+export async function demoPanel(page: Page) {
   const panel = page.getByRole('region', { name: 'Demo scale' });
   if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
   return panel;

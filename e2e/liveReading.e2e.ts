@@ -2,23 +2,13 @@
 // the scale would: a double tap that cannot fill two steps, a dropped link that holds the save
 // back until the scale is linked again by itself, and the device picker on a small phone.
 import { expect, type Page, test } from '@playwright/test';
-import { connectDemoScale, openSignedIn, resetSimulator, simulatorState } from './fixtures';
+import { connectDemoScale, demoPanel, openSignedIn, resetSimulator, simulatorState } from './fixtures';
 
 const demoScaleName = 'Kelmora Bench Scale KB-30';
-
-interface ServerState {
-  stepCompletions: { stepId: string; orderId: string; actualWeight: number }[];
-}
 
 test.beforeEach(async ({ request }) => {
   await resetSimulator(request);
 });
-
-async function demoPanel(page: Page) {
-  const panel = page.getByRole('region', { name: 'Demo scale' });
-  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
-  return panel;
-}
 
 /** Puts a load on the demo scale and folds the panel out of the way of the screen's buttons. */
 async function putOn(page: Page, kg: number) {
@@ -48,7 +38,7 @@ const shown = (page: Page, text: string) =>
     .and(page.locator(':not(.kw-live-announcer)'));
 
 async function completionsOf(request: Parameters<typeof simulatorState>[0], orderId: string) {
-  const state = await simulatorState<ServerState>(request);
+  const state = await simulatorState(request);
   return state.stepCompletions.filter((c) => c.orderId === orderId).map((c) => [c.stepId, c.actualWeight]);
 }
 

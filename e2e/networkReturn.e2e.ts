@@ -11,10 +11,6 @@ import {
   weigh,
 } from './fixtures';
 
-interface ServerState {
-  stepCompletions: { stepId: string; orderId: string; actualWeight: number; overrideReason: string | null }[];
-}
-
 test.beforeEach(async ({ request }) => {
   await resetSimulator(request);
 });
@@ -49,7 +45,7 @@ test('weights made without a network leave by themselves once it is back', async
   await expect(page.getByText('Everything is synced')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('0 records')).toBeVisible();
 
-  const state = await simulatorState<ServerState>(request);
+  const state = await simulatorState(request);
   expect(
     state.stepCompletions
       .filter((c) => c.orderId === '5012')

@@ -11,11 +11,6 @@ import {
   weighOrderOffline,
 } from './fixtures';
 
-interface ServerState {
-  starts: { orderId: string }[];
-  stepCompletions: { stepId: string; orderId: string; actualWeight: number }[];
-}
-
 test.beforeEach(async ({ request }) => {
   await resetSimulator(request);
 });
@@ -67,7 +62,7 @@ test('an order weighed offline is synced and its receipt printed once back onlin
   await expect(page.getByText('Everything is synced')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('0 records waiting for upload')).toBeVisible();
 
-  const state = await simulatorState<ServerState>(request);
+  const state = await simulatorState(request);
   expect(state.starts.map((s) => s.orderId)).toContain('5013');
   expect(
     state.stepCompletions.filter((c) => c.orderId === '5013').map((c) => [c.stepId, c.actualWeight]),

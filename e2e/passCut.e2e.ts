@@ -10,11 +10,6 @@ import {
   weighOrderOffline,
 } from './fixtures';
 
-interface ServerState {
-  requests: { method: string; path: string }[];
-  stepCompletions: { stepId: string }[];
-}
-
 test.beforeEach(async ({ request }) => {
   await resetSimulator(request);
 });
@@ -41,7 +36,7 @@ test('a pass cut by closing the app does not resend the records the server accep
   await signOut(page);
   await signIn(page);
   await expect
-    .poll(async () => (await simulatorState<ServerState>(request)).stepCompletions.map((c) => c.stepId), {
+    .poll(async () => (await simulatorState(request)).stepCompletions.map((c) => c.stepId), {
       timeout: 30_000,
     })
     .toContain('S-5013-2');
@@ -54,7 +49,7 @@ test('a pass cut by closing the app does not resend the records the server accep
   await again.getByRole('button', { name: /Sync & print queue/ }).click();
   await expect(again.getByText('Everything is synced')).toBeVisible({ timeout: 30_000 });
 
-  const posts = (await simulatorState<ServerState>(request)).requests
+  const posts = (await simulatorState(request)).requests
     .filter((r) => r.method === 'POST' && !r.path.includes('/auth/'))
     .map((r) => r.path);
   const once = (path: string) => posts.filter((p) => p.endsWith(path)).length;

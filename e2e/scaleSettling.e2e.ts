@@ -2,21 +2,11 @@
 // scale would: the load is put on, the reading climbs and settles, and only the settled reading
 // may be saved.
 import { expect, type Page, test } from '@playwright/test';
-import { connectDemoScale, openSignedIn, resetSimulator, simulatorState } from './fixtures';
-
-interface ServerState {
-  stepCompletions: { stepId: string; orderId: string; actualWeight: number }[];
-}
+import { connectDemoScale, demoPanel, openSignedIn, resetSimulator, simulatorState } from './fixtures';
 
 test.beforeEach(async ({ request }) => {
   await resetSimulator(request);
 });
-
-async function demoPanel(page: Page) {
-  const panel = page.getByRole('region', { name: 'Demo scale' });
-  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Demo scale' }).click();
-  return panel;
-}
 
 const confirmButton = (page: Page) => page.getByRole('button', { name: 'Confirm & save weight' });
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
@@ -60,7 +50,7 @@ test('a plain scale: Confirm stays disabled while the load settles, and the sett
   await confirmButton(page).click();
   await expect
     .poll(async () => {
-      const state = await simulatorState<ServerState>(request);
+      const state = await simulatorState(request);
       return state.stepCompletions.filter((c) => c.orderId === '5012').map((c) => [c.stepId, c.actualWeight]);
     })
     .toEqual([['S-5012-2', 8.1]]);

@@ -11,11 +11,6 @@ import {
   stackPages,
 } from './fixtures';
 
-interface ServerState {
-  stepCompletions: { stepId: string; lot: string | null; lotExpiry: string | null }[];
-  auditEvents: { event: { event: string } }[];
-}
-
 /** Keys as a keyboard-mode scanner types them: a couple of milliseconds apart, then Enter. */
 async function scannerTypes(page: import('@playwright/test').Page, code: string) {
   await page.keyboard.type(code, { delay: 2 });
@@ -60,16 +55,12 @@ test('opens an order by its receipt code, weighs it with a scanned lot, and the 
   await expect(page.getByTestId('receipt')).toContainText('Lot L2291 · exp 2045-12-31');
 
   await expect
-    .poll(
-      async () =>
-        (await simulatorState<ServerState>(request)).stepCompletions.find((c) => c.stepId === 'S-5013-1'),
-      {
-        timeout: 15_000,
-      },
-    )
+    .poll(async () => (await simulatorState(request)).stepCompletions.find((c) => c.stepId === 'S-5013-1'), {
+      timeout: 15_000,
+    })
     .toMatchObject({ lot: 'L2291', lotExpiry: '2045-12-31' });
   await expect
-    .poll(async () => (await simulatorState<ServerState>(request)).auditEvents.map((e) => e.event.event), {
+    .poll(async () => (await simulatorState(request)).auditEvents.map((e) => e.event.event), {
       timeout: 15_000,
     })
     .toContain('weight confirmed');

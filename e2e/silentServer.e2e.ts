@@ -10,10 +10,6 @@ import {
   weigh,
 } from './fixtures';
 
-interface ServerState {
-  stepCompletions: { stepId: string; actualWeight: number }[];
-}
-
 test.beforeEach(async ({ request }) => {
   await resetSimulator(request);
 });
@@ -37,8 +33,8 @@ test('a reply whose body never ends holds neither Start nor Confirm', async ({ p
 
   // The server took the weight with its head; it is not sent again.
   await expect
-    .poll(async () => (await simulatorState<ServerState>(request)).stepCompletions.map((c) => c.stepId))
+    .poll(async () => (await simulatorState(request)).stepCompletions.map((c) => c.stepId))
     .toEqual(['S-5013-1']);
   await page.waitForTimeout(1_000);
-  expect((await simulatorState<ServerState>(request)).stepCompletions).toHaveLength(1);
+  expect((await simulatorState(request)).stepCompletions).toHaveLength(1);
 });

@@ -3,10 +3,6 @@
 import { expect, test } from '@playwright/test';
 import { openSignedIn, resetSimulator, simulatorState } from './fixtures';
 
-interface ServerState {
-  requests: { method: string; path: string }[];
-}
-
 test.beforeEach(async ({ request }) => {
   await resetSimulator(request);
 });
@@ -29,12 +25,12 @@ test('one tab owns the work at a time, and the other may take it over', async ({
   await expect(lost).toBeVisible();
 
   // The first tab writes and sends nothing more: what its page would store or send is refused.
-  const before = (await simulatorState<ServerState>(request)).requests.length;
+  const before = (await simulatorState(request)).requests.length;
   const stored = await first.evaluate(() => JSON.stringify({ ...localStorage }));
   await first.evaluate(() => window.dispatchEvent(new Event('online')));
   await first.waitForTimeout(1_000);
   expect(await first.evaluate(() => JSON.stringify({ ...localStorage }))).toBe(stored);
-  expect((await simulatorState<ServerState>(request)).requests.length).toBe(before);
+  expect((await simulatorState(request)).requests.length).toBe(before);
 
   // And it may take the work back.
   await lost.getByRole('button', { name: 'Take over' }).click();

@@ -13,11 +13,6 @@ import {
 const demoScaleName = 'Kelmora Bench Scale KB-30';
 const demoPrinterName = 'Kelmora Receipt Printer RP-80';
 
-interface ServerState {
-  summary: Record<string, { requestId: string; status: string; steps: { actualKg: number | null }[] }[]>;
-  stepCompletions: { stepId: string; orderId: string; actualWeight: number; deviceId: string | null }[];
-}
-
 /** What the receipt preview shows: each text block's value, each item row, the codes' texts. */
 function previewValues(page: Page) {
   return page.getByTestId('receipt').evaluate((receipt) => {
@@ -149,7 +144,7 @@ test('weighs the order in progress from home to its printed receipt', async ({ p
   await expect(page.getByText('REPRINT not printed: Printer out of paper')).toBeVisible();
 
   // The server holds the order started and every weight, each sent with the scale's device id.
-  const state = await simulatorState<ServerState>(request);
+  const state = await simulatorState(request);
   const order = state.summary[demoOperator.email]?.find((o) => o.requestId === '5012');
   expect(order?.status).toBe('in_progress');
   expect(order?.steps.map((step) => step.actualKg)).toEqual([12.46, 8.1, 4.6, 0.75]);
