@@ -1,7 +1,62 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
+import type { Listener } from '../core/changeNotifier';
 import type { AppState } from './AppState';
 
 const StoreContext = createContext<AppState | null>(null);
+
+type Subscribe = (listener: Listener) => () => void;
+
+/**
+ * Keeps the state's notifications from the parts in its scope while held, and gives them what they
+ * missed at its release: for a page that is about to be replaced, so that the frame the operator
+ * waits for draws only what the flow itself shows.
+ */
+export class RenderHold {
+  private _held = false;
+  private readonly _missed = new Set<Listener>();
+
+  get held(): boolean {
+    return this._held;
+  }
+
+  hold(): void {
+    this._held = true;
+  }
+
+  release(): void {
+    if (!this._held) return;
+    this._held = false;
+    const missed = [...this._missed];
+    this._missed.clear();
+    for (const listener of missed) listener();
+  }
+
+  gate(subscribe: Subscribe): Subscribe {
+    return (listener) => {
+      const off = subscribe(() => {
+        if (this._held) this._missed.add(listener);
+        else listener();
+      });
+      return () => {
+        this._missed.delete(listener);
+        off();
+      };
+    };
+  }
+}
+
+const HoldContext = createContext<RenderHold | null>(null);
+
+function HoldScope({ hold, children }: { hold: RenderHold; children: ReactNode }) {
+  return <HoldContext.Provider value={hold}>{children}</HoldContext.Provider>;
+}
+
+/** The subscription of the caller: through the hold of its scope (or its own), if it has one. */
+function useGated(subscribe: Subscribe, own?: RenderHold): Subscribe {
+  const scoped = useContext(HoldContext);
+  const hold = own ?? scoped;
+  return useMemo(() => (hold ? hold.gate(subscribe) : subscribe), [hold, subscribe]);
+}
 
 function useStore(): AppState {
   const store = useContext(StoreContext);
@@ -13,10 +68,13 @@ function Provider({ store, children }: { store: AppState; children: ReactNode })
   return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
 }
 
-/** Re-renders the caller on every state notification and returns the store. */
-function useWatch(): AppState {
+/**
+ * Re-renders the caller on every state notification and returns the store. `hold` is for the
+ * component that owns the hold of the scope below it.
+ */
+function useWatch(hold?: RenderHold): AppState {
   const store = useStore();
-  useSyncExternalStore(store.subscribe, () => store.version);
+  useSyncExternalStore(useGated(store.subscribe, hold), () => store.version);
   return store;
 }
 
@@ -26,7 +84,7 @@ function useWatch(): AppState {
  */
 function useSelect<T extends string | number | boolean | null>(select: (store: AppState) => T): T {
   const store = useStore();
-  return useSyncExternalStore(store.subscribe, () => select(store));
+  return useSyncExternalStore(useGated(store.subscribe), () => select(store));
 }
 
 /** Returns the store without subscribing: for actions and one-off reads. */
@@ -37,7 +95,7 @@ function useRead(): AppState {
 /** Re-renders on live readings and on state changes; only for the leaves that show the reading. */
 function useLiveWeight(): AppState {
   const store = useStore();
-  useSyncExternalStore(store.subscribeLiveWeight, () => store.liveVersion);
+  useSyncExternalStore(useGated(store.subscribeLiveWeight), () => store.liveVersion);
   return store;
 }
 
@@ -48,10 +106,11 @@ function useLiveWeight(): AppState {
  */
 function useLiveValue<T extends string | number | boolean | null>(select: (store: AppState) => T): T {
   const store = useStore();
-  return useSyncExternalStore(store.subscribeLiveWeight, () => select(store));
+  return useSyncExternalStore(useGated(store.subscribeLiveWeight), () => select(store));
 }
 
 export const AppStateScope = Object.assign(Provider, {
+  Hold: HoldScope,
   useWatch,
   useSelect,
   useRead,

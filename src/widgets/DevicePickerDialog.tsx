@@ -59,12 +59,24 @@ export function DevicePickerProvider({ children }: { children: ReactNode }) {
     was?.done();
   }, []);
 
+  // A closed dialog leaves once it is off the screen: it follows the store, and would re-render on
+  // every change of it (each confirmed weight among them) for as long as it stayed.
+  const gone = useCallback((key: number) => {
+    setOpening((shown) => (shown?.key === key && current.current === null ? null : shown));
+  }, []);
+
   return (
     <PickerContext.Provider value={show}>
       {children}
       {opening && (
         <Suspense fallback={null}>
-          <DevicePickerDialog key={opening.key} role={opening.role} open={open} onClose={close} />
+          <DevicePickerDialog
+            key={opening.key}
+            role={opening.role}
+            open={open}
+            onClose={close}
+            onExited={() => gone(opening.key)}
+          />
         </Suspense>
       )}
     </PickerContext.Provider>

@@ -44,10 +44,13 @@ export function DevicePickerDialog({
   role,
   open,
   onClose,
+  onExited,
 }: {
   role: DeviceRole;
   open: boolean;
   onClose: () => void;
+  /** The dialog has closed and finished leaving the screen. */
+  onExited?: () => void;
 }) {
   const store = AppStateScope.useWatch();
   const isScale = role === DeviceRole.scale;
@@ -86,7 +89,7 @@ export function DevicePickerDialog({
       maxWidth={false}
       slotProps={{
         paper: { sx: { maxWidth: 568, m: 2, width: 'calc(100% - 32px)' } },
-        transition: { onEntered: outsideTaps.onEntered },
+        transition: { onEntered: outsideTaps.onEntered, onExited },
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: { xs: 2, sm: 3 }, pt: 2.5, pb: 1 }}>

@@ -2,9 +2,10 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { flushSync } from 'react-dom';
 import { afterNextPaint } from '../../core/afterPaint';
 import { useIsShown, useNavigator } from '../../core/navigator';
+import { createValueCell } from '../../core/valueCell';
 import { DeviceRole } from '../../models/bluetoothModels';
 import type { WeighStep, WorkOrder } from '../../models/weighingModels';
-import { AppStateScope } from '../../state/AppStateScope';
+import { AppStateScope, RenderHold } from '../../state/AppStateScope';
 import { isConfirmable } from '../../state/scaleReadingState';
 import { AppPage } from '../../widgets/appWidgets';
 import { DeviceChips } from '../../widgets/deviceChips';
@@ -61,20 +62,26 @@ export function WeighingScreen({
   savedNoteMs = 1800,
   lastSaveHoldMs = 600,
 }: WeighingScreenProps) {
-  const store = AppStateScope.useWatch();
+  // Held from the press until the save has shown its note: the page is then replaced, and what
+  // the store tells it meanwhile would only redraw the step being left in the note's frame.
+  const [hold] = useState(() => new RenderHold());
+  const store = AppStateScope.useWatch(hold);
   const order = findOrder(store, args.orderId);
   const step = order && Number.isInteger(args.stepIndex) ? order.steps[args.stepIndex] : undefined;
   if (!order || !step) return <MissingOrder title={args.orderId} />;
   return (
-    <Weighing
-      order={order}
-      step={step}
-      stepIndex={args.stepIndex}
-      arrivedSaved={args.saved ?? null}
-      animationMs={animationMs}
-      savedNoteMs={savedNoteMs}
-      lastSaveHoldMs={lastSaveHoldMs}
-    />
+    <AppStateScope.Hold hold={hold}>
+      <Weighing
+        order={order}
+        step={step}
+        stepIndex={args.stepIndex}
+        arrivedSaved={args.saved ?? null}
+        hold={hold}
+        animationMs={animationMs}
+        savedNoteMs={savedNoteMs}
+        lastSaveHoldMs={lastSaveHoldMs}
+      />
+    </AppStateScope.Hold>
   );
 }
 
@@ -83,6 +90,7 @@ interface WeighingProps {
   step: WeighStep;
   stepIndex: number;
   arrivedSaved: SavedWeight | null;
+  hold: RenderHold;
   animationMs: number;
   savedNoteMs: number;
   lastSaveHoldMs: number;
@@ -98,8 +106,6 @@ interface ReasonRequest {
 
 const scaleOnly = [DeviceRole.scale] as const;
 
-let noteCount = 0;
-
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function Weighing({
@@ -107,6 +113,7 @@ function Weighing({
   step,
   stepIndex,
   arrivedSaved,
+  hold,
   animationMs,
   savedNoteMs,
   lastSaveHoldMs,
@@ -116,9 +123,10 @@ function Weighing({
   const navigator = useNavigator();
   const isShown = useIsShown();
   const snackbar = useSnackbar();
-  const [_saving, setSaving] = useState(false);
+  // The save's own changes (the spinner, the note) re-render only the parts that show them.
+  const [_saving] = useState(() => createValueCell(false));
+  const [lastSaved] = useState(() => createValueCell<SavedWeight | null>(null));
   const [reasonRequest, setReasonRequest] = useState<ReasonRequest | null>(null);
-  const [lastSaved, setLastSaved] = useState<SavedWeight | null>(null);
   const pendingReason = useRef<ReasonRequest | null>(null);
   const stepCount = order.steps.length;
   const [lot, setLot] = useState<LotEntry>({ lot: step.lot ?? '', expiry: step.lotExpiry });
@@ -133,12 +141,18 @@ function Weighing({
   const [shownStep, setShownStep] = useState(stepKey);
   if (shownStep !== stepKey) {
     setShownStep(stepKey);
-    setSaving(false);
     setReasonRequest(null);
-    setLastSaved(null);
     setLot({ lot: step.lot ?? '', expiry: step.lotExpiry });
     setLotProblem(null);
   }
+  // The step's own cells, after the render that shows the new step and before its paint; the
+  // note of the save that led here stays up.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the step, not the cells, marks a new start
+  useLayoutEffect(() => {
+    _saving.set(false);
+    if (lastSaved.value !== arrivedSaved) lastSaved.set(null);
+    hold.release();
+  }, [stepKey]);
   useLotScans(
     step,
     (entry) => {
@@ -184,8 +198,9 @@ function Weighing({
     } catch (error) {
       // The store reports no failure of its own here; one that escapes must not leave the
       // button spinning, and the operator learns why nothing moved on.
+      hold.release();
       if (isShown()) {
-        setSaving(false);
+        _saving.set(false);
         snackbar.show(error instanceof Error ? error.message : 'The weight could not be saved.');
       }
     } finally {
@@ -217,7 +232,8 @@ function Weighing({
       approval = await _requestOverrideReason(reading, outside, expired);
       if (approval === null || !isShown()) return;
     }
-    setSaving(true);
+    hold.hold();
+    _saving.set(true);
     const lotText = lot.lot.trim();
     const notSaved = await reader.confirmWeight(
       order.requestId,
@@ -232,8 +248,9 @@ function Weighing({
     );
     if (notSaved !== null) {
       // Nothing was stored: the step stays open for the operator to save again.
+      hold.release();
       if (isShown()) {
-        setSaving(false);
+        _saving.set(false);
         snackbar.show(notSaved);
       }
       return;
@@ -244,28 +261,32 @@ function Weighing({
     if (next === -1) {
       // The completion follows from the saved weights, not from this page: an operator who
       // leaves during the last save must not strand a fully weighed order without it.
+      hold.release();
       if (isShown()) {
-        setSaving(false);
-        setLastSaved(saved);
+        _saving.set(false);
+        lastSaved.set(saved);
       }
       await Promise.all([reader.completeOrder(order.requestId), pause(lastSaveHoldMs)]);
       if (isShown()) navigator.replace('/completion', order.requestId);
       return;
     }
-    if (!isShown()) return;
+    if (!isShown()) {
+      hold.release();
+      return;
+    }
     // The word that the weight is saved goes up on its own first, then the page moves to the next
-    // step (which resets the spinner): the operator never waits on the next step's drawing for it.
-    flushSync(() => setLastSaved(saved));
+    // step (which resets the spinner and lets the store's news through): the operator never
+    // waits on the next step's drawing for it.
+    flushSync(() => lastSaved.set(saved));
     await afterNextPaint();
-    if (!isShown()) return;
+    if (!isShown()) {
+      hold.release();
+      return;
+    }
     const args: WeighingArguments = { orderId: order.requestId, stepIndex: next, saved };
     navigator.replace('/weighing', args);
   };
 
-  const note = lastSaved ?? arrivedSaved;
-  // One note per save, kept up as the page moves to the next step with it.
-  const noteKeys = useRef(new WeakMap<SavedWeight, number>());
-  if (note && !noteKeys.current.has(note)) noteKeys.current.set(note, ++noteCount);
   return (
     <>
       {liveScaleStylesElement}
@@ -292,7 +313,7 @@ function Weighing({
           {lockNote}
         </div>
       </AppPage>
-      {note && <SaveNote key={noteKeys.current.get(note)} saved={note} durationMs={savedNoteMs} />}
+      <SaveNote saved={lastSaved} arrived={arrivedSaved} durationMs={savedNoteMs} />
       {reasonRequest && (
         <OverrideReasonDialog
           outside={reasonRequest.outside}

@@ -5,8 +5,9 @@ import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LockIcon from '@mui/icons-material/Lock';
 import { Button, Card, CardContent, GlobalStyles, LinearProgress, Stack, Typography } from '@mui/material';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { focusRingOn, palette, typeScale } from '../../core/appTheme';
+import { useValueCell, type ValueCell } from '../../core/valueCell';
 import type { WeighStep } from '../../models/weighingModels';
 import { AppStateScope } from '../../state/AppStateScope';
 import { isConfirmable } from '../../state/scaleReadingState';
@@ -229,8 +230,19 @@ const weighingStyles = {
     borderRadius: '50%',
     border: '2.5px solid rgba(255, 255, 255, 0.35)',
     borderTopColor: '#ffffff',
-    animation: 'kw-saving-turn 0.8s linear infinite',
+    // It turns once the save outlasts a moment: a save that ends at once then costs no
+    // animation start, and the ring is up all the same.
+    animation: 'kw-saving-turn 0.8s linear 0.15s infinite',
   },
+  // The button follows the live verdict: it changes at once, as the verdict does, rather than
+  // fading over a quarter second (and redrawing on every frame of it) each time the reading
+  // crosses a limit. The press shows in the style sheet alone: a ripple is a render and an
+  // animation on the page's thread at the very moment the save wants it.
+  '.kw-confirm': { transition: 'none' },
+  '.kw-confirm:active': { boxShadow: 'inset 0 0 0 100vmax rgba(0, 0, 0, 0.2)' },
+  // As the button's own start icon.
+  '.kw-confirm-icon': { display: 'inherit', marginRight: 8, marginLeft: -4 },
+  '.kw-confirm-icon > svg': { fontSize: 20 },
   '@keyframes kw-saving-turn': { to: { transform: 'rotate(360deg)' } },
   '@media (prefers-reduced-motion: reduce)': { '.kw-saving-spinner': { animationDuration: '2.4s' } },
   '.kw-save-note-weight': {
@@ -252,8 +264,34 @@ const weighingStyles = {
 
 export const weighingStylesElement = <GlobalStyles styles={weighingStyles} />;
 
+let noteCount = 0;
+
+/**
+ * The note of the save just made, or else of the save that led to this step: one note per save,
+ * kept up as the page moves to the next step with it.
+ */
+export const SaveNote = memo(function SaveNote({
+  saved,
+  arrived,
+  durationMs,
+}: {
+  saved: ValueCell<SavedWeight | null>;
+  arrived: SavedWeight | null;
+  durationMs: number;
+}) {
+  const note = useValueCell(saved) ?? arrived;
+  const keys = useRef(new WeakMap<SavedWeight, number>());
+  if (!note) return null;
+  let key = keys.current.get(note);
+  if (key === undefined) {
+    key = ++noteCount;
+    keys.current.set(note, key);
+  }
+  return <SavedWeightNote key={key} saved={note} durationMs={durationMs} />;
+});
+
 /** The big, brief word that a weight was saved, with the weight and the product. */
-export function SaveNote({ saved, durationMs }: { saved: SavedWeight; durationMs: number }) {
+function SavedWeightNote({ saved, durationMs }: { saved: SavedWeight; durationMs: number }) {
   const [shown, setShown] = useState(true);
   useEffect(() => {
     const timer = setTimeout(() => setShown(false), durationMs);
@@ -309,47 +347,53 @@ export const ScaleLine = memo(function ScaleLine({
   );
 });
 
-interface ConfirmButtonProps {
-  saving: boolean;
-  onPress: () => void | Promise<void>;
-}
-
-export function ConfirmButton({ saving, usable, onPress }: ConfirmButtonProps & { usable: boolean }) {
-  const ready = AppStateScope.useLiveValue(isConfirmable);
-  return <ConfirmButtonView enabled={ready && usable && !saving} saving={saving} onPress={onPress} />;
-}
-
-const ConfirmButtonView = memo(function ConfirmButtonView({
-  enabled,
+/**
+ * The main button. While it saves it is disabled to speech and to presses (the flow takes one at a
+ * time) but keeps its focus: a disabled button drops it to the page, and the browser's blur of it
+ * costs the save. The save changes only its label: the button itself re-renders for its verdict.
+ */
+export const ConfirmButton = memo(function ConfirmButton({
   saving,
+  usable,
   onPress,
-}: ConfirmButtonProps & { enabled: boolean }) {
-  // While saving it is disabled to speech and to presses (the flow takes one at a time) but keeps
-  // its focus: a disabled button drops it to the page, and the browser's blur of it costs the save.
+}: {
+  saving: ValueCell<boolean>;
+  usable: boolean;
+  onPress: () => void | Promise<void>;
+}) {
+  const ready = AppStateScope.useLiveValue(isConfirmable);
   return (
     <Button
       variant="contained"
       fullWidth
-      disabled={!enabled && !saving}
-      aria-disabled={saving || undefined}
+      disabled={!(ready && usable)}
       disableTouchRipple
-      startIcon={saving ? savingIcon : lockIcon}
       onClick={() => void onPress()}
-      sx={atOnce}
+      className="kw-confirm"
     >
-      {saving ? 'Saving securely…' : 'Confirm & save weight'}
+      <ConfirmLabel saving={saving} />
     </Button>
   );
 });
 
-// The button follows the live verdict: it changes at once, as the verdict does, rather than fading
-// over a quarter second (and redrawing on every frame of it) each time the reading crosses a limit.
-// The press shows in the style sheet alone: a ripple is a render and an animation on the page's
-// thread at the very moment the save wants it.
-const atOnce = {
-  transition: 'none',
-  '&:active': { boxShadow: 'inset 0 0 0 100vmax rgba(0, 0, 0, 0.2)' },
-} as const;
+function ConfirmLabel({ saving }: { saving: ValueCell<boolean> }) {
+  const isSaving = useValueCell(saving);
+  const icon = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const button = icon.current?.closest('button');
+    if (!button) return;
+    if (isSaving) button.setAttribute('aria-disabled', 'true');
+    else button.removeAttribute('aria-disabled');
+  }, [isSaving]);
+  return (
+    <>
+      <span ref={icon} className="kw-confirm-icon">
+        {isSaving ? savingIcon : lockIcon}
+      </span>
+      {isSaving ? 'Saving securely…' : 'Confirm & save weight'}
+    </>
+  );
+}
 
 // Made once, so a change of the button's state re-renders neither icon.
 const lockIcon = <LockIcon />;
