@@ -109,7 +109,16 @@ function useLiveValue<T extends string | number | boolean | null>(select: (store
   return useSyncExternalStore(useGated(store.subscribeLiveWeight), () => select(store));
 }
 
+/**
+ * The live-weight subscription for a leaf that follows readings outside React (a painter, a
+ * spoken text): through the hold of its scope, like the hooks above.
+ */
+function useLiveWeightSubscription(): Subscribe {
+  return useGated(useStore().subscribeLiveWeight);
+}
+
 export const AppStateScope = Object.assign(Provider, {
+  useLiveWeightSubscription,
   Hold: HoldScope,
   useWatch,
   useSelect,

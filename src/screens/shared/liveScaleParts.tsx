@@ -134,6 +134,7 @@ export function LiveReadingAnnouncer({
   everyMs?: number;
 }) {
   const store = AppStateScope.useRead();
+  const subscribe = AppStateScope.useLiveWeightSubscription();
   const node = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     const el = node.current;
@@ -150,12 +151,12 @@ export function LiveReadingAnnouncer({
       el.textContent = text;
     });
     tell.now();
-    const unsubscribe = store.subscribeLiveWeight(tell.ask);
+    const unsubscribe = subscribe(tell.ask);
     return () => {
       unsubscribe();
       tell.cancel();
     };
-  }, [store, step, shownKg, everyMs]);
+  }, [store, subscribe, step, shownKg, everyMs]);
   return <span ref={node} className="kw-live-announcer" aria-live="polite" />;
 }
 

@@ -15,6 +15,7 @@ const glide = (t: number) => 1 - (1 - t) ** 3;
  */
 export function LiveNumber({ animationMs }: { animationMs: number }) {
   const store = AppStateScope.useRead();
+  const subscribe = AppStateScope.useLiveWeightSubscription();
   const node = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -68,13 +69,13 @@ export function LiveNumber({ animationMs }: { animationMs: number }) {
       if (frame === 0) frame = requestAnimationFrame(step);
     };
     follow(false);
-    const unsubscribe = store.subscribeLiveWeight(() => follow(true));
+    const unsubscribe = subscribe(() => follow(true));
     return () => {
       unsubscribe();
       if (frame !== 0) cancelAnimationFrame(frame);
       painter.dispose();
     };
-  }, [store, animationMs]);
+  }, [store, subscribe, animationMs]);
 
   return (
     <div className="kw-live-number-box">
