@@ -1,13 +1,14 @@
 // Confirming a weight with 5,000 orders of 8 steps downloaded, in Chromium at a phone viewport with
 // the CPU slowed 4x: the demo build against the dev operator API, the demo scale connected, step 2
 // of WO-24131 open and its load on the scale. Per run (a fresh page and a reset server each):
-// from the tap on "Confirm & save weight" to the "Saved" note painted, and the longest task in
-// that window. CONFIRM_BENCH_RUNS sets the number of runs (default 5).
+// from a finger's release on "Confirm & save weight" to the "Saved" note painted, and the longest
+// task that began in that window. CONFIRM_BENCH_RUNS sets the number of runs (default 5).
 import { readFileSync } from 'node:fs';
 import { withGeneratedOrders } from '../simulator/generatedOrders';
 import { defaultSeedFile, readSimulatorData } from '../simulator/server';
 import {
   connectScale,
+  fingerTap,
   installProbes,
   median,
   phonePage,
@@ -71,10 +72,13 @@ function timeWrites(): void {
   };
 }
 
-// Runs in the page: the longest task that began after the last input.
-function longestTaskSinceInput(): number {
+// Runs in the page: the longest task that began after the last input and within `windowMs` of it.
+function longestTaskInWindow(windowMs: number): number {
   const w = window as unknown as BenchWindow;
-  return Math.max(0, ...w.__longTasks.filter((t) => t.start >= w.__lastInput).map((t) => t.duration));
+  const inWindow = w.__longTasks.filter(
+    (t) => t.start >= w.__lastInput && t.start < w.__lastInput + windowMs,
+  );
+  return Math.max(0, ...inWindow.map((t) => t.duration));
 }
 
 export default async function confirmSaveBench(): Promise<void> {
@@ -126,14 +130,14 @@ async function measure(
       await page.evaluate(timeWrites);
       await throttle(cdp, cpuSlowdown);
       const saved = `Saved ${target.toFixed(2)} kg`;
-      taps.push(
-        await timed(
-          page,
-          () => confirm.tap(),
-          `return [...document.querySelectorAll('.kw-save-note-weight')].some((n) => n.textContent === ${JSON.stringify(saved)});`,
-        ),
+      const tapMs = await timed(
+        page,
+        () => fingerTap(cdp, confirm),
+        `return [...document.querySelectorAll('.kw-save-note-weight')].some((n) => n.textContent === ${JSON.stringify(saved)});`,
       );
-      tasks.push(await page.evaluate(longestTaskSinceInput));
+      taps.push(tapMs);
+      // The page moves to the next step after the note: that belongs to the step, not to the save.
+      tasks.push(await page.evaluate(longestTaskInWindow, tapMs));
       writes.push(
         await page.evaluate(() => (window as unknown as { __writes: number[] }).__writes[0] ?? Number.NaN),
       );

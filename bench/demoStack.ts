@@ -95,6 +95,24 @@ export async function connectScale(page: Page): Promise<void> {
   await picker.waitFor({ state: 'hidden' });
 }
 
+/**
+ * A finger's tap at the middle of `target`: down, held as a person holds it (a tap lasts about a
+ * tenth of a second), then up. Sent as the screen's touches, without Playwright's own checks in
+ * the page, so that only the page's work lands between the release and what it brings.
+ */
+export async function fingerTap(
+  cdp: CDPSession,
+  target: { boundingBox(): Promise<{ x: number; y: number; width: number; height: number } | null> },
+  holdMs = 80,
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to tap: the element is not on the screen.');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((resolve) => setTimeout(resolve, holdMs));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
