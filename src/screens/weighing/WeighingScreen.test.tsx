@@ -393,7 +393,8 @@ describe('saving', () => {
     setScale(store, { connected: true, kg: 10 });
     const saves = holdSaves(store);
     await userEvent.click(confirmButton());
-    expect(confirmButton().textContent).toContain('Saving securely…');
+    // From the frame after the press.
+    await waitFor(() => expect(confirmButton().textContent).toContain('Saving securely…'));
     expect(confirmButton().getAttribute('aria-disabled')).toBe('true');
     expect(document.activeElement).toBe(confirmButton());
     fireEvent.click(confirmButton());

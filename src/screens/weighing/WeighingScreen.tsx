@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { flushSync } from 'react-dom';
 import { afterNextPaint } from '../../core/afterPaint';
 import { useIsShown, useNavigator } from '../../core/navigator';
-import { createValueCell } from '../../core/valueCell';
+import { createValueCell, type ValueCell } from '../../core/valueCell';
 import { DeviceRole } from '../../models/bluetoothModels';
 import type { WeighStep, WorkOrder } from '../../models/weighingModels';
 import { AppStateScope, RenderHold } from '../../state/AppStateScope';
@@ -106,6 +106,16 @@ interface ReasonRequest {
 
 const scaleOnly = [DeviceRole.scale] as const;
 
+/** Sets `saving` with the next frame; the function returned stops that if it has not yet come. */
+function setWithNextFrame(saving: ValueCell<boolean>): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    saving.set(true);
+    return () => {};
+  }
+  const frame = requestAnimationFrame(() => saving.set(true));
+  return () => cancelAnimationFrame(frame);
+}
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function Weighing({
@@ -189,6 +199,7 @@ function Weighing({
   // One save flow at a time, from the press to the navigation: `_saving` is cleared before the
   // completion runs, and a second press then must not save or complete the order again.
   const confirming = useRef(false);
+  const savingShown = useRef(() => {});
 
   const _confirm = async () => {
     if (confirming.current) return;
@@ -196,6 +207,7 @@ function Weighing({
     try {
       await saveReading();
     } catch (error) {
+      savingShown.current();
       // The store reports no failure of its own here; one that escapes must not leave the
       // button spinning, and the operator learns why nothing moved on.
       hold.release();
@@ -233,7 +245,10 @@ function Weighing({
       if (approval === null || !isShown()) return;
     }
     hold.hold();
-    _saving.set(true);
+    // The button says it saves from the frame after the press, unless the save has ended by
+    // then: a render before it would hold back the write's own results, and a save that ends
+    // at once goes straight to its note.
+    savingShown.current = setWithNextFrame(_saving);
     const lotText = lot.lot.trim();
     const notSaved = await reader.confirmWeight(
       order.requestId,
@@ -246,6 +261,7 @@ function Weighing({
         overrideBy: approval?.approver ?? null,
       },
     );
+    savingShown.current();
     if (notSaved !== null) {
       // Nothing was stored: the step stays open for the operator to save again.
       hold.release();

@@ -2,7 +2,6 @@
 import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LockIcon from '@mui/icons-material/Lock';
 import { Button, Card, CardContent, GlobalStyles, LinearProgress, Stack, Typography } from '@mui/material';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -221,7 +220,7 @@ const weighingStyles = {
     // It tells; it never stands in the way of a tap.
     pointerEvents: 'none',
   },
-  '.kw-save-note > svg': { fontSize: 44, flex: 'none' },
+  '.kw-save-note-icon': { width: 44, height: 44, flex: 'none', fill: 'currentColor' },
   '.kw-saving-spinner': {
     display: 'block',
     width: 18,
@@ -300,7 +299,7 @@ function SavedWeightNote({ saved, durationMs }: { saved: SavedWeight; durationMs
   if (!shown) return null;
   return (
     <output className="kw-save-note">
-      <CheckCircleIcon />
+      {noteIcon}
       <span>
         <span className="kw-save-note-weight">{`Saved ${formatKg(saved.weightKg)}`}</span>
         <span className="kw-save-note-product">{saved.product}</span>
@@ -394,6 +393,14 @@ function ConfirmLabel({ saving }: { saving: ValueCell<boolean> }) {
     </>
   );
 }
+
+// The note's check mark as a plain drawing (the material check-circle's path): the note is new with
+// each save, and the icon component would work out its style sheet again each time.
+const noteIcon = (
+  <svg className="kw-save-note-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z" />
+  </svg>
+);
 
 // Made once, so a change of the button's state re-renders neither icon.
 const lockIcon = <LockIcon />;
