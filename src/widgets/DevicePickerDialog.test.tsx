@@ -151,6 +151,17 @@ describe('DevicePickerDialog', () => {
     }
   });
 
+  it('stops following the store once it has closed', async () => {
+    const { store, user, dialog } = await openPicker('scale');
+    // What the dialog alone reads on each render.
+    const reads = vi.spyOn(store, 'nearbyDevices', 'get').mockImplementation(() => devices);
+    await user.click(within(dialog).getAllByRole('button', { name: 'Close' })[0]!);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Connect scale' })).toBeNull());
+    reads.mockClear();
+    act(() => store.notifyListeners());
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it('reports nothing for an attempt that ends after the dialog closed', async () => {
     devices = [device('1', 'Demo Scale')];
     const { store, user, dialog } = await openPicker('scale');

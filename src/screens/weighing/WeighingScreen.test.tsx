@@ -454,6 +454,25 @@ describe('saving', () => {
     expect(screen.getByText('WO-1 · Step 1')).toBeTruthy();
   });
 
+  it.each([
+    { case: 'a save that failed', outcome: () => Promise.reject(new Error('Storage is full.')) },
+    { case: 'a weight not stored', outcome: () => Promise.resolve(Messages.weightNotSaved) },
+  ])('shows the page as pressed while it saves, and what came meanwhile after $case', async ({ outcome }) => {
+    const store = await open([false, false], 0);
+    setScale(store, { connected: true, kg: 10 });
+    const held = gate();
+    vi.spyOn(store, 'confirmWeight').mockImplementation(async () => {
+      await held.closed;
+      return outcome();
+    });
+    await userEvent.click(confirmButton());
+    reading(store, 12);
+    expect(shownVerdicts()).toEqual(['Stable · Within limit']);
+    await held.open();
+    await waitFor(() => expect(shownVerdicts()).toEqual(['Stable · Outside limit']));
+    expect(screen.getByText('WO-1 · Step 1')).toBeTruthy();
+  });
+
   it('keeps the step open when the weight could not be stored, and the retry saves it', async () => {
     const store = await open([false, false], 0);
     setScale(store, { connected: true, kg: 10 });
