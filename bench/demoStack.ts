@@ -96,9 +96,10 @@ export async function connectScale(page: Page): Promise<void> {
 }
 
 /**
- * A finger's tap at the middle of `target`: down, held as a person holds it (a tap lasts about a
- * tenth of a second), then up. Sent as the screen's touches, without Playwright's own checks in
- * the page, so that only the page's work lands between the release and what it brings.
+ * A finger's tap at the middle of `target`: down, held still for a moment, then up: a tap, far
+ * short of a long press (Android's `ViewConfiguration.getLongPressTimeout()`). Sent as the screen's
+ * touches, without Playwright's own checks in the page, so that only the page's work lands between
+ * the release and what it brings.
  */
 export async function fingerTap(
   cdp: CDPSession,

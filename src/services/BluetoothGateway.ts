@@ -40,15 +40,13 @@ import {
   latin1Bytes,
   latin1Text,
 } from './classicChannel';
+import { exchangeScaleCommand } from './scaleCommandExchange';
 import {
-  acknowledgedIn,
   canZeroAndTare,
-  scaleAnswerLine,
   scaleCommandAnswer,
   scaleCommandBytes,
   scaleCommandNoun,
   scaleConfirms,
-  visibleAnswer,
 } from './scaleCommands';
 import { ScaleReadingBuffer } from './scaleReadings';
 
@@ -159,9 +157,6 @@ const linkStateOf: Record<BleConnectionState, BluetoothLinkState> = {
 };
 
 const ignore = (): void => {};
-
-/** An answer line longer than this cannot be one; the text waiting for its line break is cut back. */
-const answerLineLimit = 256;
 
 export class BluetoothGateway {
   private readonly _classic: ClassicBluetooth;
@@ -733,52 +728,11 @@ export class BluetoothGateway {
       return scaleCommandAnswer(command, ScaleCommandOutcome.sent, null);
     }
     const timeoutMs = options.timeoutMs ?? this._scaleCommandTimeoutMs;
-    return new Promise<ScaleCommandAnswer>((resolve, reject) => {
-      let settled = false;
-      let waiting = '';
-      let subscription: Subscription | null = null;
-      const finish = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        subscription?.cancel().catch(ignore);
-        outcome();
-      };
-      const consider = (line: string): boolean => {
-        const meaning = scaleAnswerLine(family, command, line);
-        if (meaning === null || meaning.outcome === 'pending') return false;
-        const answer = visibleAnswer(line);
-        finish(() =>
-          resolve(
-            meaning.outcome === 'done'
-              ? scaleCommandAnswer(command, ScaleCommandOutcome.done, answer)
-              : scaleCommandAnswer(command, ScaleCommandOutcome.refused, answer, meaning.reason),
-          ),
-        );
-        return true;
-      };
-      // The time-out counts from before the send, so that the whole exchange fits in it.
-      const timer = setTimeout(
-        () => finish(() => reject(BluetoothGatewayException.scaleDidNotAnswer(command, timeoutMs))),
-        timeoutMs,
-      );
-      // Listened to before the command goes out, so that a quick answer is not missed.
-      subscription = this._receivedText(device).listen(
-        (text) => {
-          if (acknowledgedIn(family, text)) {
-            consider(text);
-            return;
-          }
-          const lines = (waiting + text).split(/[\r\n]+/);
-          waiting = lines.pop() ?? '';
-          if (waiting.length > answerLineLimit) waiting = waiting.slice(-answerLineLimit);
-          for (const line of lines) if (consider(line)) return;
-        },
-        { onError: ignore },
-      );
-      if (settled) subscription.cancel().catch(ignore);
-      this.write(device, bytes).catch((error: unknown) => finish(() => reject(error)));
-    });
+    return exchangeScaleCommand(
+      { family, command, bytes, timeoutMs },
+      { received: () => this._receivedText(device), write: (data) => this.write(device, data) },
+      () => BluetoothGatewayException.scaleDidNotAnswer(command, timeoutMs),
+    );
   }
 }
 

@@ -15,10 +15,6 @@ export class RenderHold {
   private _held = false;
   private readonly _missed = new Set<Listener>();
 
-  get held(): boolean {
-    return this._held;
-  }
-
   hold(): void {
     this._held = true;
   }

@@ -62,7 +62,7 @@ export function DevicePickerProvider({ children }: { children: ReactNode }) {
   // A closed dialog leaves once it is off the screen: it follows the store, and would re-render on
   // every change of it (each confirmed weight among them) for as long as it stayed.
   const gone = useCallback((key: number) => {
-    setOpening((shown) => (shown?.key === key && current.current === null ? null : shown));
+    setOpening((shown) => (shown?.key === key ? null : shown));
   }, []);
 
   return (

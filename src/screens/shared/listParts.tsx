@@ -9,16 +9,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import {
-  memo,
-  type ReactNode,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { type PaletteColor, palette, tint } from '../../core/appTheme';
+import { createValueCell, useValueCell, type ValueCell } from '../../core/valueCell';
 import type { WorkOrder } from '../../models/weighingModels';
 import { IconAction, StatusPill } from '../../widgets/appWidgets';
 import { PageBar } from './pageBar';
@@ -48,41 +41,16 @@ export function RefreshAction({
  * The text typed into a search field, held apart from the page's state: a keystroke re-renders the
  * field and whatever follows the text (`useSearchText`), not the page around them.
  */
-export interface SearchText {
-  readonly text: string;
-  set(text: string): void;
-  subscribe(listener: () => void): () => void;
-}
-
-function createSearchText(): SearchText {
-  let text = '';
-  const listeners = new Set<() => void>();
-  return {
-    get text() {
-      return text;
-    },
-    set(next) {
-      if (next === text) return;
-      text = next;
-      for (const listener of [...listeners]) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
+export type SearchText = ValueCell<string>;
 
 /** A search text for the life of the calling component, empty at first. */
 export function useSearchTextHolder(): SearchText {
-  const [search] = useState(createSearchText);
+  const [search] = useState(() => createValueCell(''));
   return search;
 }
 
 /** The search text as typed; the caller re-renders with each keystroke. */
-export function useSearchText(search: SearchText): string {
-  return useSyncExternalStore(search.subscribe, () => search.text);
-}
+export const useSearchText: (search: SearchText) => string = useValueCell;
 
 /**
  * One-line search with a clear button while it holds any text, spaces included. It re-renders on

@@ -199,7 +199,13 @@ function Weighing({
   // One save flow at a time, from the press to the navigation: `_saving` is cleared before the
   // completion runs, and a second press then must not save or complete the order again.
   const confirming = useRef(false);
-  const savingShown = useRef(() => {});
+  const stopSavingLabel = useRef(() => {});
+  // A save that leaves the page where it is: the button and the page as before it.
+  const endSave = () => {
+    stopSavingLabel.current();
+    hold.release();
+    if (isShown()) _saving.set(false);
+  };
 
   const _confirm = async () => {
     if (confirming.current) return;
@@ -207,14 +213,10 @@ function Weighing({
     try {
       await saveReading();
     } catch (error) {
-      savingShown.current();
       // The store reports no failure of its own here; one that escapes must not leave the
       // button spinning, and the operator learns why nothing moved on.
-      hold.release();
-      if (isShown()) {
-        _saving.set(false);
-        snackbar.show(error instanceof Error ? error.message : 'The weight could not be saved.');
-      }
+      endSave();
+      if (isShown()) snackbar.show(error instanceof Error ? error.message : 'The weight could not be saved.');
     } finally {
       confirming.current = false;
     }
@@ -248,7 +250,7 @@ function Weighing({
     // The button says it saves from the frame after the press, unless the save has ended by
     // then: a render before it would hold back the write's own results, and a save that ends
     // at once goes straight to its note.
-    savingShown.current = setWithNextFrame(_saving);
+    stopSavingLabel.current = setWithNextFrame(_saving);
     const lotText = lot.lot.trim();
     const notSaved = await reader.confirmWeight(
       order.requestId,
@@ -261,14 +263,11 @@ function Weighing({
         overrideBy: approval?.approver ?? null,
       },
     );
-    savingShown.current();
+    stopSavingLabel.current();
     if (notSaved !== null) {
       // Nothing was stored: the step stays open for the operator to save again.
-      hold.release();
-      if (isShown()) {
-        _saving.set(false);
-        snackbar.show(notSaved);
-      }
+      endSave();
+      if (isShown()) snackbar.show(notSaved);
       return;
     }
     const saved: SavedWeight = { weightKg: reading, product: step.product };
@@ -277,17 +276,14 @@ function Weighing({
     if (next === -1) {
       // The completion follows from the saved weights, not from this page: an operator who
       // leaves during the last save must not strand a fully weighed order without it.
-      hold.release();
-      if (isShown()) {
-        _saving.set(false);
-        lastSaved.set(saved);
-      }
+      endSave();
+      if (isShown()) lastSaved.set(saved);
       await Promise.all([reader.completeOrder(order.requestId), pause(lastSaveHoldMs)]);
       if (isShown()) navigator.replace('/completion', order.requestId);
       return;
     }
     if (!isShown()) {
-      hold.release();
+      endSave();
       return;
     }
     // The word that the weight is saved goes up on its own first, then the page moves to the next
@@ -296,7 +292,7 @@ function Weighing({
     flushSync(() => lastSaved.set(saved));
     await afterNextPaint();
     if (!isShown()) {
-      hold.release();
+      endSave();
       return;
     }
     const args: WeighingArguments = { orderId: order.requestId, stepIndex: next, saved };
