@@ -171,7 +171,7 @@ export function installProbes() {
     checkDCE() {},
   };
   w.__lastInput = 0;
-  for (const type of ['pointerdown', 'click', 'keydown']) {
+  for (const type of ['pointerdown', 'pointerup', 'click', 'keydown']) {
     document.addEventListener(
       type,
       (event) => {

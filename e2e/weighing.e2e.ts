@@ -226,3 +226,50 @@ test('a receipt torn by a dropped link is followed by a whole one on a fresh lin
   expect(codes).toEqual(preview.codes);
   await expect(receipt.locator('[data-dropped]')).toHaveCount(0);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger saves the weight once, as it lifts on the button; one that slides off saves nothing', async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page);
+    await page.getByRole('button', { name: 'Open WO-24131' }).click();
+    await page.getByRole('button', { name: 'Continue with step 2' }).click();
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await connectFromPicker(page, 'Connect scale', demoScaleName);
+    await page.getByRole('button', { name: 'Continue with step 2' }).click();
+    await putOnScale(page, 8.1);
+    const button = page.getByRole('button', { name: 'Confirm & save weight' });
+    await expect(button).toBeEnabled();
+
+    // Down on the button, then away from it before lifting: not a press.
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await button.boundingBox())!;
+    const on = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [on] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: on.x, y: box.y - 120 }],
+    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+    await expect(page.getByText('WO-24131 · Step 2')).toBeVisible();
+    await expect(page.getByText('Saved 8.10 kg')).toHaveCount(0);
+
+    // A tap: saved once, though the browser would also make a click of it.
+    await button.tap();
+    await expect(page.getByText('WO-24131 · Step 3')).toBeVisible();
+    await expect(page.getByText('Saved 8.10 kg')).toBeVisible();
+    await expect
+      .poll(
+        async () =>
+          (await simulatorState(request)).stepCompletions.filter((c) => c.orderId === '5012').length,
+      )
+      .toBe(1);
+    await page.waitForTimeout(1000);
+    const weights = (await simulatorState(request)).stepCompletions.filter((c) => c.orderId === '5012');
+    expect(weights.map((c) => [c.stepId, c.actualWeight])).toEqual([['S-5012-2', 8.1]]);
+  });
+});

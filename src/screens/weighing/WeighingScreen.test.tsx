@@ -20,7 +20,7 @@ import {
   screenStore,
   setScale,
 } from '../../testing/weighingTestKit';
-import type { WeighingArguments } from './WeighingScreen';
+import { savingLabelAfterMs, type WeighingArguments } from './WeighingScreen';
 
 afterEach(() => {
   cleanup();
@@ -388,12 +388,14 @@ describe('saving', () => {
     expect(screen.getByText('WO-1 · Step 1')).toBeTruthy();
   });
 
-  it('shows "Saving securely…" and takes one press while the save runs', async () => {
+  it('shows "Saving securely…" once a save outlasts a moment, and takes one press while it runs', async () => {
     const store = await open([false, false], 0);
     setScale(store, { connected: true, kg: 10 });
     const saves = holdSaves(store);
     await userEvent.click(confirmButton());
-    // From the frame after the press.
+    // A save that ends within a moment goes straight to its note: no label before then.
+    await new Promise((resolve) => setTimeout(resolve, savingLabelAfterMs / 2));
+    expect(confirmButton().textContent).toContain('Confirm & save weight');
     await waitFor(() => expect(confirmButton().textContent).toContain('Saving securely…'));
     expect(confirmButton().getAttribute('aria-disabled')).toBe('true');
     expect(document.activeElement).toBe(confirmButton());

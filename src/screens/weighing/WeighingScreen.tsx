@@ -106,14 +106,17 @@ interface ReasonRequest {
 
 const scaleOnly = [DeviceRole.scale] as const;
 
-/** Sets `saving` with the next frame; the function returned stops that if it has not yet come. */
-function setWithNextFrame(saving: ValueCell<boolean>): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    saving.set(true);
-    return () => {};
-  }
-  const frame = requestAnimationFrame(() => saving.set(true));
-  return () => cancelAnimationFrame(frame);
+/**
+ * A save that ends sooner shows no "Saving securely…": its note comes within the tenth of a second
+ * in which a response still feels immediate, and a label drawn before it would only put a frame
+ * of its own ahead of the write's results.
+ */
+export const savingLabelAfterMs = 100;
+
+/** Sets `saving` once the save has run `savingLabelAfterMs`; the function returned stops that. */
+function setOnceSlow(saving: ValueCell<boolean>): () => void {
+  const timer = setTimeout(() => saving.set(true), savingLabelAfterMs);
+  return () => clearTimeout(timer);
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -247,10 +250,9 @@ function Weighing({
       if (approval === null || !isShown()) return;
     }
     hold.hold();
-    // The button says it saves from the frame after the press, unless the save has ended by
-    // then: a render before it would hold back the write's own results, and a save that ends
-    // at once goes straight to its note.
-    stopSavingLabel.current = setWithNextFrame(_saving);
+    // The button says it saves only for a save that outlasts a moment; a quick one goes straight
+    // to its note.
+    stopSavingLabel.current = setOnceSlow(_saving);
     const lotText = lot.lot.trim();
     const notSaved = await reader.confirmWeight(
       order.requestId,

@@ -11,6 +11,7 @@ import type { WeighStep } from '../../models/weighingModels';
 import { AppStateScope } from '../../state/AppStateScope';
 import { isConfirmable } from '../../state/scaleReadingState';
 import { Messages } from '../../state/storeKeys';
+import { useActOnRelease } from '../../widgets/actOnRelease';
 import { formatKg, StatusPill } from '../../widgets/appWidgets';
 import { shownReadingKg } from '../shared/liveReadingRules';
 import { LiveReadingAnnouncer, LiveVerdict, LiveVerdictHint, VerdictPanel } from '../shared/liveScaleParts';
@@ -229,9 +230,7 @@ const weighingStyles = {
     borderRadius: '50%',
     border: '2.5px solid rgba(255, 255, 255, 0.35)',
     borderTopColor: '#ffffff',
-    // It turns once the save outlasts a moment: a save that ends at once then costs no
-    // animation start, and the ring is up all the same.
-    animation: 'kw-saving-turn 0.8s linear 0.15s infinite',
+    animation: 'kw-saving-turn 0.8s linear infinite',
   },
   // The button follows the live verdict: it changes at once, as the verdict does, rather than
   // fading over a quarter second (and redrawing on every frame of it) each time the reading
@@ -361,13 +360,15 @@ export const ConfirmButton = memo(function ConfirmButton({
   onPress: () => void | Promise<void>;
 }) {
   const ready = AppStateScope.useLiveValue(isConfirmable);
+  // The save starts as the finger lifts: the operator's wait for its note begins there.
+  const press = useActOnRelease(() => void onPress());
   return (
     <Button
       variant="contained"
       fullWidth
       disabled={!(ready && usable)}
       disableTouchRipple
-      onClick={() => void onPress()}
+      {...press}
       className="kw-confirm"
     >
       <ConfirmLabel saving={saving} />
