@@ -55,7 +55,11 @@ describe('a button that acts on a finger lifted from it', () => {
     },
     {
       name: 'a finger that slid off before lifting does not act',
-      steps: [['pointerdown', { ...finger, ...inside }], ['pointerup', { ...finger, ...outside }], ['touchend']],
+      steps: [
+        ['pointerdown', { ...finger, ...inside }],
+        ['pointerup', { ...finger, ...outside }],
+        ['touchend'],
+      ],
       acts: 0,
       clickCancelled: false,
     },
