@@ -1,8 +1,9 @@
 // Confirming a weight with 5,000 orders of 8 steps downloaded, in Chromium at a phone viewport with
 // the CPU slowed 4x: the demo build against the dev operator API, the demo scale connected, step 2
-// of WO-24131 open and its load on the scale. Per run (a fresh page and a reset server each):
-// from a finger's release on "Confirm & save weight" to the "Saved" note painted, and the longest
-// task that began in that window. CONFIRM_BENCH_RUNS sets the number of runs (default 5).
+// of WO-24131 open and its load on the scale. Per run (a fresh page and a reset server each), for
+// step 2 (the page's first confirm, its code not yet run) and then step 3: from a finger's release
+// on "Confirm & save weight" to the "Saved" note painted, and the longest task that began in that
+// window. CONFIRM_BENCH_RUNS sets the number of runs (default 5).
 import { readFileSync } from 'node:fs';
 import { withGeneratedOrders } from '../simulator/generatedOrders';
 import { defaultSeedFile, readSimulatorData } from '../simulator/server';
@@ -34,10 +35,10 @@ interface BenchWindow {
   kelmoraDemo?: { scale: { setWeight(kg: number): void } };
 }
 
-// Runs in the page: puts the step's target on the demo scale and gives it.
-function loadTarget(): number {
+// Runs in the page: puts the target of the step at `stepIndex` on the demo scale and gives it.
+function loadTarget(stepIndex: number): number {
   const w = window as unknown as BenchWindow;
-  const target = w.__benchStore()?.orderById('WO-24131').steps[1]?.targetKg;
+  const target = w.__benchStore()?.orderById('WO-24131').steps[stepIndex]?.targetKg;
   if (target === undefined || !w.kelmoraDemo) throw new Error('No store or no demo scale in the page.');
   w.kelmoraDemo.scale.setWeight(target);
   return target;
@@ -98,7 +99,8 @@ async function measure(
   offline: boolean,
   operator: { email: string; password: string },
 ): Promise<void> {
-  const taps: number[] = [];
+  // Per confirm of a page: the first after it opened, then the next step's.
+  const taps: [number[], number[]] = [[], []];
   const tasks: number[] = [];
   const writes: number[] = [];
   for (let run = 0; run < runs; run++) {
@@ -118,38 +120,58 @@ async function measure(
       await page.getByText('WO-24131 · Step 2').waitFor();
       await page.waitForFunction(storeIdle, undefined, { timeout: 300_000, polling: 200 });
       if (offline) await page.evaluate(workOffline);
-      const target = await page.evaluate(loadTarget);
-      const confirm = page.getByRole('button', { name: 'Confirm & save weight' });
-      await confirm.waitFor();
-      for (let waited = 0; !(await confirm.isEnabled()); waited += 100) {
-        if (waited > 60_000) throw new Error('The confirm button never became enabled.');
-        await page.waitForTimeout(100);
-      }
-      // Settled as an operator looks at the screen before tapping.
-      await page.waitForTimeout(1500);
       await page.evaluate(timeWrites);
-      await throttle(cdp, cpuSlowdown);
-      const saved = `Saved ${target.toFixed(2)} kg`;
-      const tapMs = await timed(
-        page,
-        () => fingerTap(cdp, confirm),
-        `return [...document.querySelectorAll('.kw-save-note-weight')].some((n) => n.textContent === ${JSON.stringify(saved)});`,
-      );
-      taps.push(tapMs);
-      // The page moves to the next step after the note: that belongs to the step, not to the save.
-      tasks.push(await page.evaluate(longestTaskInWindow, tapMs));
-      writes.push(
-        await page.evaluate(() => (window as unknown as { __writes: number[] }).__writes[0] ?? Number.NaN),
-      );
-      await throttle(cdp, 1);
+      for (const [nth, stepIndex] of [1, 2].entries()) {
+        const target = await page.evaluate(loadTarget, stepIndex);
+        const confirm = page.getByRole('button', { name: 'Confirm & save weight' });
+        await confirm.waitFor();
+        for (let waited = 0; !(await confirm.isEnabled()); waited += 100) {
+          if (waited > 60_000)
+            throw new Error(
+              `The confirm button never became enabled: ${(await page.locator('main, body').first().innerText()).slice(0, 600)}`,
+            );
+          await page.waitForTimeout(100);
+        }
+        // Settled as an operator looks at the screen before tapping.
+        await page.waitForTimeout(1500);
+        await page.evaluate(() => {
+          (window as unknown as { __writes: number[] }).__writes.length = 0;
+        });
+        await throttle(cdp, cpuSlowdown);
+        const saved = `Saved ${target.toFixed(2)} kg`;
+        const tapMs = await timed(
+          page,
+          () => fingerTap(cdp, confirm),
+          `return [...document.querySelectorAll('.kw-save-note-weight')].some((n) => n.textContent === ${JSON.stringify(saved)});`,
+        );
+        taps[nth]?.push(tapMs);
+        // The page moves to the next step after the note: that belongs to the step, not to the save.
+        tasks.push(await page.evaluate(longestTaskInWindow, tapMs));
+        writes.push(
+          await page.evaluate(() => (window as unknown as { __writes: number[] }).__writes[0] ?? Number.NaN),
+        );
+        await throttle(cdp, 1);
+        await page.getByText(`WO-24131 · Step ${stepIndex + 2}`).waitFor();
+        // The load comes off before the next step's goes on.
+        await page.evaluate(() => (window as unknown as BenchWindow).kelmoraDemo?.scale.setWeight(0));
+        await page.getByTestId('live-weight').filter({ hasText: '0.00 kg' }).waitFor();
+        await page.waitForTimeout(1500);
+      }
     } finally {
       await context.close();
     }
   }
-  const mode = offline ? 'working offline' : 'online, the pass before the note';
-  console.log(
-    `confirm tap to "Saved" note, ${orderCount.toLocaleString('en')} orders x 8 steps, ${cpuSlowdown}x CPU, ${mode}: median ${median(taps).toFixed(0)} ms over ${runs} runs (${taps.map((t) => t.toFixed(0)).join(', ')})`,
-  );
+  const mode = offline ? 'working offline' : 'online, the pass after the note';
+  const all = [...taps[0], ...taps[1]];
+  for (const [label, list] of [
+    ['the first after the page opened', taps[0]],
+    ['the next step', taps[1]],
+    ['all', all],
+  ] as const) {
+    console.log(
+      `confirm tap to "Saved" note, ${orderCount.toLocaleString('en')} orders x 8 steps, ${cpuSlowdown}x CPU, ${mode}, ${label}: median ${median(list).toFixed(0)} ms over ${list.length} confirms (${list.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+  }
   console.log(
     `the confirm's own write of its rows, call to commit (${mode}): median ${median(writes).toFixed(0)} ms`,
   );

@@ -23,3 +23,9 @@ export function afterNextPaint(): Promise<void> {
     requestAnimationFrame(() => setTimeout(finish, 0));
   });
 }
+
+/** Runs `run` after the frame that shows what was just rendered; at once where nothing draws. */
+export function afterPaintOrNow(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') run();
+  else void afterNextPaint().then(run);
+}

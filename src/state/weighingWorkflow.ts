@@ -3,6 +3,7 @@
 // and, when online, starts a sync pass without waiting for it.
 // When the write fails the change is undone and the operator is told, so what the screens show is
 // what a restart would find.
+import { afterPaintOrNow } from '../core/afterPaint';
 import {
   completionRecord,
   operatorText,
@@ -160,10 +161,13 @@ export class WeighingWorkflow {
 
   /**
    * The record is stored, so the operator may go on: the send belongs to the pass, and a slow
-   * server shows in the queue, not as a button that waits.
+   * server shows in the queue, not as a button that waits. It starts once the page has shown what
+   * the change brought (its note): a request's start costs the page's thread a moment of its own.
    */
   private _send(): void {
-    if (this._ctx.fields.isOnline) void this._passes.request('workflow');
+    afterPaintOrNow(() => {
+      if (this._ctx.fields.isOnline) void this._passes.request('workflow');
+    });
   }
 
   private _journalWeight(order: WorkOrder, step: WeighStep, weightKg: number): void {

@@ -293,8 +293,12 @@ describe('saving', () => {
     const page = document.querySelector('[data-page="/weighing"]');
     fireEvent.change(screen.getByLabelText('Lot'), { target: { value: 'L-77' } });
     setScale(store, { connected: true, kg: 10.2 });
+    // The note's status is there, empty, before the save, and it is the one that then speaks.
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe('');
     await userEvent.click(confirmButton());
     const title = await screen.findByRole('heading', { name: 'WO-1 · Step 2' });
+    expect(screen.getByRole('status')).toBe(status);
     expect(document.querySelector('[data-page="/weighing"]')).toBe(page);
     expect(store.orderById('WO-1').steps[0]).toMatchObject({ actualKg: 10.2, lot: 'L-77' });
     expect((screen.getByLabelText('Lot') as HTMLInputElement).value).toBe('');

@@ -221,6 +221,9 @@ const weighingStyles = {
     // It tells; it never stands in the way of a tap.
     pointerEvents: 'none',
   },
+  // Unseen but kept in the accessibility tree, empty, so that a screen reader hears each note as
+  // news in a status it already knows.
+  '.kw-save-note[data-shown="false"]': { opacity: 0 },
   '.kw-save-note-icon': { width: 44, height: 44, flex: 'none', fill: 'currentColor' },
   '.kw-saving-spinner': {
     display: 'block',
@@ -262,11 +265,11 @@ const weighingStyles = {
 
 export const weighingStylesElement = <GlobalStyles styles={weighingStyles} />;
 
-let noteCount = 0;
-
 /**
  * The note of the save just made, or else of the save that led to this step: one note per save,
- * kept up as the page moves to the next step with it.
+ * kept up as the page moves to the next step with it, for `durationMs`. Its box is there from the
+ * page's start and only filled and shown at a save: the save's frame then changes two texts rather
+ * than building the note.
  */
 export const SaveNote = memo(function SaveNote({
   saved,
@@ -278,34 +281,23 @@ export const SaveNote = memo(function SaveNote({
   durationMs: number;
 }) {
   const note = useValueCell(saved) ?? arrived;
-  const keys = useRef(new WeakMap<SavedWeight, number>());
-  if (!note) return null;
-  let key = keys.current.get(note);
-  if (key === undefined) {
-    key = ++noteCount;
-    keys.current.set(note, key);
-  }
-  return <SavedWeightNote key={key} saved={note} durationMs={durationMs} />;
-});
-
-/** The big, brief word that a weight was saved, with the weight and the product. */
-function SavedWeightNote({ saved, durationMs }: { saved: SavedWeight; durationMs: number }) {
-  const [shown, setShown] = useState(true);
+  const [over, setOver] = useState<SavedWeight | null>(null);
   useEffect(() => {
-    const timer = setTimeout(() => setShown(false), durationMs);
+    if (!note) return;
+    const timer = setTimeout(() => setOver(note), durationMs);
     return () => clearTimeout(timer);
-  }, [durationMs]);
-  if (!shown) return null;
+  }, [note, durationMs]);
+  const shown = note !== null && note !== over ? note : null;
   return (
-    <output className="kw-save-note">
+    <output className="kw-save-note" data-shown={shown !== null}>
       {noteIcon}
       <span>
-        <span className="kw-save-note-weight">{`Saved ${formatKg(saved.weightKg)}`}</span>
-        <span className="kw-save-note-product">{saved.product}</span>
+        <span className="kw-save-note-weight">{shown ? `Saved ${formatKg(shown.weightKg)}` : ''}</span>
+        <span className="kw-save-note-product">{shown?.product ?? ''}</span>
       </span>
     </output>
   );
-}
+});
 
 export const ScaleLine = memo(function ScaleLine({
   connected,
