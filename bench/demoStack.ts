@@ -194,6 +194,7 @@ export function installProbes() {
  * animation frame would keep the page drawing a frame each vsync, which slows what it measures.)
  */
 function waitPainted(args: { condition: string; limitMs: number }): Promise<number> {
+  type PostTask = (task: () => void, options: { priority: 'user-blocking' }) => Promise<void>;
   const w = window as unknown as { __lastInput: number };
   const holds = new Function(args.condition) as () => boolean;
   return new Promise((resolve) => {
@@ -215,10 +216,17 @@ function waitPainted(args: { condition: string; limitMs: number }): Promise<numb
       if (!ok) return;
       watcher.disconnect();
       // The frame that shows the change: its animation-frame callbacks run before its paint, a
-      // message posted from one of them after it.
+      // task posted from one of them after it. Posted at the scheduler's first priority, so that
+      // it comes straight after the frame, not behind the page's own tasks queued for then.
       requestAnimationFrame(() => {
+        const done = () => finish(performance.now() - w.__lastInput);
+        const scheduler = (window as unknown as { scheduler?: { postTask?: PostTask } }).scheduler;
+        if (scheduler?.postTask) {
+          void scheduler.postTask(done, { priority: 'user-blocking' });
+          return;
+        }
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => finish(performance.now() - w.__lastInput);
+        channel.port1.onmessage = done;
         channel.port2.postMessage(null);
       });
     };
