@@ -47,6 +47,16 @@ async function connectFromPicker(page: Page, title: string, device: string) {
   await expect(picker).toBeHidden({ timeout: 20_000 });
 }
 
+/** Signed in, the demo scale connected from the snack bar, step 2 of the order in progress open. */
+async function openStepTwoWithScale(page: Page) {
+  await openSignedIn(page);
+  await page.getByRole('button', { name: 'Open WO-24131' }).click();
+  await page.getByRole('button', { name: 'Continue with step 2' }).click();
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  await connectFromPicker(page, 'Connect scale', demoScaleName);
+  await page.getByRole('button', { name: 'Continue with step 2' }).click();
+}
+
 async function confirm(page: Page) {
   const button = page.getByRole('button', { name: 'Confirm & save weight' });
   await expect(button).toBeEnabled();
@@ -159,12 +169,7 @@ test('weighs the order in progress from home to its printed receipt', async ({ p
 
 test('a receipt torn by a dropped link is followed by a whole one on a fresh link', async ({ page }) => {
   test.setTimeout(120_000);
-  await openSignedIn(page);
-  await page.getByRole('button', { name: 'Open WO-24131' }).click();
-  await page.getByRole('button', { name: 'Continue with step 2' }).click();
-  await page.getByRole('button', { name: 'Connect', exact: true }).click();
-  await connectFromPicker(page, 'Connect scale', demoScaleName);
-  await page.getByRole('button', { name: 'Continue with step 2' }).click();
+  await openStepTwoWithScale(page);
   for (const [step, kg] of [
     [2, 8],
     [3, 4.25],
@@ -234,12 +239,7 @@ test.describe('on a touch screen', () => {
     page,
     request,
   }) => {
-    await openSignedIn(page);
-    await page.getByRole('button', { name: 'Open WO-24131' }).click();
-    await page.getByRole('button', { name: 'Continue with step 2' }).click();
-    await page.getByRole('button', { name: 'Connect', exact: true }).click();
-    await connectFromPicker(page, 'Connect scale', demoScaleName);
-    await page.getByRole('button', { name: 'Continue with step 2' }).click();
+    await openStepTwoWithScale(page);
     await putOnScale(page, 8.1);
     const button = page.getByRole('button', { name: 'Confirm & save weight' });
     await expect(button).toBeEnabled();

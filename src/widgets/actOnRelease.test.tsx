@@ -18,7 +18,10 @@ const finger = { pointerType: 'touch', pointerId: 7, isPrimary: true };
 const inside = { clientX: 50, clientY: 20 };
 const outside = { clientX: 150, clientY: 20 };
 
-// The events as Chromium sends them, each with its own time stamp (the clock of the page).
+// The events as Chromium sends them, each with its own time stamp (the clock of the page). The
+// sequences follow the W3C Pointer Events spec (a touch's pointer is captured by the element it
+// began on; the browser cancels it when it takes the touch for a scroll) and Touch Events (a
+// cancelled touchend is followed by no mouse events and no click).
 function send(target: HTMLElement, steps: readonly Step[]) {
   let prevented = false;
   for (const [type, props = {}] of steps) {

@@ -2,6 +2,7 @@
 import BluetoothConnectedIcon from '@mui/icons-material/BluetoothConnected';
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LockIcon from '@mui/icons-material/Lock';
 import { Button, Card, CardContent, GlobalStyles, LinearProgress, Stack, Typography } from '@mui/material';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -224,7 +225,7 @@ const weighingStyles = {
   // Unseen but kept in the accessibility tree, empty, so that a screen reader hears each note as
   // news in a status it already knows.
   '.kw-save-note[data-shown="false"]': { opacity: 0 },
-  '.kw-save-note-icon': { width: 44, height: 44, flex: 'none', fill: 'currentColor' },
+  '.kw-save-note > svg': { fontSize: 44, flex: 'none' },
   '.kw-saving-spinner': {
     display: 'block',
     width: 18,
@@ -387,15 +388,8 @@ function ConfirmLabel({ saving }: { saving: ValueCell<boolean> }) {
   );
 }
 
-// The note's check mark as a plain drawing (the material check-circle's path): the note is new with
-// each save, and the icon component would work out its style sheet again each time.
-const noteIcon = (
-  <svg className="kw-save-note-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-    <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z" />
-  </svg>
-);
-
-// Made once, so a change of the button's state re-renders neither icon.
+// Made once, so a change of the button's state re-renders neither icon, nor a note its own.
 const lockIcon = <LockIcon />;
+const noteIcon = <CheckCircleIcon />;
 // Turned by the compositor: the page's thread stays free for the save it stands for.
 const savingIcon = <span className="kw-saving-spinner" aria-hidden="true" />;
